@@ -1,0 +1,17 @@
+import expoConfig from 'eslint-config-expo/flat.js';
+import { defineConfig } from 'eslint/config';
+
+export default defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', '.local/*', 'node_modules/*', 'web-build/*', 'playwright-report/*', 'test-results/*'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Enumerations are a const object and a type of the same name; the compiler
+      // already refuses real redeclarations.
+      '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+]);
