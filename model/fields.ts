@@ -1,0 +1,60 @@
+import type { JobDraft, RequiredField } from './records';
+
+export const DEFAULT_REQUIRED_FIELDS: readonly Readonly<RequiredField>[] = Object.freeze(
+  [
+    { id: 'name', label: 'Full Name', isRequired: true },
+    { id: 'email', label: 'Email Address', isRequired: true },
+    { id: 'phone', label: 'Phone Number', isRequired: false },
+    { id: 'resume', label: 'Resume (PDF)', isRequired: true },
+    { id: 'bio', label: 'Bio / Experience', isRequired: false },
+  ].map((field) => Object.freeze(field)),
+);
+
+export interface FieldSuggestion {
+  id: string;
+  label: string;
+}
+
+export const OPTIONAL_FIELD_SUGGESTIONS: readonly Readonly<FieldSuggestion>[] = Object.freeze(
+  [
+    { id: 'portfolio', label: 'Portfolio Link' },
+    { id: 'website', label: 'Personal Website' },
+    { id: 'linkedin', label: 'LinkedIn Profile' },
+    { id: 'github', label: 'GitHub URL' },
+    { id: 'twitter', label: 'Twitter / X Profile' },
+    { id: 'instagram', label: 'Instagram Profile' },
+    { id: 'behance', label: 'Behance Portfolio' },
+    { id: 'dribbble', label: 'Dribbble Profile' },
+    { id: 'address_detail', label: 'Full Physical Address' },
+    { id: 'cover_letter', label: 'Cover Letter' },
+    { id: 'references', label: 'Professional References' },
+  ].map((field) => Object.freeze(field)),
+);
+
+/** Fields every post keeps: the editor may make them optional but never removes them. */
+export const CORE_FIELD_IDS: ReadonlySet<string> = new Set(DEFAULT_REQUIRED_FIELDS.map((field) => field.id));
+
+/** The suggestions not yet in a post's field list, in catalogue order. */
+export function availableFieldSuggestions(fields: readonly RequiredField[] | undefined): FieldSuggestion[] {
+  const taken = new Set((fields ?? []).map((field) => field.id));
+  return OPTIONAL_FIELD_SUGGESTIONS.filter((field) => !taken.has(field.id)).map((field) => ({ ...field }));
+}
+
+export function isCoreField(id: string): boolean {
+  return CORE_FIELD_IDS.has(id);
+}
+
+/** A fresh new-post draft; every call gets lists of its own. */
+export function EMPTY_JOB_DRAFT(name: string, useNameAsCompany: boolean): JobDraft {
+  return {
+    title: '',
+    companyName: useNameAsCompany ? name : '',
+    experienceLevel: '',
+    experienceYears: '',
+    department: 'General',
+    location: '',
+    description: '',
+    keywords: [],
+    requiredFields: DEFAULT_REQUIRED_FIELDS.map((field) => ({ ...field })),
+  };
+}

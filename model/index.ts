@@ -1,0 +1,3 @@
+export * from './enums';
+export * from './fields';
+export type * from './records';

@@ -1,0 +1,87 @@
+import type { ApplicantStatus, JobStatus, KYCStatus } from './enums';
+
+/** The signed-in recruiter; owns the jobs, each job owns its applications. */
+export interface User {
+  id: string;
+  name: string;
+  email: string;
+  phone?: string;
+  kycStatus: KYCStatus;
+  jobs: Job[];
+}
+
+/** One row of the `profiles` table. */
+export interface Profile {
+  id: string;
+  name?: string;
+  phone?: string;
+  kycStatus?: KYCStatus;
+}
+
+/** One entry of a job's list of applicant fields. */
+export interface RequiredField {
+  id: string;
+  label: string;
+  isRequired: boolean;
+}
+
+export interface Job {
+  id: string;
+  title: string;
+  companyName: string;
+  experienceLevel: string;
+  experienceYears: string;
+  department: string;
+  location: string;
+  aboutCompany: string;
+  description: string;
+  keywords?: string[];
+  status: JobStatus;
+  category: string;
+  slug?: string;
+  applicants: Applicant[];
+  /** Local date text made once when the row was mapped. */
+  createdAt: string;
+  requiredFields?: RequiredField[];
+}
+
+export interface Applicant {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  yearsOfExperience: string;
+  gender: string;
+  bio: string;
+  coverLetter: string;
+  /** Public address of the résumé, or "pending" when none was uploaded. */
+  resumeUrl?: string;
+  portfolio?: string;
+  linkedin?: string;
+  github?: string;
+  website?: string;
+  twitter?: string;
+  isFavorite?: boolean;
+  matchScore?: number;
+  status: ApplicantStatus;
+  /** Relative phrase ("today", "3 days ago") made once when the row was mapped. */
+  appliedDate: string;
+}
+
+/** A post under edit: a new one has no `id`, an existing one carries its whole record. */
+export type JobDraft = Partial<Job>;
+
+export interface JobStats {
+  total: number;
+  pending: number;
+  accepted: number;
+  rejected: number;
+  responded: number;
+  lastSubmitted?: string;
+}
+
+export interface MatchAnalysis {
+  score: number;
+  summary: string;
+}
