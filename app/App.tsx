@@ -1,0 +1,94 @@
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { EMPTY_JOB_DRAFT, type Job, type JobDraft, type User } from '../model';
+import { PublicApplyView } from '../screens/PublicApplyView';
+import { AlertHost } from '../ui/AlertHost';
+import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
+
+import { readStoredDraft, writeBackDraft } from './draftStorage';
+import type { ScreenProps, ScreenState } from './navigation';
+import { SCREENS } from './screens';
+import { restoreSession } from './sessionRestore';
+import { sessionServices } from './sessionServices';
+import { SIGNED_OUT_USER } from './signedInUser';
+
+export default function App() {
+  const [user, setUser] = useState<User>(SIGNED_OUT_USER);
+  const [appState, setAppState] = useState<ScreenState>('AUTH');
+  const [selectedJobId, setSelectedJobId] = useState<string | undefined>();
+  const [selectedApplicantId, setSelectedApplicantId] = useState<string | undefined>();
+  const [previewJob, setPreviewJob] = useState<JobDraft | Job | undefined>();
+  const [starting, setStarting] = useState(true);
+  // Nothing sets the slug yet; shared application links will.
+  const [jobSlug] = useState<string | undefined>();
+  const [jobDraft, setJobDraft] = useState<JobDraft>(() => EMPTY_JOB_DRAFT('', false));
+
+  useEffect(() => {
+    let active = true;
+    restoreSession(sessionServices)
+      .then((restored) => {
+        if (!active || !restored) return;
+        setUser(restored.user);
+        setAppState(restored.appState);
+      })
+      .finally(() => {
+        if (active) setStarting(false);
+      });
+    readStoredDraft().then((stored) => {
+      if (active && stored) setJobDraft(stored);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => writeBackDraft(jobDraft), [jobDraft]);
+
+  const props: ScreenProps = {
+    user,
+    setUser,
+    appState,
+    setAppState,
+    selectedJobId,
+    setSelectedJobId,
+    selectedApplicantId,
+    setSelectedApplicantId,
+    previewJob,
+    setPreviewJob,
+    jobDraft,
+    setJobDraft,
+  };
+
+  let content: React.ReactNode;
+  if (starting) {
+    content = (
+      <View style={styles.spinner} testID="startup-spinner">
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (appState === 'PUBLIC_APPLY') {
+    content = <PublicApplyView jobSlug={jobSlug} />;
+  } else {
+    const Screen = SCREENS[appState];
+    content = <Screen {...props} />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.page}>
+        <SafeAreaView style={styles.container}>{content}</SafeAreaView>
+      </View>
+      <AlertHost />
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.rootBackground, alignItems: 'center' },
+  container: { flex: 1, width: '100%', maxWidth: ROOT_MAX_WIDTH, backgroundColor: COLORS.rootBackground },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,42 @@
+import type { Dispatch, SetStateAction } from 'react';
+
+import type { Job, JobDraft, User } from '../model';
+
+/** Every screen of the app; `appState` holds one of these. */
+export const ScreenState = {
+  AUTH: 'AUTH',
+  PHONE_VERIFY: 'PHONE_VERIFY',
+  KYC: 'KYC',
+  DASHBOARD: 'DASHBOARD',
+  CREATE_JOB: 'CREATE_JOB',
+  JOB_SUCCESS: 'JOB_SUCCESS',
+  JOB_DETAIL: 'JOB_DETAIL',
+  APPLICANT_DETAIL: 'APPLICANT_DETAIL',
+  PREVIEW: 'PREVIEW',
+  ACCOUNT_SETTINGS: 'ACCOUNT_SETTINGS',
+  PUBLIC_APPLY: 'PUBLIC_APPLY',
+} as const;
+export type ScreenState = (typeof ScreenState)[keyof typeof ScreenState];
+
+/** A setter takes a new value or an update rule applied to the latest value. */
+export type Setter<T> = Dispatch<SetStateAction<T>>;
+
+/** What the root hands to every screen but the public application. */
+export interface ScreenProps {
+  user: User;
+  setUser: Setter<User>;
+  appState: ScreenState;
+  setAppState: Setter<ScreenState>;
+  selectedJobId: string | undefined;
+  setSelectedJobId: Setter<string | undefined>;
+  selectedApplicantId: string | undefined;
+  setSelectedApplicantId: Setter<string | undefined>;
+  previewJob: JobDraft | Job | undefined;
+  setPreviewJob: Setter<JobDraft | Job | undefined>;
+  jobDraft: JobDraft;
+  setJobDraft: Setter<JobDraft>;
+}
+
+export interface PublicApplyProps {
+  jobSlug: string | undefined;
+}

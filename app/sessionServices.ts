@@ -1,0 +1,10 @@
+import { authService, jobService, profileService } from '../services/backend';
+
+import type { SessionServices } from './sessionRestore';
+
+/** The backend operations that the start-up restore runs on. */
+export const sessionServices: SessionServices = {
+  getCurrentUser: () => authService.getCurrentUser(),
+  getProfile: (accountId) => profileService.getProfile(accountId),
+  getJobs: (accountId) => jobService.getJobs(accountId),
+};

@@ -1,0 +1,9 @@
+import React from 'react';
+
+import type { ScreenProps } from '../app/navigation';
+
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+export function DashboardView(_props: ScreenProps) {
+  return <ScreenPlaceholder name="DashboardView" />;
+}
