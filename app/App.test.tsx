@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { ScreenProps } from './navigation';
+import type { SessionServices } from './sessionRestore';
+
+// Each screen is replaced by a probe that shows its state and hands its props to the test.
+let mockLastProps: ScreenProps | undefined;
+jest.mock('./screens', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const states = ['AUTH', 'PHONE_VERIFY', 'KYC', 'DASHBOARD', 'CREATE_JOB', 'JOB_SUCCESS', 'JOB_DETAIL', 'APPLICANT_DETAIL', 'PREVIEW', 'ACCOUNT_SETTINGS'];
+  return {
+    SCREENS: Object.fromEntries(
+      states.map((state) => [
+        state,
+        (props: ScreenProps) => {
+          mockLastProps = props;
+          return <Text testID="screen">{state}</Text>;
+        },
+      ]),
+    ),
+  };
+});
+
+jest.mock('./sessionServices', () => ({
+  sessionServices: { getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
+}));
+
+// eslint-disable-next-line import/first
+import App from './App';
+// eslint-disable-next-line import/first
+import { sessionServices } from './sessionServices';
+
+const mockServices = sessionServices as jest.Mocked<SessionServices>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(async () => {
+  mockLastProps = undefined;
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('App', () => {
+  test('shows the spinner until the restore ends, then the sign-in screen', async () => {
+    const account = deferred<null>();
+    mockServices.getCurrentUser.mockReturnValue(account.promise);
+    render(<App />);
+    expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('screen')).toBeNull();
+
+    await act(async () => account.resolve(null));
+    expect(screen.getByTestId('screen')).toHaveTextContent('AUTH');
+    expect(screen.queryByTestId('startup-spinner')).toBeNull();
+  });
+
+  test.each([
+    ['NONE', 'KYC'],
+    ['SME', 'DASHBOARD'],
+  ] as const)('a resumed session with profile type %s opens %s with the user filled', async (kycStatus, expected) => {
+    mockServices.getCurrentUser.mockResolvedValue({ id: 'u1', email: 'ada@example.com' });
+    mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus });
+    mockServices.getJobs.mockResolvedValue([]);
+    render(<App />);
+    expect(await screen.findByTestId('screen')).toHaveTextContent(expected);
+    expect(mockLastProps?.user).toMatchObject({ id: 'u1', name: 'Ada', email: 'ada@example.com', kycStatus });
+  });
+
+  test('restores the stored draft, and writes back only drafts worth keeping', async () => {
+    mockServices.getCurrentUser.mockResolvedValue(null);
+    await AsyncStorage.setItem('ravonel_job_draft', JSON.stringify({ title: 'Stored post', keywords: [] }));
+    render(<App />);
+    await waitFor(() => expect(mockLastProps?.jobDraft.title).toBe('Stored post'));
+
+    // Resetting to an empty draft keeps the stored copy; a new title replaces it.
+    await act(async () => mockLastProps!.setJobDraft({ title: '' }));
+    expect(JSON.parse((await AsyncStorage.getItem('ravonel_job_draft'))!)).toEqual({ title: 'Stored post', keywords: [] });
+    await act(async () => mockLastProps!.setJobDraft((draft) => ({ ...draft, title: 'Newer post' })));
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem('ravonel_job_draft'))!)).toEqual({ title: 'Newer post' }),
+    );
+  });
+
+  test('setters accept update rules, applied to the latest value', async () => {
+    mockServices.getCurrentUser.mockResolvedValue(null);
+    render(<App />);
+    await screen.findByTestId('screen');
+    await act(async () => {
+      mockLastProps!.setUser((user) => ({ ...user, name: 'A' }));
+      mockLastProps!.setUser((user) => ({ ...user, name: `${user.name}B` }));
+      mockLastProps!.setAppState('DASHBOARD');
+    });
+    expect(screen.getByTestId('screen')).toHaveTextContent('DASHBOARD');
+    expect(mockLastProps?.user.name).toBe('AB');
+  });
+});

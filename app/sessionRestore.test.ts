@@ -1,0 +1,59 @@
+import type { Job, Profile } from '../model';
+
+import { restoreSession, type SessionServices } from './sessionRestore';
+
+const account = { id: 'u1', email: 'ada@example.com' };
+const job = { id: 'j1', title: 'Engineer' } as Job;
+
+function services(overrides: Partial<SessionServices> = {}): SessionServices {
+  return {
+    getCurrentUser: jest.fn().mockResolvedValue(account),
+    getProfile: jest.fn().mockResolvedValue({ id: 'u1', name: 'Ada', phone: '+1', kycStatus: 'SME' } satisfies Profile),
+    getJobs: jest.fn().mockResolvedValue([job]),
+    ...overrides,
+  };
+}
+
+describe('restoreSession', () => {
+  test('without a stored session it stays signed out and reads nothing more', async () => {
+    const fakes = services({ getCurrentUser: jest.fn().mockResolvedValue(null) });
+    await expect(restoreSession(fakes)).resolves.toBeUndefined();
+    expect(fakes.getProfile).not.toHaveBeenCalled();
+    expect(fakes.getJobs).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the profile read', { getProfile: jest.fn().mockRejectedValue(new Error('offline')) }],
+    ['the jobs read', { getJobs: jest.fn().mockRejectedValue(new Error('offline')) }],
+    ['the account read', { getCurrentUser: jest.fn().mockRejectedValue(new Error('offline')) }],
+  ])('a failure of %s ends signed out without a log line', async (_, overrides) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(restoreSession(services(overrides))).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    log.mockRestore();
+    warn.mockRestore();
+  });
+
+  test('reads profile then jobs for the account and builds the user', async () => {
+    const fakes = services();
+    const restored = await restoreSession(fakes);
+    expect(fakes.getProfile).toHaveBeenCalledWith('u1');
+    expect(fakes.getJobs).toHaveBeenCalledWith('u1');
+    expect(restored).toEqual({
+      appState: 'DASHBOARD',
+      user: { id: 'u1', email: 'ada@example.com', name: 'Ada', phone: '+1', kycStatus: 'SME', jobs: [job] },
+    });
+  });
+
+  test.each<[string, Profile, { name: string; kycStatus: string; appState: string }]>([
+    ['no name', { id: 'u1', kycStatus: 'PERSONAL' }, { name: 'User', kycStatus: 'PERSONAL', appState: 'DASHBOARD' }],
+    ['an empty name', { id: 'u1', name: '', kycStatus: 'SME' }, { name: 'User', kycStatus: 'SME', appState: 'DASHBOARD' }],
+    ['no type', { id: 'u1', name: 'Ada' }, { name: 'Ada', kycStatus: 'NONE', appState: 'DASHBOARD' }],
+    ['type NONE', { id: 'u1', name: 'Ada', kycStatus: 'NONE' }, { name: 'Ada', kycStatus: 'NONE', appState: 'KYC' }],
+  ])('a profile with %s', async (_, profile, expected) => {
+    const restored = await restoreSession(services({ getProfile: jest.fn().mockResolvedValue(profile) }));
+    expect({ name: restored?.user.name, kycStatus: restored?.user.kycStatus, appState: restored?.appState }).toEqual(expected);
+  });
+});
