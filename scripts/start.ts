@@ -1,0 +1,66 @@
+// `npm start`: the local backend and the Expo dev server, wired together.
+// Phones on the same network reach both through this machine's LAN address.
+import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+
+import { startBackend } from '../local-backend';
+
+const BACKEND_PORT = Number(process.env.BACKEND_PORT ?? 54321);
+const EXPO_PORT = Number(process.env.EXPO_PORT ?? 8081);
+
+/** The first non-internal IPv4 address, which a phone on the same network can reach. */
+function lanAddress(): string {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (found) return found.address;
+  }
+  return 'localhost';
+}
+
+async function main(): Promise<void> {
+  const host = lanAddress();
+  const backend = await startBackend({ port: BACKEND_PORT, dataDir: '.local/backend', quiet: true });
+  const backendUrl = backend.url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
+  const inboxUrl = backend.inboxUrl.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
+
+  const expo = spawn('npx', ['expo', 'start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_MAIL_API_URL: backendUrl,
+      EXPO_PUBLIC_SITE_HOST: `http://${host}:${EXPO_PORT}`,
+    },
+  });
+
+  console.log(
+    [
+      '',
+      `  Ravonel in the browser:  http://localhost:${EXPO_PORT}  (press "w" once Expo is ready)`,
+      `  On a phone (Expo Go):    scan the QR code below; the phone must be on this network`,
+      `  Local backend:           ${backendUrl}`,
+      `  Mail inbox:              ${inboxUrl}  (confirmation links and sent mail land here)`,
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    expo.kill('SIGINT');
+    await backend.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  expo.on('exit', (code) => void stop(code ?? 0));
+}
+
+main().catch((error: unknown) => {
+  console.error('Could not start Ravonel:', error);
+  process.exit(1);
+});
