@@ -1,0 +1,60 @@
+import type { Applicant, ApplicantStatus } from '../model';
+
+import { transformApplicant } from './mapping';
+import type { ApplicantChanges, ApplicantInsert } from './rows';
+import { supabase } from './supabaseClient';
+
+export interface ApplicantFilter {
+  /** Empty means every status. */
+  status?: ApplicantStatus | '';
+  /** Left out means both; false matches only rows explicitly marked false. */
+  favorite?: boolean;
+}
+
+export const applicantService = {
+  async getApplicants(jobId: string, filter: ApplicantFilter = {}): Promise<Applicant[]> {
+    let query = supabase.from('applicants').select('*').eq('job_id', jobId);
+    if (filter.status) query = query.eq('status', filter.status);
+    if (typeof filter.favorite === 'boolean') query = query.eq('is_favorite', filter.favorite);
+    const { data, error } = await query.order('applied_date', { ascending: false });
+    if (error) throw error;
+    return data.map(transformApplicant);
+  },
+
+  async getApplicant(id: string): Promise<Applicant> {
+    const { data, error } = await supabase.from('applicants').select('*').eq('id', id).single();
+    if (error) throw error;
+    return transformApplicant(data);
+  },
+
+  async createApplicant(row: ApplicantInsert): Promise<Applicant> {
+    const { data, error } = await supabase
+      .from('applicants')
+      .insert({ ...row, applied_date: new Date().toISOString() })
+      .select()
+      .single();
+    if (error) throw error;
+    return transformApplicant(data);
+  },
+
+  async updateApplicant(id: string, changes: ApplicantChanges): Promise<Applicant> {
+    const { data, error } = await supabase.from('applicants').update(changes).eq('id', id).select().single();
+    if (error) throw error;
+    return transformApplicant(data);
+  },
+
+  updateApplicantStatus(id: string, status: ApplicantStatus): Promise<Applicant> {
+    return applicantService.updateApplicant(id, { status });
+  },
+
+  /** Sets the flag to the given value; it does not invert it. */
+  toggleFavorite(id: string, isFavorite: boolean): Promise<Applicant> {
+    return applicantService.updateApplicant(id, { is_favorite: isFavorite });
+  },
+
+  async bulkUpdateStatus(ids: string[], status: ApplicantStatus): Promise<Applicant[]> {
+    const { data, error } = await supabase.from('applicants').update({ status }).in('id', ids).select();
+    if (error) throw error;
+    return data.map(transformApplicant);
+  },
+};

@@ -1,0 +1,16 @@
+// Everything the screens may use of the backend. Nothing else talks to it.
+export { supabase } from './supabaseClient';
+export { authService } from './authService';
+export { profileService } from './profileService';
+export { jobService, type JobFilter } from './jobService';
+export { applicantService, type ApplicantFilter } from './applicantService';
+export { storageService, type FileContent } from './storageService';
+export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';
+export {
+  formatRelativeDate,
+  transformApplicant,
+  transformJob,
+  transformJobStats,
+  transformProfile,
+} from './mapping';
+export type * from './rows';

@@ -1,0 +1,205 @@
+import {
+  formatLocalDate,
+  formatRelativeDate,
+  transformApplicant,
+  transformJob,
+  transformJobStats,
+  transformProfile,
+  UNKNOWN_DATE_PHRASE,
+} from './mapping';
+import type { ApplicantRow, JobRow } from './rows';
+
+const NOW = Date.parse('2026-03-15T12:00:00.000Z');
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const before = (ms: number) => new Date(NOW - ms).toISOString();
+
+describe('formatRelativeDate', () => {
+  it.each([
+    ['just now', before(0), 'today'],
+    ['23 h 59 min ago, across midnight', before(DAY - 60_000), 'today'],
+    ['24 h ago', before(DAY), 'yesterday'],
+    ['47 h ago', before(2 * DAY - HOUR), 'yesterday'],
+    ['48 h ago', before(2 * DAY), '2 days ago'],
+    ['6 days ago', before(6 * DAY), '6 days ago'],
+    ['7 days ago', before(7 * DAY), '1 weeks ago'],
+    ['13 days ago', before(13 * DAY), '1 weeks ago'],
+    ['14 days ago', before(14 * DAY), '2 weeks ago'],
+    ['29 days ago', before(29 * DAY), '4 weeks ago'],
+    ['30 days ago', before(30 * DAY), '1 months ago'],
+    ['59 days ago', before(59 * DAY), '1 months ago'],
+    ['364 days ago', before(364 * DAY), '12 months ago'],
+    ['365 days ago', before(365 * DAY), '1 years ago'],
+    ['729 days ago', before(729 * DAY), '1 years ago'],
+    ['730 days ago', before(730 * DAY), '2 years ago'],
+    ['an hour ahead (writer clock fast)', before(-HOUR), 'today'],
+    ['three days ahead', before(-3 * DAY), 'today'],
+    ['a Postgres time stamp with offset', '2026-03-10T11:59:59.500+00:00', '5 days ago'],
+    ['a missing time stamp', undefined, UNKNOWN_DATE_PHRASE],
+    ['a null time stamp', null, UNKNOWN_DATE_PHRASE],
+    ['an empty time stamp', '', UNKNOWN_DATE_PHRASE],
+    ['an unreadable time stamp', 'not a date', UNKNOWN_DATE_PHRASE],
+  ])('%s gives the right phrase', (_case, timestamp, phrase) => {
+    expect(formatRelativeDate(timestamp, NOW)).toBe(phrase);
+  });
+
+  it('reads the clock when no time is given', () => {
+    expect(formatRelativeDate(new Date(Date.now() - 3 * DAY).toISOString())).toBe('3 days ago');
+  });
+});
+
+const jobRow: JobRow = {
+  id: 'job-1',
+  user_id: 'owner-1',
+  title: 'Barista',
+  company_name: null,
+  experience_level: 'Part Time',
+  experience_years: null,
+  department: 'General',
+  location: 'Lisbon',
+  about_company: null,
+  description: 'Make coffee.',
+  keywords: null,
+  status: 'OPEN',
+  category: 'Hospitality',
+  slug: null,
+  created_at: '2026-03-01T09:30:00.000Z',
+  required_fields: null,
+};
+
+const applicantRow: ApplicantRow = {
+  id: 'app-1',
+  job_id: 'job-1',
+  name: 'Ana Lima',
+  email: 'ana@example.com',
+  phone: null,
+  address: null,
+  years_of_experience: null,
+  gender: null,
+  bio: null,
+  cover_letter: null,
+  resume_url: null,
+  portfolio: null,
+  linkedin: null,
+  github: null,
+  website: null,
+  twitter: null,
+  is_favorite: null,
+  match_score: null,
+  status: 'PENDING',
+  applied_date: new Date(Date.now() - DAY).toISOString(),
+};
+
+describe('transformJob', () => {
+  it('fills the text defaults and leaves missing lists and slug absent', () => {
+    const job = transformJob(jobRow);
+    expect(job).toMatchObject({ companyName: '', experienceYears: '', aboutCompany: '', applicants: [] });
+    expect(job.keywords).toBeUndefined();
+    expect(job.requiredFields).toBeUndefined();
+    expect(job.slug).toBeUndefined();
+  });
+
+  it('maps every stored column and keeps the given applications', () => {
+    const fields = [{ id: 'name', label: 'Full Name', isRequired: true }];
+    const applicants = [transformApplicant(applicantRow)];
+    const job = transformJob(
+      {
+        ...jobRow,
+        company_name: 'Bean Co',
+        experience_years: '2',
+        about_company: 'Roasters.',
+        keywords: ['latte art', 'cash'],
+        slug: 'barista-lisbon',
+        required_fields: fields,
+      },
+      applicants,
+    );
+    expect(job).toEqual({
+      id: 'job-1',
+      title: 'Barista',
+      companyName: 'Bean Co',
+      experienceLevel: 'Part Time',
+      experienceYears: '2',
+      department: 'General',
+      location: 'Lisbon',
+      aboutCompany: 'Roasters.',
+      description: 'Make coffee.',
+      keywords: ['latte art', 'cash'],
+      status: 'OPEN',
+      category: 'Hospitality',
+      slug: 'barista-lisbon',
+      applicants,
+      createdAt: new Date('2026-03-01T09:30:00.000Z').toLocaleDateString(),
+      requiredFields: fields,
+    });
+  });
+
+  it('writes the creation date as a local date without time', () => {
+    expect(formatLocalDate(jobRow.created_at)).toBe(new Date(jobRow.created_at).toLocaleDateString());
+    expect(formatLocalDate('garbage')).toBe('');
+  });
+});
+
+describe('transformApplicant', () => {
+  it('gives "" for missing texts and leaves links, résumé, favourite and score absent', () => {
+    const applicant = transformApplicant(applicantRow);
+    expect(applicant).toMatchObject({
+      phone: '',
+      address: '',
+      yearsOfExperience: '',
+      gender: '',
+      bio: '',
+      coverLetter: '',
+      appliedDate: 'yesterday',
+    });
+    for (const field of ['resumeUrl', 'portfolio', 'linkedin', 'github', 'website', 'twitter', 'isFavorite', 'matchScore'] as const) {
+      expect(applicant[field]).toBeUndefined();
+    }
+  });
+
+  it('keeps a stored false favourite and a zero score', () => {
+    const applicant = transformApplicant({ ...applicantRow, is_favorite: false, match_score: 0, github: 'gh/ana' });
+    expect(applicant.isFavorite).toBe(false);
+    expect(applicant.matchScore).toBe(0);
+    expect(applicant.github).toBe('gh/ana');
+  });
+});
+
+describe('transformProfile and transformJobStats', () => {
+  it('leaves a missing name, phone and type absent', () => {
+    expect(transformProfile({ id: 'u1', name: null, phone: null, kyc_status: null })).toEqual({ id: 'u1' });
+    expect(transformProfile({ id: 'u1', name: 'Rita', phone: '+351', kyc_status: 'SME' })).toEqual({
+      id: 'u1',
+      name: 'Rita',
+      phone: '+351',
+      kycStatus: 'SME',
+    });
+  });
+
+  it('gives five zeros and no last submission for an empty summary row', () => {
+    const stats = transformJobStats({
+      job_id: 'job-1',
+      total: null,
+      pending: null,
+      accepted: null,
+      rejected: null,
+      responded: null,
+      last_submitted: null,
+    });
+    expect(stats).toEqual({ total: 0, pending: 0, accepted: 0, rejected: 0, responded: 0 });
+    expect(stats.lastSubmitted).toBeUndefined();
+  });
+
+  it('phrases the last submission', () => {
+    const stats = transformJobStats({
+      job_id: 'job-1',
+      total: 3,
+      pending: 1,
+      accepted: 1,
+      rejected: 1,
+      responded: 2,
+      last_submitted: new Date(Date.now() - 8 * DAY).toISOString(),
+    });
+    expect(stats).toEqual({ total: 3, pending: 1, accepted: 1, rejected: 1, responded: 2, lastSubmitted: '1 weeks ago' });
+  });
+});

@@ -1,0 +1,116 @@
+// Turns backend rows into the app's records. Dates become display texts here,
+// once, so the records never carry raw time stamps.
+import type { Applicant, Job, JobStats, Profile } from '../model';
+
+import type { ApplicantRow, JobRow, JobStatsRow, ProfileRow } from './rows';
+
+const DAY_MS = 86_400_000;
+
+/** Shown when a time stamp is missing or cannot be read. */
+export const UNKNOWN_DATE_PHRASE = 'date unknown';
+
+function parseTime(timestamp: string | null | undefined): number | undefined {
+  if (timestamp == null || timestamp === '') return undefined;
+  const time = new Date(timestamp).getTime();
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/**
+ * "today", "yesterday", "<n> days ago", "<n> weeks ago", "<n> months ago", "<n> years ago".
+ * A time stamp in the future (the writer's clock ran ahead) counts as today.
+ */
+export function formatRelativeDate(timestamp: string | null | undefined, now: number = Date.now()): string {
+  const time = parseTime(timestamp);
+  if (time === undefined) return UNKNOWN_DATE_PHRASE;
+  const days = Math.floor((now - time) / DAY_MS);
+  if (days <= 0) return 'today';
+  if (days === 1) return 'yesterday';
+  if (days < 7) return `${days} days ago`;
+  if (days < 30) return `${Math.floor(days / 7)} weeks ago`;
+  if (days < 365) return `${Math.floor(days / 30)} months ago`;
+  return `${Math.floor(days / 365)} years ago`;
+}
+
+/** The device's local date without time; empty rather than "Invalid Date". */
+export function formatLocalDate(timestamp: string | null | undefined): string {
+  const time = parseTime(timestamp);
+  return time === undefined ? '' : new Date(time).toLocaleDateString();
+}
+
+function textOrEmpty(value: string | null | undefined): string {
+  return value ?? '';
+}
+
+function countOrZero(value: number | null | undefined): number {
+  return value ?? 0;
+}
+
+// Null is how the backend says "nothing stored"; the records say it by leaving the field out.
+function absentIfNull<T>(value: T | null | undefined): T | undefined {
+  return value ?? undefined;
+}
+
+export function transformProfile(row: ProfileRow): Profile {
+  return {
+    id: row.id,
+    name: absentIfNull(row.name),
+    phone: absentIfNull(row.phone),
+    kycStatus: absentIfNull(row.kyc_status),
+  };
+}
+
+export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
+  return {
+    id: row.id,
+    title: row.title,
+    companyName: textOrEmpty(row.company_name),
+    experienceLevel: row.experience_level,
+    experienceYears: textOrEmpty(row.experience_years),
+    department: row.department,
+    location: row.location,
+    aboutCompany: textOrEmpty(row.about_company),
+    description: row.description,
+    keywords: absentIfNull(row.keywords),
+    status: row.status,
+    category: row.category,
+    slug: absentIfNull(row.slug),
+    applicants,
+    createdAt: formatLocalDate(row.created_at),
+    requiredFields: absentIfNull(row.required_fields),
+  };
+}
+
+export function transformApplicant(row: ApplicantRow): Applicant {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: textOrEmpty(row.phone),
+    address: textOrEmpty(row.address),
+    yearsOfExperience: textOrEmpty(row.years_of_experience),
+    gender: textOrEmpty(row.gender),
+    bio: textOrEmpty(row.bio),
+    coverLetter: textOrEmpty(row.cover_letter),
+    resumeUrl: absentIfNull(row.resume_url),
+    portfolio: absentIfNull(row.portfolio),
+    linkedin: absentIfNull(row.linkedin),
+    github: absentIfNull(row.github),
+    website: absentIfNull(row.website),
+    twitter: absentIfNull(row.twitter),
+    isFavorite: absentIfNull(row.is_favorite),
+    matchScore: absentIfNull(row.match_score),
+    status: row.status,
+    appliedDate: formatRelativeDate(row.applied_date),
+  };
+}
+
+export function transformJobStats(row: JobStatsRow): JobStats {
+  return {
+    total: countOrZero(row.total),
+    pending: countOrZero(row.pending),
+    accepted: countOrZero(row.accepted),
+    rejected: countOrZero(row.rejected),
+    responded: countOrZero(row.responded),
+    lastSubmitted: row.last_submitted == null ? undefined : formatRelativeDate(row.last_submitted),
+  };
+}

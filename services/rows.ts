@@ -1,0 +1,83 @@
+// Rows as the backend's REST interface returns them, keyed by column name.
+// Nullable columns come back as null when nothing was stored.
+import type { ApplicantStatus, JobStatus, KYCStatus, RequiredField } from '../model';
+
+export type ProfileRow = {
+  id: string;
+  name: string | null;
+  phone: string | null;
+  kyc_status: KYCStatus | null;
+};
+
+export type JobRow = {
+  id: string;
+  user_id: string;
+  title: string;
+  company_name: string | null;
+  experience_level: string;
+  experience_years: string | null;
+  department: string;
+  location: string;
+  about_company: string | null;
+  description: string;
+  keywords: string[] | null;
+  status: JobStatus;
+  category: string;
+  slug: string | null;
+  created_at: string;
+  required_fields: RequiredField[] | null;
+};
+
+export type ApplicantRow = {
+  id: string;
+  job_id: string;
+  name: string;
+  email: string;
+  phone: string | null;
+  address: string | null;
+  years_of_experience: string | null;
+  gender: string | null;
+  bio: string | null;
+  cover_letter: string | null;
+  resume_url: string | null;
+  portfolio: string | null;
+  linkedin: string | null;
+  github: string | null;
+  website: string | null;
+  twitter: string | null;
+  is_favorite: boolean | null;
+  match_score: number | null;
+  status: ApplicantStatus;
+  applied_date: string;
+};
+
+export type JobStatsRow = {
+  job_id: string;
+  total: number | null;
+  pending: number | null;
+  accepted: number | null;
+  rejected: number | null;
+  responded: number | null;
+  last_submitted: string | null;
+};
+
+/** Columns a caller may write; the backend fills the rest. */
+export type ProfileChanges = Partial<Omit<ProfileRow, 'id'>>;
+export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug'>;
+export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id'>;
+export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id'>;
+export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id'>;
+
+export type Database = {
+  public: {
+    Tables: {
+      profiles: { Row: ProfileRow; Insert: ProfileRow; Update: ProfileChanges; Relationships: [] };
+      jobs: { Row: JobRow; Insert: JobInsert; Update: JobChanges; Relationships: [] };
+      applicants: { Row: ApplicantRow; Insert: ApplicantInsert; Update: ApplicantChanges; Relationships: [] };
+    };
+    Views: {
+      job_stats: { Row: JobStatsRow; Relationships: [] };
+    };
+    Functions: Record<string, never>;
+  };
+};

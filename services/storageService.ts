@@ -1,0 +1,51 @@
+import { supabase } from './supabaseClient';
+
+export type FileContent = ArrayBuffer | ArrayBufferView | Blob;
+
+export const RESUME_BUCKET = 'resumes';
+export const KYC_BUCKET = 'kyc-documents';
+
+// Without a type the storage client labels uploads text/plain, which the
+// document buckets refuse and which browsers would show as text.
+const CONTENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
+
+export function contentTypeFor(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()];
+}
+
+/** Stores a new object (never replacing one) and returns its public URL. */
+async function uploadFile(bucket: string, path: string, content: FileContent, fileName: string): Promise<string> {
+  const storage = supabase.storage.from(bucket);
+  const { data, error } = await storage.upload(path, content, {
+    cacheControl: '3600',
+    upsert: false,
+    contentType: contentTypeFor(fileName),
+  });
+  if (error) throw error;
+  return storage.getPublicUrl(data.path).data.publicUrl;
+}
+
+export const storageService = {
+  /** Stored under "public/<ms>-<file name>"; the name goes in unchanged. */
+  uploadResume(content: FileContent, fileName: string): Promise<string> {
+    return uploadFile(RESUME_BUCKET, `public/${Date.now()}-${fileName}`, content, fileName);
+  },
+
+  /** Stored under the account's own folder, which the bucket's rules key on. */
+  uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
+    return uploadFile(KYC_BUCKET, `${userId}/${Date.now()}-${fileName}`, content, fileName);
+  },
+
+  async deleteFile(bucket: string, path: string): Promise<void> {
+    const { error } = await supabase.storage.from(bucket).remove([path]);
+    if (error) throw error;
+  },
+};
