@@ -1,0 +1,218 @@
+// A very small router in the spirit of hono: each API is a Router of its own with
+// its own error shape, mounted under a prefix of one node:http server that adds
+// CORS to everything.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface ApiRequest {
+  method: string;
+  url: URL;
+  /** Path below the router's mount point, still percent-encoded. */
+  path: string;
+  params: Record<string, string>;
+  body: Buffer;
+  header(name: string): string | undefined;
+  headers: Record<string, string>;
+}
+
+export interface ApiResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export type Handler = (req: ApiRequest) => Promise<ApiResponse> | ApiResponse;
+export type ErrorShaper = (err: unknown, req: ApiRequest) => ApiResponse;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handler: Handler;
+}
+
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): ApiResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(body),
+  };
+}
+
+export function html(status: number, body: string): ApiResponse {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body };
+}
+
+export function escapeHtml(text: string): string {
+  const names: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+  return text.replace(/[&<>"']/g, (c) => names[c]);
+}
+
+export class Router {
+  private readonly routes: Route[] = [];
+
+  constructor(readonly onError: ErrorShaper) {}
+
+  on(method: string, path: string, handler: Handler): this {
+    const keys: string[] = [];
+    const source = path
+      .split('/')
+      .map((part) => {
+        if (part === '*') {
+          keys.push('*');
+          return '(.+)';
+        }
+        if (part.startsWith(':')) {
+          keys.push(part.slice(1));
+          return '([^/]+)';
+        }
+        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    this.routes.push({ method, pattern: new RegExp(`^${source}/?$`), keys, handler });
+    return this;
+  }
+
+  get(path: string, h: Handler) {
+    return this.on('GET', path, h);
+  }
+  post(path: string, h: Handler) {
+    return this.on('POST', path, h);
+  }
+  put(path: string, h: Handler) {
+    return this.on('PUT', path, h);
+  }
+  patch(path: string, h: Handler) {
+    return this.on('PATCH', path, h);
+  }
+  delete(path: string, h: Handler) {
+    return this.on('DELETE', path, h);
+  }
+
+  /** Undefined when no route matches the path at all. */
+  async handle(req: ApiRequest): Promise<ApiResponse | undefined> {
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const m = route.pattern.exec(req.path);
+      if (!m) continue;
+      pathMatched = true;
+      if (route.method !== req.method && !(req.method === 'HEAD' && route.method === 'GET')) continue;
+      const params: Record<string, string> = {};
+      route.keys.forEach((k, i) => {
+        params[k] = m[i + 1];
+      });
+      try {
+        return await route.handler({ ...req, params });
+      } catch (err) {
+        return this.onError(err, req);
+      }
+    }
+    return pathMatched ? this.onError(new MethodNotAllowed(req.method), req) : undefined;
+  }
+}
+
+export class MethodNotAllowed extends Error {
+  constructor(method: string) {
+    super(`Method ${method} is not allowed here`);
+  }
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, ' +
+    'x-upsert, cache-control, x-metadata, x-supabase-api-version, x-retry-count',
+  'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version, Content-Location, Location',
+  'access-control-max-age': '86400',
+};
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export interface Mount {
+  prefix: string;
+  router: Router;
+}
+
+function send(res: ServerResponse, reply: ApiResponse, method: string): void {
+  const headers = { ...CORS_HEADERS, ...(reply.headers ?? {}) };
+  res.writeHead(reply.status, headers);
+  if (method === 'HEAD' || reply.body === undefined || reply.status === 204 || reply.status === 304) res.end();
+  else res.end(reply.body);
+}
+
+/** The request listener for node:http that dispatches to the mounted routers. */
+export function createListener(mounts: Mount[], log: (line: string) => void) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    try {
+      if (method === 'OPTIONS') {
+        send(res, { status: 204 }, method);
+        return;
+      }
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        send(res, json(400, { message: 'Malformed request URL' }), method);
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = await readBody(req);
+      } catch (err) {
+        if (err instanceof BodyTooLarge) {
+          send(res, json(413, { message: `Request body is larger than ${MAX_BODY_BYTES} bytes` }), method);
+          req.destroy();
+          return;
+        }
+        throw err;
+      }
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+      }
+      for (const { prefix, router } of mounts) {
+        if (url.pathname !== prefix && !url.pathname.startsWith(prefix === '/' ? '/' : `${prefix}/`)) continue;
+        const apiReq: ApiRequest = {
+          method,
+          url,
+          path: prefix === '/' ? url.pathname : url.pathname.slice(prefix.length) || '/',
+          params: {},
+          body,
+          headers,
+          header: (name) => headers[name.toLowerCase()],
+        };
+        const reply = await router.handle(apiReq);
+        if (reply) {
+          send(res, reply, method);
+          return;
+        }
+      }
+      send(res, json(404, { message: `No API at ${url.pathname}` }), method);
+    } catch (err) {
+      log(`internal error on ${method} ${req.url ?? ''}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (!res.headersSent) send(res, json(500, { message: 'Internal server error' }), method);
+      else res.end();
+    }
+  };
+}

@@ -1,0 +1,124 @@
+// The local backend: one Node process, one port, speaking the protocol of hosted
+// Supabase (auth, rest, storage, realtime) over embedded Postgres, plus a mail
+// catcher. Start it with startBackend() or `npm run backend`.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { authRoutes } from './auth';
+import { Catalog } from './catalog';
+import type { BackendContext } from './context';
+import { migrate, openDatabase } from './db';
+import { createListener, type Mount } from './http';
+import { loadOrCreateKeys } from './jwt';
+import { Mailbox, mailRoutes } from './mail';
+import { Realtime } from './realtime';
+import { restRoutes } from './rest';
+import { BlobStore, storageRoutes } from './storage';
+
+export interface BackendOptions {
+  /** 0 = any free port; default 54321. */
+  port?: number;
+  /** Where data lives; default ".local/backend". Ignored with memory. */
+  dataDir?: string;
+  /** A throw-away database and file store. */
+  memory?: boolean;
+  /** Accounts are confirmed at sign-up, without the e-mail round trip. */
+  autoconfirm?: boolean;
+  /** No log lines on the console. */
+  quiet?: boolean;
+  /** Interface to listen on; default 127.0.0.1. */
+  host?: string;
+  /** Use this PostgreSQL server instead of PGlite (default: process.env.DATABASE_URL). */
+  databaseUrl?: string;
+  /** Folder with the migration files; default supabase/migrations of this project. */
+  migrationsDir?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  inboxUrl: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const memory = options.memory === true;
+  const dataDir = memory ? undefined : path.resolve(options.dataDir ?? path.join(PROJECT_ROOT, '.local', 'backend'));
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL ?? undefined;
+  const log = options.quiet ? () => undefined : (line: string) => console.log(`[backend] ${line}`);
+
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const keys = loadOrCreateKeys(dataDir);
+  const db = await openDatabase({ dir: dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined, databaseUrl });
+  const server = http.createServer();
+  let realtime: Realtime | undefined;
+  try {
+    const applied = await migrate(db, options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations'));
+    for (const file of applied) log(`applied migration ${file}`);
+
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const url = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+
+    const catalog = new Catalog(db);
+    await catalog.load();
+    const mailbox = new Mailbox(db);
+    const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
+    const blobs = new BlobStore(dataDir ? path.join(dataDir, 'storage') : undefined);
+    realtime = new Realtime(ctx, catalog);
+    await realtime.start();
+
+    const mounts: Mount[] = [
+      { prefix: '/auth/v1', router: authRoutes(ctx) },
+      { prefix: '/rest/v1', router: restRoutes(ctx, catalog) },
+      { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
+      { prefix: '/', router: mailRoutes(mailbox) },
+    ];
+    server.on('request', createListener(mounts, log));
+    const rt = realtime;
+    server.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
+    // Slow or stuck clients must not hold the process: bound headers and bodies in time.
+    server.headersTimeout = 20_000;
+    server.requestTimeout = 60_000;
+
+    const inboxUrl = `${url}/inbox`;
+    if (dataDir) {
+      fs.writeFileSync(
+        path.join(dataDir, 'config.json'),
+        `${JSON.stringify({ url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl }, null, 2)}\n`,
+      );
+    }
+
+    let stopped: Promise<void> | undefined;
+    const stop = () => {
+      stopped ??= (async () => {
+        await rt.stop();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return stopped;
+    };
+    return { url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl, port, stop };
+  } catch (err) {
+    await realtime?.stop().catch(() => undefined);
+    server.close();
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,250 @@
+-- What hosted Supabase provides before any project migration runs: the API roles,
+-- the auth and storage schemas with the functions policies use, the realtime
+-- publication and the default grants. Applied at every start, so every statement
+-- here must be safe to repeat.
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+  -- On a real server the backend may connect as a non-superuser; it must be able
+  -- to switch into the API roles.
+  if not (select rolsuper from pg_roles where rolname = current_user) then
+    execute format('grant anon, authenticated, service_role to %I', current_user);
+  end if;
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;
+
+create schema if not exists extensions;
+create schema if not exists auth;
+create schema if not exists storage;
+
+grant usage on schema public, extensions, auth, storage to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- auth
+-- ---------------------------------------------------------------------------
+
+create table if not exists auth.users (
+  instance_id uuid,
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  confirmation_token text,
+  confirmation_sent_at timestamptz,
+  email_change text,
+  email_change_token text,
+  email_change_sent_at timestamptz,
+  phone text unique,
+  phone_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb not null default '{}'::jsonb,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  is_anonymous boolean not null default false,
+  banned_until timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- Refresh tokens are kept as SHA-256 digests; a database dump yields no usable token.
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- One-time codes sent by SMS, also kept as digests.
+create table if not exists auth.one_time_codes (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  code_hash text not null,
+  attempts int not null default 0,
+  expires_at timestamptz not null,
+  created_at timestamptz not null default now()
+);
+
+revoke all on all tables in schema auth from anon, authenticated;
+grant select on auth.users to service_role;
+
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;
+
+create or replace function auth.uid() returns uuid
+language sql stable
+as $$
+  select nullif(auth.jwt() ->> 'sub', '')::uuid
+$$;
+
+create or replace function auth.role() returns text
+language sql stable
+as $$
+  select nullif(auth.jwt() ->> 'role', '')
+$$;
+
+create or replace function auth.email() returns text
+language sql stable
+as $$
+  select nullif(auth.jwt() ->> 'email', '')
+$$;
+
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
+  to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- storage
+-- ---------------------------------------------------------------------------
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text not null references storage.buckets (id),
+  name text not null,
+  owner uuid,
+  owner_id text,
+  version text,
+  metadata jsonb,
+  user_metadata jsonb,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_accessed_at timestamptz not null default now(),
+  constraint objects_bucket_id_name_key unique (bucket_id, name)
+);
+
+create or replace function storage.foldername(name text) returns text[]
+language sql immutable
+as $$
+  select (string_to_array(name, '/'))[1:coalesce(array_length(string_to_array(name, '/'), 1), 1) - 1]
+$$;
+
+create or replace function storage.filename(name text) returns text
+language sql immutable
+as $$
+  select (string_to_array(name, '/'))[array_length(string_to_array(name, '/'), 1)]
+$$;
+
+create or replace function storage.extension(name text) returns text
+language sql immutable
+as $$
+  select case when storage.filename(name) like '%.%'
+    then lower(regexp_replace(storage.filename(name), '^.*\.', '')) else '' end
+$$;
+
+alter table storage.buckets enable row level security;
+alter table storage.objects enable row level security;
+
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+revoke truncate on storage.buckets, storage.objects from anon, authenticated;
+grant execute on all functions in schema storage to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- Defaults for what project migrations create in public, as on hosted Supabase:
+-- the API roles get the privileges and row-level security decides.
+-- ---------------------------------------------------------------------------
+
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- Private bookkeeping of the local backend; never reachable through the API.
+-- ---------------------------------------------------------------------------
+
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  name text,
+  statements text[],
+  applied_at timestamptz not null default now()
+);
+
+create schema if not exists local_backend;
+revoke all on schema supabase_migrations, local_backend from public;
+
+create table if not exists local_backend.mail_messages (
+  id uuid primary key default gen_random_uuid(),
+  kind text not null,
+  to_addresses text[] not null default '{}',
+  from_address text,
+  subject text,
+  html text,
+  body_text text,
+  request_headers jsonb,
+  request_body text,
+  created_at timestamptz not null default clock_timestamp()
+);
+create index if not exists mail_messages_created_at_idx on local_backend.mail_messages (created_at desc);
+
+-- Old rows of deleted records, kept until the realtime layer has checked who may see them.
+create table if not exists local_backend.deleted_rows (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  old_record jsonb not null,
+  created_at timestamptz not null default now()
+);
+
+create or replace function local_backend.notify_change() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  rec jsonb;
+  pk jsonb;
+  deleted_id bigint;
+begin
+  rec := to_jsonb(case when tg_op = 'DELETE' then old else new end);
+  select coalesce(jsonb_object_agg(k, rec -> k), '{}'::jsonb) into pk from unnest(tg_argv) as k;
+  if tg_op = 'DELETE' then
+    insert into local_backend.deleted_rows (schema_name, table_name, old_record)
+    values (tg_table_schema, tg_table_name, rec)
+    returning id into deleted_id;
+  end if;
+  perform pg_notify('local_backend_changes', json_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'pk', pk,
+    'deleted', deleted_id,
+    'at', now()
+  )::text);
+  return null;
+end;
+$$;

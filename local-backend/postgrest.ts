@@ -1,0 +1,309 @@
+// Parser for the PostgREST query dialect that supabase-js emits, and the SQL it
+// becomes. Names are checked against the catalogue and quoted; every value
+// travels as a bound parameter, so no request text ever becomes SQL.
+import type { TableInfo } from './catalog';
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function parseError(message: string, details: string | null = null): RestError {
+  return new RestError(400, 'PGRST100', message, details);
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Collects bound parameters and hands out their placeholders. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Splits on a separator outside parentheses, braces and double quotes. */
+export function splitTopLevel(text: string, sep = ','): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\' && i + 1 < text.length) {
+        current += c + text[i + 1];
+        i++;
+        continue;
+      }
+      if (c === '"') quoted = false;
+      current += c;
+      continue;
+    }
+    if (c === '"') quoted = true;
+    else if (c === '(' || c === '{') depth++;
+    else if (c === ')' || c === '}') depth--;
+    if (c === sep && depth === 0) {
+      out.push(current);
+      current = '';
+      continue;
+    }
+    current += c;
+  }
+  if (quoted || depth !== 0) throw parseError(`Unbalanced quotes or parentheses in "${text}"`);
+  out.push(current);
+  return out;
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+function column(table: TableInfo, name: string, alias: string): string {
+  const n = unquote(name.trim());
+  if (!table.columns.has(n)) {
+    throw new RestError(400, '42703', `column ${table.name}.${n} does not exist`);
+  }
+  return `${alias}.${quoteIdent(n)}`;
+}
+
+// ---------------------------------------------------------------------------
+// select=
+// ---------------------------------------------------------------------------
+
+const CASTS = new Set([
+  'text', 'varchar', 'int', 'int4', 'integer', 'bigint', 'int8', 'smallint', 'numeric', 'real', 'float4',
+  'float8', 'double precision', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamp', 'timestamptz', 'uuid',
+]);
+
+/** The select list as SQL over the alias, or "*" for every column. */
+export function selectList(table: TableInfo, select: string | null, alias: string): string {
+  const raw = (select ?? '*').trim();
+  if (raw === '' || raw === '*') return `${alias}.*`;
+  const items = splitTopLevel(raw).map((s) => s.trim());
+  return items
+    .map((item) => {
+      if (item === '*') return `${alias}.*`;
+      if (item.includes('(') || item.startsWith('...')) {
+        throw parseError(
+          `Embedding related tables ("${item}") is not supported by the local backend`,
+          'Select plain columns of one table and query the related table separately',
+        );
+      }
+      if (item.includes('->')) throw parseError(`JSON paths in select ("${item}") are not supported by the local backend`);
+      let rest = item;
+      let label: string | undefined;
+      const colon = rest.search(/:(?!:)/);
+      if (colon > 0 && rest[colon + 1] !== ':' && rest[colon - 1] !== ':') {
+        label = unquote(rest.slice(0, colon).trim());
+        rest = rest.slice(colon + 1);
+      }
+      let cast: string | undefined;
+      const castAt = rest.indexOf('::');
+      if (castAt >= 0) {
+        cast = rest.slice(castAt + 2).trim().toLowerCase();
+        rest = rest.slice(0, castAt);
+        if (!CASTS.has(cast)) throw parseError(`Unsupported cast "::${cast}" in select`);
+      }
+      const name = unquote(rest.trim());
+      const ref = column(table, name, alias);
+      return `${cast ? `${ref}::${cast}` : ref} as ${quoteIdent(label ?? name)}`;
+    })
+    .join(', ');
+}
+
+// ---------------------------------------------------------------------------
+// filters: col=op.value, or=(...), and=(...)
+// ---------------------------------------------------------------------------
+
+const BINARY: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+  isdistinct: 'is distinct from',
+};
+
+const FTS: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+/** Parses "a,b,"c,d"" (the inside of in.(...)) into values. */
+function parseList(inner: string): string[] {
+  if (inner.trim() === '') return [];
+  return splitTopLevel(inner).map((v) => unquote(v.trim()));
+}
+
+/** One condition "[not.]op[(modifier)].operand" on a column, as SQL. */
+export function condition(
+  table: TableInfo,
+  columnName: string,
+  expr: string,
+  params: Params,
+  alias: string,
+  inLogicTree = false,
+): string {
+  let rest = expr;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot < 0) throw parseError(`"${expr}" is not a filter: expected operator.value, e.g. eq.5`);
+  const opFull = rest.slice(0, dot);
+  let operand = rest.slice(dot + 1);
+  const m = /^([a-z]+)(?:\(([a-z_]+)\))?$/.exec(opFull);
+  if (!m) throw parseError(`Unknown filter operator "${opFull}"`);
+  const [, op, modifier] = m;
+  const col = column(table, columnName, alias);
+  let sql: string;
+  if (op === 'is') {
+    const v = operand.toLowerCase();
+    const map: Record<string, string> = {
+      null: 'is null',
+      not_null: 'is not null',
+      true: 'is true',
+      false: 'is false',
+      unknown: 'is unknown',
+    };
+    if (!map[v]) throw parseError(`"is" takes null, not_null, true, false or unknown, not "${operand}"`);
+    sql = `${col} ${map[v]}`;
+  } else if (op === 'in') {
+    const inner = /^\((.*)\)$/s.exec(operand);
+    if (!inner) throw parseError(`"in" takes a list in parentheses, e.g. in.(1,2), not "${operand}"`);
+    const values = parseList(inner[1]);
+    sql = values.length === 0 ? 'false' : `${col} in (${values.map((v) => params.add(v)).join(', ')})`;
+  } else if (FTS[op]) {
+    if (modifier && !/^[a-z_]+$/.test(modifier)) throw parseError(`Bad text search configuration "${modifier}"`);
+    const query = params.add(operand);
+    sql = modifier
+      ? `${col} @@ ${FTS[op]}(${params.add(modifier)}::regconfig, ${query})`
+      : `${col} @@ ${FTS[op]}(${query})`;
+  } else if (BINARY[op]) {
+    if (inLogicTree) operand = unquote(operand);
+    const sqlOp = BINARY[op];
+    if ((op === 'like' || op === 'ilike') && operand.includes('*')) operand = operand.replace(/\*/g, '%');
+    if (modifier) {
+      if (!['any', 'all'].includes(modifier) || !['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op)) {
+        throw parseError(`Operator "${op}(${modifier})" is not supported`);
+      }
+      const list = /^\{(.*)\}$/s.exec(operand);
+      if (!list) throw parseError(`"${op}(${modifier})" takes a list in braces, e.g. {a,b}`);
+      const values = parseList(list[1]).map((v) => (op === 'like' || op === 'ilike' ? v.replace(/\*/g, '%') : v));
+      sql = `${col} ${sqlOp} ${modifier}(${params.add(values)})`;
+    } else {
+      sql = `${col} ${sqlOp} ${params.add(operand)}`;
+    }
+  } else {
+    throw parseError(`Unknown filter operator "${op}"`);
+  }
+  return negate ? `not (${sql})` : sql;
+}
+
+/** A logic tree value "(a.eq.1,or(b.gt.2,c.is.null))" as SQL joined by the operator. */
+function logicTree(table: TableInfo, op: 'and' | 'or', value: string, params: Params, alias: string): string {
+  const inner = /^\((.*)\)$/s.exec(value.trim());
+  if (!inner) throw parseError(`"${op}" takes conditions in parentheses, e.g. ${op}=(a.eq.1,b.eq.2)`);
+  const parts = splitTopLevel(inner[1]).map((p) => p.trim());
+  if (parts.length === 0 || parts.some((p) => p === '')) throw parseError(`Empty condition in ${op}=${value}`);
+  const sqls = parts.map((part) => {
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
+    if (nested) {
+      const sql = logicTree(table, nested[2] as 'and' | 'or', nested[3], params, alias);
+      return nested[1] ? `not ${sql}` : sql;
+    }
+    const dot = part.indexOf('.');
+    if (dot <= 0) throw parseError(`"${part}" is not a condition: expected column.operator.value`);
+    return condition(table, part.slice(0, dot), part.slice(dot + 1), params, alias, true);
+  });
+  return `(${sqls.join(op === 'and' ? ' and ' : ' or ')})`;
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+/** Every filter of the query string, joined by "and"; "true" when there is none. */
+export function whereClause(table: TableInfo, query: URLSearchParams, params: Params, alias: string): string {
+  const parts: string[] = [];
+  for (const [key, value] of query.entries()) {
+    if (RESERVED.has(key)) continue;
+    const logic = /^(not\.)?(and|or)$/.exec(key);
+    if (logic) {
+      const sql = logicTree(table, logic[2] as 'and' | 'or', value, params, alias);
+      parts.push(logic[1] ? `not ${sql}` : sql);
+      continue;
+    }
+    if (key.includes('.')) {
+      throw parseError(`Filters on embedded tables ("${key}") are not supported by the local backend`);
+    }
+    parts.push(condition(table, key, value, params, alias));
+  }
+  return parts.length ? parts.join(' and ') : 'true';
+}
+
+export function orderClause(table: TableInfo, order: string | null, alias: string): string {
+  if (order === null || order.trim() === '') return '';
+  const items = splitTopLevel(order).map((item) => {
+    const bits = item.trim().split('.');
+    let nulls = '';
+    let dir = '';
+    while (bits.length > 1) {
+      const last = bits[bits.length - 1];
+      if (last === 'nullsfirst' || last === 'nullslast') nulls = last === 'nullsfirst' ? ' nulls first' : ' nulls last';
+      else if (last === 'asc' || last === 'desc') dir = ` ${last}`;
+      else break;
+      bits.pop();
+    }
+    if (bits.length !== 1) throw parseError(`Cannot order by "${item}"`, 'Use column, column.asc or column.desc.nullslast');
+    return `${column(table, bits[0], alias)}${dir}${nulls}`;
+  });
+  return ` order by ${items.join(', ')}`;
+}
+
+export function nonNegativeInt(name: string, value: string | null): number | undefined {
+  if (value === null || value === '') return undefined;
+  if (!/^\d{1,9}$/.test(value)) throw parseError(`"${name}" must be a whole number of 0 or more, not "${value}"`);
+  return Number(value);
+}
+
+/** Column names of on_conflict= or columns=, each checked. */
+export function columnNames(table: TableInfo, list: string, what: string): string[] {
+  return splitTopLevel(list).map((raw) => {
+    const name = unquote(raw.trim());
+    if (!table.columns.has(name)) {
+      throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`, null, `Check the ${what} list`);
+    }
+    return name;
+  });
+}
