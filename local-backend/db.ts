@@ -45,7 +45,8 @@ export interface Database {
 
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
-async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
+/** Switches an open transaction to the caller's role and claims until it ends. */
+export async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
   // The role comes from a fixed list, never from request text; the claims are a
   // bound parameter. set_config(..., true) is SET LOCAL: it ends with the transaction.
   if (!API_ROLES.includes(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);

@@ -1,20 +1,455 @@
-// /realtime/v1/websocket (being built).
+// /realtime/v1/websocket: Phoenix channels with postgres_changes. Tables in the
+// supabase_realtime publication get a trigger that sends table, operation and
+// primary key through pg_notify; for every subscriber the row is then read back
+// as that subscriber's role, so an event reaches only those allowed to read it.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { Catalog } from './catalog';
-import type { BackendContext } from './context';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { Catalog, TableInfo } from './catalog';
+import { callerFromToken, isProjectKey, type BackendContext } from './context';
+import { enterCaller, type Caller, type Tx } from './db';
+import { quoteIdent } from './postgrest';
+
+const CHANGE_CHANNEL = 'local_backend_changes';
+const IDLE_LIMIT_MS = 90_000;
+
+type Event = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
+
+interface Filter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  values: string[];
+}
+
+interface Binding {
+  id: number;
+  event: Event;
+  schema: string;
+  table: string;
+  filter: Filter | undefined;
+  /** As the client sent it; echoed back in the join reply. */
+  echo: { event: string; schema: string; table: string; filter?: string };
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  conn: Connection;
+  caller: Caller;
+  bindings: Binding[];
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  apikey: string;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  pk: Record<string, unknown>;
+  deleted: number | null;
+  at: string;
+}
+
+type Message = [string | null, string | null, string, string, unknown];
+
+class JoinRefused extends Error {}
+
+const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+const SQL_OPS: Record<Filter['op'], string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=', in: 'in' };
+
+function parseFilter(table: TableInfo, text: string | undefined): Filter | undefined {
+  if (text === undefined || text === null || text === '') return undefined;
+  const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
+  if (!m || !FILTER_OPS.has(m[2])) {
+    throw new JoinRefused(`invalid filter "${text}": expected column=op.value with op one of eq, neq, lt, lte, gt, gte, in`);
+  }
+  const column = m[1].trim();
+  if (!table.columns.has(column)) throw new JoinRefused(`invalid filter "${text}": no column ${column} in ${table.name}`);
+  const op = m[2] as Filter['op'];
+  let values = [m[3]];
+  if (op === 'in') {
+    const list = /^\((.*)\)$/s.exec(m[3]);
+    if (!list) throw new JoinRefused(`invalid filter "${text}": in takes a list in parentheses`);
+    values = list[1].split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+  }
+  return { column, op, values };
+}
 
 export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private nextBindingId = 1;
+  private stopListening: (() => Promise<void>) | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private idleTimer: NodeJS.Timeout | undefined;
+  private canReplayDeletes = false;
+  private stopped = false;
+
   constructor(
-    readonly ctx: BackendContext,
-    readonly catalog: Catalog,
+    private readonly ctx: BackendContext,
+    private readonly catalog: Catalog,
   ) {}
-  async start(): Promise<void> {}
-  async stop(): Promise<void> {}
+
+  async start(): Promise<void> {
+    const db = this.ctx.db;
+    await this.installTriggers();
+    await db.query('delete from local_backend.deleted_rows');
+    this.canReplayDeletes = (
+      await db.query<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user')
+    ).rows[0]?.rolsuper === true;
+    this.stopListening = await db.listen(CHANGE_CHANNEL, (payload) => {
+      let change: Change;
+      try {
+        change = JSON.parse(payload) as Change;
+      } catch {
+        return;
+      }
+      this.queue = this.queue.then(() =>
+        this.dispatch(change).catch((err: unknown) => {
+          if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+        }),
+      );
+    });
+    this.idleTimer = setInterval(() => {
+      const now = Date.now();
+      for (const c of this.connections) if (now - c.lastSeen > IDLE_LIMIT_MS) c.ws.terminate();
+    }, 30_000);
+    this.idleTimer.unref();
+  }
+
+  /** Every table of the publication gets the change trigger; names come from the catalogue. */
+  private async installTriggers(): Promise<void> {
+    const db = this.ctx.db;
+    const published = await db.query<{ schemaname: string; tablename: string }>(
+      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+    );
+    for (const { schemaname, tablename } of published.rows) {
+      const pk = (
+        await db.query<{ name: string }>(
+          `select a.attname::text as name
+             from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+            where i.indrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass and i.indisprimary`,
+          [schemaname, tablename],
+        )
+      ).rows.map((r) => r.name);
+      if (pk.length === 0) {
+        this.ctx.log(`realtime: ${schemaname}.${tablename} has no primary key; its changes are not sent`);
+        continue;
+      }
+      const target = `${quoteIdent(schemaname)}.${quoteIdent(tablename)}`;
+      const args = pk.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ');
+      await db.exec(
+        `drop trigger if exists local_backend_realtime on ${target};
+         create trigger local_backend_realtime after insert or update or delete on ${target}
+           for each row execute function local_backend.notify_change(${args});`,
+      );
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    await this.stopListening?.().catch(() => undefined);
+    await this.queue;
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    void req;
-    void head;
-    socket.destroy();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${text}\n`);
+    };
+    if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
+      refuse(404, 'Not Found');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
+    if (!apikey || !isProjectKey(this.ctx, apikey)) {
+      refuse(401, 'Unauthorized: a valid apikey is required');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apikey));
+  }
+
+  private accept(ws: WebSocket, vsn: Connection['vsn'], apikey: string): void {
+    const conn: Connection = { ws, vsn, apikey, channels: new Map(), lastSeen: Date.now() };
+    this.connections.add(conn);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      conn.lastSeen = Date.now();
+      if (isBinary) return; // binary frames carry user broadcasts only, which we do not relay
+      this.onMessage(conn, data.toString());
+    });
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
+  }
+
+  private drop(conn: Connection): void {
+    conn.channels.clear();
+    this.connections.delete(conn);
+  }
+
+  private send(conn: Connection, msg: Message): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    const [joinRef, ref, topic, event, payload] = msg;
+    const text =
+      conn.vsn === '2.0.0'
+        ? JSON.stringify(msg)
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    conn.ws.send(text);
+  }
+
+  private reply(conn: Connection, joinRef: string | null, ref: string | null, topic: string, status: 'ok' | 'error', response: unknown) {
+    this.send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+  }
+
+  private decode(conn: Connection, text: string): Message | undefined {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (conn.vsn === '2.0.0') {
+      if (!Array.isArray(parsed) || parsed.length !== 5 || typeof parsed[2] !== 'string' || typeof parsed[3] !== 'string') {
+        return undefined;
+      }
+      const ref = (v: unknown) => (v === null || v === undefined ? null : String(v));
+      return [ref(parsed[0]), ref(parsed[1]), parsed[2], parsed[3], parsed[4]];
+    }
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const o = parsed as Record<string, unknown>;
+    if (typeof o.topic !== 'string' || typeof o.event !== 'string') return undefined;
+    const ref = (v: unknown) => (v === null || v === undefined ? null : String(v));
+    return [ref(o.join_ref), ref(o.ref), o.topic, o.event, o.payload];
+  }
+
+  private onMessage(conn: Connection, text: string): void {
+    const msg = this.decode(conn, text);
+    if (!msg) {
+      this.send(conn, [null, null, 'phoenix', 'phx_error', { reason: 'malformed message' }]);
+      return;
+    }
+    const [joinRef, ref, topic, event, payload] = msg;
+    const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      this.reply(conn, null, ref, 'phoenix', 'ok', {});
+      return;
+    }
+    switch (event) {
+      case 'phx_join':
+        this.join(conn, joinRef, ref, topic, body).catch((err: unknown) => {
+          const reason = err instanceof JoinRefused ? err.message : 'could not join the channel';
+          if (!(err instanceof JoinRefused)) this.ctx.log(`realtime join: ${err instanceof Error ? err.message : String(err)}`);
+          this.reply(conn, joinRef, ref, topic, 'error', { reason });
+        });
+        return;
+      case 'phx_leave':
+        conn.channels.delete(topic);
+        this.reply(conn, joinRef, ref, topic, 'ok', {});
+        this.send(conn, [joinRef, null, topic, 'phx_close', {}]);
+        return;
+      case 'access_token': {
+        const channel = conn.channels.get(topic);
+        const token = typeof body.access_token === 'string' ? body.access_token : undefined;
+        if (!channel || !token) return;
+        const caller = callerFromToken(this.ctx, token);
+        if (caller.ok) {
+          channel.caller = caller.caller;
+          return;
+        }
+        conn.channels.delete(topic);
+        this.send(conn, [channel.joinRef, null, topic, 'system', {
+          message: `Invalid token: ${caller.reason}`,
+          status: 'error',
+          extension: 'system',
+          channel: topic.replace(/^realtime:/, ''),
+        }]);
+        this.send(conn, [channel.joinRef, null, topic, 'phx_close', {}]);
+        return;
+      }
+      case 'broadcast': {
+        const channel = conn.channels.get(topic);
+        if (!channel) return;
+        for (const other of this.connections) {
+          const target = other.channels.get(topic);
+          if (!target || (target === channel && !channel.broadcastSelf)) continue;
+          this.send(other, [target.joinRef, null, topic, 'broadcast', payload]);
+        }
+        if (channel.broadcastAck) this.reply(conn, joinRef, ref, topic, 'ok', {});
+        return;
+      }
+      case 'presence':
+        this.reply(conn, joinRef, ref, topic, 'ok', {});
+        return;
+      default:
+        if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: `unknown event "${event}"` });
+    }
+  }
+
+  private async join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, body: Record<string, unknown>) {
+    if (!topic.startsWith('realtime:')) throw new JoinRefused(`unknown topic "${topic}"`);
+    const token = typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : conn.apikey;
+    const who = callerFromToken(this.ctx, token);
+    if (!who.ok) throw new JoinRefused(`Unauthorized: ${who.reason === 'expired' ? 'token has expired' : 'invalid token'}`);
+    const config = (typeof body.config === 'object' && body.config !== null ? body.config : {}) as Record<string, unknown>;
+    if (config.private === true) throw new JoinRefused('Unauthorized: private channels are not supported by the local backend');
+    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    const bindings: Binding[] = [];
+    for (const item of requested) {
+      const b = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+      const event = String(b.event ?? '*').toUpperCase();
+      if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) throw new JoinRefused(`invalid event "${String(b.event)}"`);
+      const schema = typeof b.schema === 'string' ? b.schema : 'public';
+      const tableName = typeof b.table === 'string' ? b.table : '';
+      const table = await this.catalog.table(schema, tableName);
+      if (!table) throw new JoinRefused(`Unable to subscribe to changes: no table ${schema}.${tableName}`);
+      const filter = parseFilter(table, typeof b.filter === 'string' ? b.filter : undefined);
+      const echo: Binding['echo'] = { event: String(b.event ?? '*'), schema, table: tableName };
+      if (typeof b.filter === 'string') echo.filter = b.filter;
+      bindings.push({ id: this.nextBindingId++, event: event as Event, schema, table: tableName, filter, echo });
+    }
+    const broadcast = (typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}) as Record<string, unknown>;
+    conn.channels.set(topic, {
+      topic,
+      joinRef,
+      conn,
+      caller: who.caller,
+      bindings,
+      broadcastSelf: broadcast.self === true,
+      broadcastAck: broadcast.ack === true,
+    });
+    this.reply(conn, joinRef, ref, topic, 'ok', {
+      postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
+    });
+    if (bindings.length) {
+      this.send(conn, [joinRef, null, topic, 'system', {
+        message: 'Subscribed to PostgreSQL',
+        status: 'ok',
+        extension: 'postgres_changes',
+        channel: topic.replace(/^realtime:/, ''),
+      }]);
+    }
+  }
+
+  private async dispatch(change: Change): Promise<void> {
+    const db = this.ctx.db;
+    const matches = (b: Binding) =>
+      b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type);
+    const channels: Channel[] = [];
+    for (const conn of this.connections) {
+      for (const ch of conn.channels.values()) if (ch.bindings.some(matches)) channels.push(ch);
+    }
+    let oldRecord: Record<string, unknown> | undefined;
+    if (change.deleted !== null && change.deleted !== undefined) {
+      const res = await db.query<{ old_record: Record<string, unknown> }>(
+        'delete from local_backend.deleted_rows where id = $1 returning old_record',
+        [change.deleted],
+      );
+      oldRecord = res.rows[0]?.old_record;
+    }
+    if (channels.length === 0) return;
+    const table = await this.catalog.table(change.schema, change.table);
+    if (!table) return;
+    const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.type }));
+
+    for (const ch of channels) {
+      const bindings = ch.bindings.filter(matches);
+      const seen = await this.readAsSubscriber(ch.caller, table, change, bindings, oldRecord);
+      if (!seen) continue;
+      const ids = bindings.filter((_, i) => seen.pass[i]).map((b) => b.id);
+      if (ids.length === 0) continue;
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.at,
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type === 'DELETE') data.old_record = seen.record;
+      else {
+        data.record = seen.record;
+        if (change.type === 'UPDATE') data.old_record = change.pk;
+      }
+      this.send(ch.conn, [null, null, ch.topic, 'postgres_changes', { ids, data }]);
+    }
+  }
+
+  /**
+   * The row as the subscriber may see it, and which bindings' filters it passes;
+   * undefined when the subscriber may not read it. A deleted row is put back
+   * inside a transaction that is always rolled back, so the same policies judge it.
+   */
+  private async readAsSubscriber(
+    caller: Caller,
+    table: TableInfo,
+    change: Change,
+    bindings: Binding[],
+    oldRecord: Record<string, unknown> | undefined,
+  ): Promise<{ record: Record<string, unknown>; pass: boolean[] } | undefined> {
+    const params: unknown[] = [];
+    const add = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const keyCols = Object.keys(change.pk);
+    if (keyCols.length === 0 || !keyCols.every((c) => table.columns.has(c))) return undefined;
+    const where = keyCols.map((c) => `_t.${quoteIdent(c)} = ${add(String(change.pk[c]))}`).join(' and ');
+    const tests = bindings.map((b, i) => {
+      if (!b.filter) return `true as f${i}`;
+      const col = `_t.${quoteIdent(b.filter.column)}`;
+      if (b.filter.op === 'in') return `coalesce(${col} in (${b.filter.values.map((v) => add(v)).join(', ')}), false) as f${i}`;
+      return `coalesce(${col} ${SQL_OPS[b.filter.op]} ${add(b.filter.values[0])}, false) as f${i}`;
+    });
+    const sql = `select row_to_json(_t)::text as record, ${tests.join(', ')} from ${table.sql} _t where ${where}`;
+    const read = async (tx: Tx) => (await tx.query<Record<string, unknown>>(sql, params)).rows[0];
+
+    let row: Record<string, unknown> | undefined;
+    if (change.type === 'DELETE') {
+      if (!oldRecord || !this.canReplayDeletes) return undefined;
+      const marker = new Error('rollback');
+      try {
+        await this.ctx.db.transaction(async (tx) => {
+          await tx.query(`select set_config('session_replication_role', 'replica', true)`);
+          const put = await tx.query(
+            `insert into ${table.sql} select * from jsonb_populate_record(null::${table.sql}, $1::jsonb) on conflict do nothing`,
+            [JSON.stringify(oldRecord)],
+          );
+          if (put.rowCount === 1) {
+            await enterCaller(tx, caller);
+            row = await read(tx);
+          }
+          throw marker;
+        });
+      } catch (err) {
+        if (err !== marker) throw err;
+      }
+    } else {
+      row = await this.ctx.db.asCaller(caller, read);
+    }
+    if (!row) return undefined;
+    return {
+      record: JSON.parse(String(row.record)) as Record<string, unknown>,
+      pass: bindings.map((_, i) => row?.[`f${i}`] === true),
+    };
   }
 }

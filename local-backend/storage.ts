@@ -1,13 +1,542 @@
-// /storage/v1 (being built).
-import type { BackendContext } from './context';
-import { json, Router } from './http';
+// /storage/v1: buckets and objects. Object rows live in storage.objects and are
+// written as the caller's role, so storage policies decide; the bytes lie in a
+// blob store keyed by the object's id and version. An object's name never
+// becomes a file path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { resolveCaller, type BackendContext } from './context';
+import type { Caller } from './db';
+import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { isPgError } from './rest';
+
+const ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class BlobStore {
-  constructor(readonly dir: string | undefined) {}
+  private readonly memory = new Map<string, Buffer>();
+
+  /** With no folder the bytes stay in memory. */
+  constructor(private readonly dir: string | undefined) {
+    if (dir) fs.mkdirSync(dir, { recursive: true });
+  }
+
+  private file(id: string, version: string): string {
+    // Both parts are server-made UUIDs; check anyway so nothing else can reach the disk.
+    if (!ID_RE.test(id) || !ID_RE.test(version)) throw new Error('blob keys must be UUIDs');
+    return path.join(this.dir ?? '', id, version);
+  }
+
+  async put(id: string, version: string, bytes: Buffer): Promise<void> {
+    const file = this.file(id, version);
+    if (!this.dir) {
+      this.memory.set(file, bytes);
+      return;
+    }
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.tmp`;
+    const handle = await fs.promises.open(tmp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(tmp, file);
+  }
+
+  async get(id: string, version: string): Promise<Buffer | undefined> {
+    const file = this.file(id, version);
+    if (!this.dir) return this.memory.get(file);
+    try {
+      return await fs.promises.readFile(file);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(id: string, version: string): Promise<void> {
+    const file = this.file(id, version);
+    if (!this.dir) {
+      this.memory.delete(file);
+      return;
+    }
+    await fs.promises.rm(file, { force: true });
+    await fs.promises.rmdir(path.dirname(file)).catch(() => undefined);
+  }
 }
 
+export class StorageError extends Error {
+  constructor(
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = () => new StorageError('404', 'not_found', 'Object not found');
+const bucketNotFound = () => new StorageError('404', 'Bucket not found', 'Bucket not found');
+
+/**
+ * The object name from the URL: each segment percent-decoded, empty segments
+ * dropped as the client does, "." and ".." refused so a name can never look
+ * like it leaves its folder.
+ */
+export function objectName(encoded: string, alreadyDecoded = false): string {
+  const segments = encoded.split('/').filter((s) => s !== '');
+  const decoded = segments.map((s) => {
+    if (alreadyDecoded) return s;
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw new StorageError('400', 'InvalidKey', `Invalid key: bad percent-encoding in "${s}"`);
+    }
+  });
+  const name = decoded.join('/');
+  const parts = name.split('/').filter((s) => s !== '');
+  if (parts.length === 0) throw new StorageError('400', 'InvalidKey', 'Invalid key: the object name is empty');
+  for (const p of parts) {
+    if (p === '.' || p === '..') {
+      throw new StorageError('400', 'InvalidKey', `Invalid key: "${name}" has a "." or ".." segment`);
+    }
+  }
+  if (/[\u0000-\u001f\u007f]/.test(name)) {
+    throw new StorageError('400', 'InvalidKey', 'Invalid key: control characters are not allowed');
+  }
+  if (Buffer.byteLength(name) > 1024) throw new StorageError('400', 'InvalidKey', 'Invalid key: longer than 1024 bytes');
+  return parts.join('/');
+}
+
+interface BucketRow {
+  id: string;
+  name: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+interface ObjectRow {
+  id: string;
+  bucket_id: string;
+  name: string;
+  owner: string | null;
+  version: string;
+  metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number; lastModified?: string } | null;
+  created_at: Date | string;
+  updated_at: Date | string;
+  last_accessed_at: Date | string;
+}
+
+function baseType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
+function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const t = baseType(contentType);
+  return allowed.some((a) => {
+    const rule = a.toLowerCase();
+    return rule === t || (rule.endsWith('/*') && t.startsWith(rule.slice(0, -1)));
+  });
+}
+
+function objectJson(o: ObjectRow) {
+  return {
+    name: o.name,
+    bucket_id: o.bucket_id,
+    owner: o.owner ?? '',
+    id: o.id,
+    updated_at: new Date(o.updated_at).toISOString(),
+    created_at: new Date(o.created_at).toISOString(),
+    last_accessed_at: new Date(o.last_accessed_at).toISOString(),
+    metadata: o.metadata,
+  };
+}
+
+const MAX_UPLOAD = 50 * 1024 * 1024;
+
 export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
-  void ctx;
-  void blobs;
-  return new Router(() => json(500, { statusCode: '500', error: 'internal', message: 'Storage is not ready' }));
+  const router = new Router((err) => {
+    if (err instanceof StorageError) {
+      return json(err.httpStatus, { statusCode: err.statusCode, error: err.error, message: err.message });
+    }
+    if (err instanceof MethodNotAllowed) {
+      return json(405, { statusCode: '405', error: 'method_not_allowed', message: err.message });
+    }
+    if (isPgError(err)) {
+      if (err.code === '42501') {
+        return json(400, { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' });
+      }
+      if (err.code === '23505') {
+        return json(400, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
+      }
+      return json(400, { statusCode: '400', error: 'invalid_request', message: err.message });
+    }
+    ctx.log(`storage: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return json(500, { statusCode: '500', error: 'internal', message: 'Internal server error' });
+  });
+  const db = ctx.db;
+
+  const callerOf = (req: ApiRequest): Caller => {
+    const r = resolveCaller(ctx, req);
+    if (r.ok) return r.caller;
+    if (r.reason === 'missing_key') throw new StorageError('403', 'Unauthorized', 'headers must have required property \'authorization\'');
+    if (r.reason === 'expired') throw new StorageError('403', 'Unauthorized', 'jwt expired');
+    if (r.reason === 'bad_key') throw new StorageError('403', 'Unauthorized', 'Invalid API key');
+    throw new StorageError('403', 'Unauthorized', 'invalid signature');
+  };
+
+  const bucketOf = async (raw: string): Promise<BucketRow> => {
+    let id: string;
+    try {
+      id = decodeURIComponent(raw);
+    } catch {
+      throw bucketNotFound();
+    }
+    const b = (await db.query<BucketRow>('select * from storage.buckets where id = $1', [id])).rows[0];
+    if (!b) throw bucketNotFound();
+    return b;
+  };
+
+  interface Upload {
+    bytes: Buffer;
+    contentType: string;
+    cacheControl: string;
+    userMetadata: Record<string, unknown> | null;
+  }
+
+  const readUpload = async (req: ApiRequest): Promise<Upload> => {
+    const type = req.header('content-type') ?? 'application/octet-stream';
+    const metaHeader = req.header('x-metadata');
+    let userMetadata: Record<string, unknown> | null = null;
+    const parseMeta = (text: string) => {
+      try {
+        const v: unknown = JSON.parse(text);
+        if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+      } catch {
+        // fall through
+      }
+      throw new StorageError('400', 'invalid_metadata', 'metadata must be a JSON object');
+    };
+    if (metaHeader) userMetadata = parseMeta(Buffer.from(metaHeader, 'base64').toString('utf8'));
+    if (baseType(type) === 'multipart/form-data') {
+      let parts: [string, unknown][];
+      try {
+        // Node's FormData; the app's React Native typings declare a narrower one.
+        const form = (await new Response(new Uint8Array(req.body), {
+          headers: { 'content-type': type },
+        }).formData()) as unknown as { forEach(cb: (value: unknown, key: string) => void): void };
+        parts = [];
+        form.forEach((value, key) => {
+          parts.push([key, value]);
+        });
+      } catch {
+        throw new StorageError('400', 'invalid_request', 'The multipart body could not be read');
+      }
+      const file = parts.map(([, v]) => v).find((v): v is Blob => v instanceof Blob);
+      if (!file) throw new StorageError('400', 'invalid_request', 'The multipart body has no file part');
+      const field = (key: string) => parts.find(([k, v]) => k === key && typeof v === 'string')?.[1] as string | undefined;
+      const cache = field('cacheControl');
+      const meta = field('metadata');
+      if (typeof meta === 'string' && meta !== '') userMetadata = parseMeta(meta);
+      return {
+        bytes: Buffer.from(await file.arrayBuffer()),
+        contentType: file.type || 'application/octet-stream',
+        cacheControl: typeof cache === 'string' && cache !== '' ? `max-age=${cache}` : 'no-cache',
+        userMetadata,
+      };
+    }
+    return {
+      bytes: req.body,
+      contentType: type,
+      cacheControl: req.header('cache-control') ?? 'no-cache',
+      userMetadata,
+    };
+  };
+
+  const store = async (req: ApiRequest, mode: 'create' | 'upsert' | 'update'): Promise<ApiResponse> => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    const name = objectName(req.params['*']);
+    const upload = await readUpload(req);
+    const limit = Math.min(bucket.file_size_limit ?? MAX_UPLOAD, MAX_UPLOAD);
+    if (upload.bytes.length > limit) {
+      throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    if (!mimeAllowed(bucket.allowed_mime_types, upload.contentType)) {
+      throw new StorageError('415', 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
+    }
+    const now = new Date().toISOString();
+    const metadata = {
+      eTag: `"${crypto.createHash('md5').update(upload.bytes).digest('hex')}"`,
+      size: upload.bytes.length,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: now,
+      contentLength: upload.bytes.length,
+      httpStatusCode: 200,
+    };
+    const owner = caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const version = crypto.randomUUID();
+    const values = [bucket.id, name, owner, version, JSON.stringify(metadata), upload.userMetadata ? JSON.stringify(upload.userMetadata) : null];
+
+    if (mode === 'create') {
+      const id = crypto.randomUUID();
+      await blobs.put(id, version, upload.bytes);
+      try {
+        await db.asCaller(caller, (tx) =>
+          tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
+             values ($7, $1, $2, $3::uuid, ($3::uuid)::text, $4, $5, $6)`,
+            [...values, id],
+          ),
+        );
+      } catch (err) {
+        await blobs.remove(id, version);
+        throw err;
+      }
+      return json(200, { Key: `${bucket.id}/${name}`, Id: id });
+    }
+
+    // Replacing needs the row's id for the blob key, so the write runs inside the
+    // transaction, after the row is known; the old bytes go once it commits.
+    let written: { id: string; version: string } | undefined;
+    try {
+      const result = await db.asCaller(caller, async (tx) => {
+        const old = (
+          await tx.query<{ id: string; version: string }>(
+            'select id, version from storage.objects where bucket_id = $1 and name = $2',
+            [bucket.id, name],
+          )
+        ).rows[0];
+        let id: string;
+        if (mode === 'update') {
+          if (!old) throw notFound();
+          const res = await tx.query<{ id: string }>(
+            `update storage.objects set version = $3, metadata = $4, user_metadata = coalesce($5, user_metadata),
+               updated_at = now() where bucket_id = $1 and name = $2 returning id`,
+            [values[0], values[1], values[3], values[4], values[5]],
+          );
+          if (res.rows.length === 0) throw notFound();
+          id = res.rows[0].id;
+        } else {
+          const res = await tx.query<{ id: string }>(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
+             values (gen_random_uuid(), $1, $2, $3::uuid, ($3::uuid)::text, $4, $5, $6)
+             on conflict (bucket_id, name) do update set version = excluded.version, metadata = excluded.metadata,
+               user_metadata = coalesce(excluded.user_metadata, storage.objects.user_metadata), updated_at = now()
+             returning id`,
+            values,
+          );
+          id = res.rows[0].id;
+        }
+        await blobs.put(id, version, upload.bytes);
+        written = { id, version };
+        return { id, old };
+      });
+      if (result.old && result.old.version !== version) await blobs.remove(result.old.id, result.old.version);
+      return json(200, { Key: `${bucket.id}/${name}`, Id: result.id });
+    } catch (err) {
+      if (written) await blobs.remove(written.id, written.version);
+      throw err;
+    }
+  };
+
+  const serve = async (req: ApiRequest, o: ObjectRow): Promise<ApiResponse> => {
+    const bytes = await blobs.get(o.id, o.version);
+    if (!bytes) throw notFound();
+    const meta = o.metadata ?? {};
+    const headers: Record<string, string> = {
+      'content-type': meta.mimetype ?? 'application/octet-stream',
+      'content-length': String(bytes.length),
+      'cache-control': meta.cacheControl ?? 'no-cache',
+      'last-modified': new Date(o.updated_at).toUTCString(),
+    };
+    if (meta.eTag) headers.etag = meta.eTag;
+    // Uploaded files are data, never pages of this origin.
+    headers['x-content-type-options'] = 'nosniff';
+    headers['content-security-policy'] = "default-src 'none'; sandbox";
+    const download = req.url.searchParams.get('download');
+    if (download !== null) {
+      const fileName = download || o.name.split('/').pop() || 'download';
+      headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+    }
+    return { status: 200, headers, body: bytes };
+  };
+
+  const findObject = async (caller: Caller | undefined, bucketId: string, name: string): Promise<ObjectRow> => {
+    const sql = 'select * from storage.objects where bucket_id = $1 and name = $2';
+    const res = caller
+      ? await db.asCaller(caller, (tx) => tx.query<ObjectRow>(sql, [bucketId, name]))
+      : await db.query<ObjectRow>(sql, [bucketId, name]);
+    if (!res.rows[0]) throw notFound();
+    return res.rows[0];
+  };
+
+  router.post('/object/list/:bucket', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    let body: Record<string, unknown> = {};
+    try {
+      body = req.body.length ? (JSON.parse(req.body.toString('utf8')) as Record<string, unknown>) : {};
+    } catch {
+      throw new StorageError('400', 'invalid_request', 'The body must be JSON');
+    }
+    const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+    const limit = typeof body.limit === 'number' ? Math.max(0, Math.min(body.limit, 1000)) : 100;
+    const offset = typeof body.offset === 'number' ? Math.max(0, body.offset) : 0;
+    const search = typeof body.search === 'string' ? body.search : '';
+    const rows = (
+      await db.asCaller(caller, (tx) =>
+        tx.query<ObjectRow>(
+          `select * from storage.objects where bucket_id = $1 and ($2 = '' or starts_with(name, $2 || '/')) order by name`,
+          [bucket.id, prefix],
+        ),
+      )
+    ).rows;
+    const entries = new Map<string, Record<string, unknown>>();
+    for (const o of rows) {
+      const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
+      const [head, ...tail] = rest.split('/');
+      if (search && !head.toLowerCase().includes(search.toLowerCase())) continue;
+      if (tail.length) {
+        if (!entries.has(head)) {
+          entries.set(head, { name: head, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        }
+      } else entries.set(head, { ...objectJson(o), name: head });
+    }
+    return json(200, [...entries.values()].slice(offset, offset + limit));
+  });
+
+  router.post('/object/sign/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    const name = objectName(req.params['*']);
+    await findObject(caller, bucket.id, name);
+    let expiresIn = 60;
+    try {
+      const body = JSON.parse(req.body.toString('utf8') || '{}') as { expiresIn?: unknown };
+      if (typeof body.expiresIn === 'number' && body.expiresIn > 0) expiresIn = Math.floor(body.expiresIn);
+    } catch {
+      throw new StorageError('400', 'invalid_request', 'The body must be JSON');
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt({ url: `${bucket.id}/${name}`, iat: now, exp: now + expiresIn }, ctx.keys.jwtSecret);
+    const encoded = name.split('/').map(encodeURIComponent).join('/');
+    return json(200, { signedURL: `/object/sign/${encodeURIComponent(bucket.id)}/${encoded}?token=${token}` });
+  });
+
+  router.get('/object/sign/:bucket/*', async (req) => {
+    const bucket = await bucketOf(req.params.bucket);
+    const name = objectName(req.params['*']);
+    const check = verifyJwt(req.url.searchParams.get('token') ?? '', ctx.keys.jwtSecret);
+    if (!check.ok || check.claims.url !== `${bucket.id}/${name}`) {
+      throw new StorageError('400', 'InvalidSignature', check.ok || check.reason !== 'expired' ? 'invalid signature' : 'jwt expired');
+    }
+    return serve(req, await findObject(undefined, bucket.id, name));
+  });
+
+  router.get('/object/public/:bucket/*', async (req) => {
+    const bucket = await bucketOf(req.params.bucket);
+    if (!bucket.public) throw notFound();
+    return serve(req, await findObject(undefined, bucket.id, objectName(req.params['*'])));
+  });
+
+  router.get('/object/authenticated/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    return serve(req, await findObject(caller, bucket.id, objectName(req.params['*'])));
+  });
+
+  router.get('/object/info/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    return json(200, objectJson(await findObject(caller, bucket.id, objectName(req.params['*']))));
+  });
+
+  router.get('/object/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    return serve(req, await findObject(caller, bucket.id, objectName(req.params['*'])));
+  });
+
+  router.post('/object/:bucket/*', (req) => {
+    const upsert = (req.header('x-upsert') ?? 'false').toLowerCase() === 'true';
+    return store(req, upsert ? 'upsert' : 'create');
+  });
+
+  router.put('/object/:bucket/*', (req) => store(req, 'update'));
+
+  const removeNames = async (caller: Caller, bucketId: string, names: string[]) => {
+    const deleted = (
+      await db.asCaller(caller, (tx) =>
+        tx.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [
+          bucketId,
+          names,
+        ]),
+      )
+    ).rows;
+    for (const o of deleted) await blobs.remove(o.id, o.version);
+    return deleted;
+  };
+
+  router.delete('/object/:bucket', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    let prefixes: unknown;
+    try {
+      prefixes = (JSON.parse(req.body.toString('utf8') || '{}') as { prefixes?: unknown }).prefixes;
+    } catch {
+      throw new StorageError('400', 'invalid_request', 'The body must be JSON with "prefixes"');
+    }
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+      throw new StorageError('400', 'invalid_request', 'body must have required property \'prefixes\' (a list of names)');
+    }
+    if (prefixes.length > 1000) throw new StorageError('400', 'invalid_request', 'At most 1000 names per request');
+    const names = (prefixes as string[]).map((p) => objectName(p, true));
+    const deleted = await removeNames(caller, bucket.id, names);
+    return json(200, deleted.map(objectJson));
+  });
+
+  router.delete('/object/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    const deleted = await removeNames(caller, bucket.id, [objectName(req.params['*'])]);
+    if (deleted.length === 0) throw notFound();
+    return json(200, { message: 'Successfully deleted' });
+  });
+
+  const bucketJson = (b: BucketRow) => ({
+    id: b.id,
+    name: b.name,
+    owner: '',
+    public: b.public,
+    file_size_limit: b.file_size_limit,
+    allowed_mime_types: b.allowed_mime_types,
+    created_at: new Date(b.created_at).toISOString(),
+    updated_at: new Date(b.updated_at).toISOString(),
+  });
+
+  router.get('/bucket', async (req) => {
+    const caller = callerOf(req);
+    const rows = await db.asCaller(caller, (tx) => tx.query<BucketRow>('select * from storage.buckets order by id'));
+    return json(200, rows.rows.map(bucketJson));
+  });
+
+  router.get('/bucket/:id', async (req) => {
+    const caller = callerOf(req);
+    const rows = await db.asCaller(caller, (tx) =>
+      tx.query<BucketRow>('select * from storage.buckets where id = $1', [decodeURIComponent(req.params.id)]),
+    );
+    if (!rows.rows[0]) throw bucketNotFound();
+    return json(200, bucketJson(rows.rows[0]));
+  });
+
+  return router;
 }
