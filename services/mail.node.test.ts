@@ -1,0 +1,149 @@
+import { createServer } from 'node:net';
+
+import { startBackend } from '../local-backend';
+
+import type * as MailModule from './mail';
+import { clearInbox, inbox } from './testing/appInstance';
+
+// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+
+function loadMail(settings: { token: string; sender?: string; baseUrl?: string }): typeof MailModule {
+  process.env.EXPO_PUBLIC_MAIL_API_TOKEN = settings.token;
+  process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS = settings.sender ?? 'no-reply@ravonel.test';
+  process.env.EXPO_PUBLIC_MAIL_API_URL = settings.baseUrl ?? backend.url;
+  let mail: typeof MailModule | undefined;
+  jest.isolateModules(() => {
+    mail = jest.requireActual<typeof MailModule>('./mail');
+  });
+  return mail!;
+}
+
+/** The one request the catcher received, exactly as sent. */
+async function receivedRequest() {
+  const messages = await inbox(backend.inboxUrl);
+  expect(messages).toHaveLength(1);
+  const { request } = messages[0];
+  expect(request).not.toBeNull();
+  return { headers: request!.headers, body: request!.body, parsed: JSON.parse(request!.body) as Record<string, unknown> };
+}
+
+/** An address where nothing listens any more. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, memory: true, quiet: true });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  await clearInbox(backend.inboxUrl);
+});
+
+const INDENT = ' '.repeat(14);
+
+describe('sendApplicationConfirmation', () => {
+  it('sends exactly the confirmation request, body members and white space included', async () => {
+    const mail = loadMail({ token: 'send-token-42' });
+
+    await mail.sendApplicationConfirmation(
+      { title: 'Barista', companyName: 'Bean Co' },
+      'Ana Lima',
+      'ana@example.com',
+    );
+
+    const { headers, body } = await receivedRequest();
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers.authorization).toBe('Zoho-enczapikey send-token-42');
+    expect(body).toBe(
+      '{"from":{"address":"no-reply@ravonel.test","name":"Ravonel"},' +
+        '"to":[{"email_address":{"address":"ana@example.com"}}],' +
+        '"subject":"Application Received - Barista",' +
+        '"htmlbody":"\\n' +
+        `${INDENT}<h2>Thank you for your application!</h2>\\n` +
+        `${INDENT}<p>Hi Ana Lima,</p>\\n` +
+        `${INDENT}<p>We've received your application for the <strong>Barista</strong> position at <strong>Bean Co</strong>.</p>\\n` +
+        `${INDENT}<p>Our team will review your application and get back to you shortly.</p>\\n` +
+        `${INDENT}<br/>\\n` +
+        `${INDENT}<p>Best regards,<br/>Bean Co Team</p>\\n` +
+        `${' '.repeat(12)}"}`,
+    );
+  });
+
+  it.each([
+    [
+      'an empty company name gives an empty bold part and the signature " Team"',
+      { title: 'Barista', companyName: '' },
+      'Ana',
+      ['<strong></strong>.</p>', '<p>Best regards,<br/> Team</p>'],
+    ],
+    ['a candidate without a name is greeted "Hi ,"', { title: 'Barista', companyName: 'Bean Co' }, '', ['<p>Hi ,</p>']],
+    [
+      'markup in the name, title and company is escaped',
+      { title: 'C++ <Lead> & "Mentor"', companyName: "O'Brien & <b>Sons</b>" },
+      '<script>alert(1)</script>',
+      [
+        '<p>Hi &lt;script&gt;alert(1)&lt;/script&gt;,</p>',
+        '<strong>C++ &lt;Lead&gt; &amp; &quot;Mentor&quot;</strong>',
+        '<strong>O&#39;Brien &amp; &lt;b&gt;Sons&lt;/b&gt;</strong>',
+        '<p>Best regards,<br/>O&#39;Brien &amp; &lt;b&gt;Sons&lt;/b&gt; Team</p>',
+      ],
+    ],
+  ])('%s', async (_case, job, name, fragments) => {
+    const mail = loadMail({ token: 'send-token-42' });
+
+    await mail.sendApplicationConfirmation(job, name, 'ana@example.com');
+
+    const { parsed } = await receivedRequest();
+    expect(parsed.subject).toBe(`Application Received - ${job.title}`);
+    for (const fragment of fragments) expect(parsed.htmlbody).toContain(fragment);
+    expect(parsed.htmlbody).not.toContain('<script>');
+  });
+
+  it('still sends with an empty token, with the scheme word and a blank as the whole header', async () => {
+    const mail = loadMail({ token: '' });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    await expect(
+      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com'),
+    ).resolves.toBeUndefined();
+
+    const init = fetchSpy.mock.calls[0][1];
+    expect((init?.headers as Record<string, string>).Authorization).toBe('Zoho-enczapikey ');
+    fetchSpy.mockRestore();
+    // Fetch strips trailing blanks from header values on the wire.
+    const { headers } = await receivedRequest();
+    expect(headers.authorization).toBe('Zoho-enczapikey');
+  });
+
+  it('leaves the address out for a candidate who gave no e-mail, and takes the refusal as done', async () => {
+    const mail = loadMail({ token: 'send-token-42' });
+
+    await expect(
+      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', undefined),
+    ).resolves.toBeUndefined();
+
+    const { parsed } = await receivedRequest();
+    expect(parsed.to).toEqual([{ email_address: {} }]);
+  });
+
+  it('hands a request that cannot be made back to the caller', async () => {
+    const mail = loadMail({ token: 'send-token-42', baseUrl: await closedPortUrl() });
+
+    await expect(
+      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com'),
+    ).rejects.toThrow('fetch failed');
+  });
+});

@@ -1,0 +1,113 @@
+// Test helpers for running the real services against the in-process local
+// backend. Each `openApp()` is one "device": its own copy of the services
+// module, hence its own supabase-js client and its own AsyncStorage.
+import type AsyncStorageModule from '@react-native-async-storage/async-storage';
+
+import type * as Backend from '../backend';
+
+export type Services = typeof Backend;
+
+export interface AppInstance extends Services {
+  storage: typeof AsyncStorageModule;
+}
+
+export interface BackendAddress {
+  url: string;
+  anonKey: string;
+}
+
+const opened: AppInstance[] = [];
+
+/** Points the build-time settings at the backend; call before `openApp`. */
+export function useBackend(backend: BackendAddress): void {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+}
+
+export function openApp(): AppInstance {
+  let app: AppInstance | undefined;
+  jest.isolateModules(() => {
+    const services = jest.requireActual<Services>('../backend');
+    // The Jest mock is a plain CommonJS object, without a default export.
+    const storage = jest.requireActual<typeof AsyncStorageModule | { default: typeof AsyncStorageModule }>(
+      '@react-native-async-storage/async-storage',
+    );
+    app = { ...services, storage: 'default' in storage ? storage.default : storage };
+  });
+  opened.push(app!);
+  return app!;
+}
+
+// realtime-js arms a 10-second timer on every disconnect and never clears it,
+// which would hold the test process open; such timers must not keep it alive.
+async function withUnrefTimers<T>(run: () => Promise<T>): Promise<T> {
+  const original = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => original(...args).unref()) as typeof setTimeout;
+  try {
+    return await run();
+  } finally {
+    globalThis.setTimeout = original;
+  }
+}
+
+/** Stops every client's timers and sockets so the backend can shut down. */
+export async function closeApps(): Promise<void> {
+  for (const app of opened.splice(0)) {
+    await app.supabase.auth.stopAutoRefresh();
+    if (app.supabase.getChannels().length > 0 || app.supabase.realtime.isConnected()) {
+      await withUnrefTimers(() => app.supabase.removeAllChannels());
+    }
+  }
+}
+
+interface InboxMessage {
+  id: string;
+  kind: string;
+  to: string[];
+  subject: string;
+  html: string;
+  text: string;
+  request: { headers: Record<string, string>; body: string } | null;
+}
+
+export async function inbox(inboxUrl: string, to?: string): Promise<InboxMessage[]> {
+  const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
+  const response = await fetch(`${inboxUrl}/api/messages${query}`);
+  if (!response.ok) throw new Error(`Inbox answered ${response.status}`);
+  return (await response.json()) as InboxMessage[];
+}
+
+export async function clearInbox(inboxUrl: string): Promise<void> {
+  await fetch(`${inboxUrl}/api/messages`, { method: 'DELETE' });
+}
+
+/** Follows the link of the newest sign-up confirmation mail sent to the address. */
+export async function confirmThroughInbox(inboxUrl: string, email: string): Promise<void> {
+  const mail = (await inbox(inboxUrl, email)).find((message) => message.kind === 'auth');
+  const link = mail?.text.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error(`No confirmation link was mailed to ${email}`);
+  const response = await fetch(link, { redirect: 'manual' });
+  if (response.status >= 400) throw new Error(`The confirmation link answered ${response.status}`);
+}
+
+let accountCount = 0;
+
+/** A fresh, confirmed and signed-in recruiter account on the given app. */
+export async function signedInRecruiter(
+  app: AppInstance,
+  inboxUrl: string,
+  name = 'Rita Recruiter',
+): Promise<{ id: string; email: string; password: string }> {
+  accountCount += 1;
+  const email = `recruiter${accountCount}-${Date.now()}@example.com`;
+  const password = 'correct horse battery';
+  await app.authService.signUp(email, password, name);
+  await confirmThroughInbox(inboxUrl, email);
+  const { user } = await app.authService.signIn(email, password);
+  return { id: user.id, email, password };
+}
+
+/** Resolves once the condition holds; the test's own timeout bounds the wait. */
+export async function eventually(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
