@@ -1,0 +1,162 @@
+import { startBackend } from '../local-backend';
+
+import {
+  type AppInstance,
+  closeApps,
+  confirmThroughInbox,
+  inbox,
+  openApp,
+  signedInRecruiter,
+  useBackend,
+} from './testing/appInstance';
+
+// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let app: AppInstance;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  useBackend(backend);
+});
+
+beforeEach(() => {
+  app = openApp();
+});
+
+afterEach(async () => {
+  await closeApps();
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+describe('authService', () => {
+  it('signs up, is confirmed through the mailed link, then signs in and keeps the session on the device', async () => {
+    const email = `new-${Date.now()}@example.com`;
+
+    const signUp = await app.authService.signUp(email, 'pass word 1', 'Nina Novak');
+    expect(signUp.session).toBeNull();
+    await expect(app.authService.signIn(email, 'pass word 1')).rejects.toMatchObject({
+      message: 'Email not confirmed',
+      code: 'email_not_confirmed',
+    });
+
+    const [mail] = await inbox(backend.inboxUrl, email);
+    expect(mail.kind).toBe('auth');
+    await confirmThroughInbox(backend.inboxUrl, email);
+
+    const { user, session } = await app.authService.signIn(email, 'pass word 1');
+    expect(user.email).toBe(email);
+    expect(user.email_confirmed_at).toEqual(expect.any(String));
+    expect(user.user_metadata).toMatchObject({ name: 'Nina Novak' });
+    expect(session.access_token).toEqual(expect.any(String));
+
+    const storedKeys = await app.storage.getAllKeys();
+    expect(storedKeys).toHaveLength(1);
+    expect(JSON.parse((await app.storage.getItem(storedKeys[0]))!)).toMatchObject({ user: { id: user.id } });
+
+    // A later start of the app finds the stored session.
+    const current = await app.authService.getCurrentUser();
+    expect(current).toMatchObject({ id: user.id, email });
+  });
+
+  it('throws the backend error unchanged when the address is taken', async () => {
+    const { email } = await signedInRecruiter(app, backend.inboxUrl);
+
+    const refusal = app.authService.signUp(email, 'another pass', 'Someone Else');
+
+    await expect(refusal).rejects.toMatchObject({
+      name: 'AuthApiError',
+      message: 'User already registered',
+      status: 422,
+      code: 'user_already_exists',
+    });
+  });
+
+  it('refuses a wrong password with the backend message', async () => {
+    const { email } = await signedInRecruiter(app, backend.inboxUrl);
+    await app.authService.signOut();
+
+    await expect(app.authService.signIn(email, 'wrong')).rejects.toMatchObject({
+      message: 'Invalid login credentials',
+      status: 400,
+    });
+  });
+
+  it('yields nobody after sign-out, and before any sign-in, without raising', async () => {
+    await expect(app.authService.getCurrentUser()).resolves.toBeNull();
+    await signedInRecruiter(app, backend.inboxUrl);
+    await app.authService.signOut();
+
+    await expect(app.authService.getCurrentUser()).resolves.toBeNull();
+    expect(await app.storage.getAllKeys()).toEqual([]);
+  });
+
+  it('changes the password of the signed-in account', async () => {
+    const { id, email, password } = await signedInRecruiter(app, backend.inboxUrl);
+
+    const updated = await app.authService.updatePassword('a brand new pass');
+    expect(updated.id).toBe(id);
+    await app.authService.signOut();
+
+    await expect(app.authService.signIn(email, password)).rejects.toMatchObject({ message: 'Invalid login credentials' });
+    await expect(app.authService.signIn(email, 'a brand new pass')).resolves.toMatchObject({ user: { id } });
+  });
+
+  it('signs in with an SMS code', async () => {
+    const phone = `+1555${String(Date.now()).slice(-7)}`;
+
+    await app.authService.sendOTP(phone);
+    const [sms] = await inbox(backend.inboxUrl, phone);
+    const code = sms.text.match(/\d{6}/)![0];
+
+    await expect(app.authService.verifyOTP(phone, '000000' === code ? '111111' : '000000')).rejects.toMatchObject({
+      code: 'otp_expired',
+    });
+    const { user, session } = await app.authService.verifyOTP(phone, code);
+    expect(user?.phone).toBe(phone.slice(1));
+    expect(session?.access_token).toEqual(expect.any(String));
+  });
+});
+
+describe('profileService', () => {
+  it('reads the profile the backend made at sign-up and changes its type', async () => {
+    const { id } = await signedInRecruiter(app, backend.inboxUrl, 'Paula Pires');
+
+    await expect(app.profileService.getProfile(id)).resolves.toEqual({ id, name: 'Paula Pires', kycStatus: 'NONE' });
+
+    await expect(app.profileService.updateKYCStatus(id, 'SME')).resolves.toEqual({
+      id,
+      name: 'Paula Pires',
+      kycStatus: 'SME',
+    });
+    // The type already stored: succeeds and changes nothing.
+    await expect(app.profileService.updateKYCStatus(id, 'SME')).resolves.toMatchObject({ kycStatus: 'SME' });
+    await expect(app.profileService.getProfile(id)).resolves.toMatchObject({ kycStatus: 'SME' });
+  });
+
+  it('writes whatever columns updateProfile is given', async () => {
+    const { id } = await signedInRecruiter(app, backend.inboxUrl);
+
+    await expect(app.profileService.updateProfile(id, { phone: '+351900000000', name: 'Renamed' })).resolves.toEqual({
+      id,
+      name: 'Renamed',
+      phone: '+351900000000',
+      kycStatus: 'NONE',
+    });
+  });
+
+  it('fails with the backend error for a profile the account cannot see', async () => {
+    const other = openApp();
+    const { id: otherId } = await signedInRecruiter(other, backend.inboxUrl);
+    await signedInRecruiter(app, backend.inboxUrl);
+
+    const expected = { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' };
+    await expect(app.profileService.getProfile(otherId)).rejects.toMatchObject(expected);
+    await expect(app.profileService.updateKYCStatus(otherId, 'PERSONAL')).rejects.toMatchObject(expected);
+    await expect(other.profileService.getProfile(otherId)).resolves.toMatchObject({ kycStatus: 'NONE' });
+  });
+});
