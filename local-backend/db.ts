@@ -2,11 +2,16 @@
 // JWT claims and transactions are handled in exactly one place. Two engines sit
 // behind it: embedded PGlite (the default) and a real PostgreSQL server over
 // node-postgres when DATABASE_URL is given.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
+
+import { WORKER_SOURCE } from './pglite-worker';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -41,6 +46,8 @@ export interface Database {
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** A copy of the whole database (PGlite only), to start the next throw-away instance from. */
+  snapshot?(): Promise<Buffer>;
 }
 
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
@@ -58,33 +65,108 @@ export async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
   );
 }
 
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: Record<string, unknown> & { message: string };
+  notify?: string;
+  payload?: string;
+}
+
+/** An error as Postgres reported it, with code, detail and hint. */
+export class DatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constructor(fields: Record<string, unknown> & { message: string }) {
+    super(fields.message);
+    Object.assign(this, fields);
+  }
+}
+
 class PGliteDatabase implements Database {
   readonly engine = 'pglite';
+  private readonly worker: Worker;
+  private nextId = 1;
+  private nextTx = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private failure: Error | undefined;
+  private closed = false;
 
-  constructor(private readonly pg: PGlite) {}
+  private constructor() {
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { pglitePath: require.resolve('@electric-sql/pglite') },
+    });
+    this.worker.on('message', (msg: Reply) => {
+      if (msg.notify !== undefined) {
+        for (const cb of this.listeners.get(msg.notify) ?? []) cb(msg.payload ?? '');
+        return;
+      }
+      const waiting = msg.id === undefined ? undefined : this.pending.get(msg.id);
+      if (!waiting || msg.id === undefined) return;
+      this.pending.delete(msg.id);
+      if (msg.ok) waiting.resolve(msg.value);
+      else waiting.reject(new DatabaseError(msg.error ?? { message: 'database error' }));
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`database worker stopped (exit code ${code})`)));
+  }
 
-  async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-    const res = await this.pg.query<R>(sql, params);
-    return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+  static async open(dir: string | undefined, snapshot?: Buffer): Promise<PGliteDatabase> {
+    const db = new PGliteDatabase();
+    try {
+      const bytes = snapshot ? snapshot.buffer.slice(snapshot.byteOffset, snapshot.byteOffset + snapshot.byteLength) : undefined;
+      await db.call({ op: 'open', dir, snapshot: bytes });
+    } catch (err) {
+      await db.worker.terminate();
+      throw err;
+    }
+    return db;
+  }
+
+  private call<T>(msg: Record<string, unknown>): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...msg, id });
+    });
+  }
+
+  query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    return this.call({ op: 'query', sql, params });
   }
 
   async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
+    await this.call({ op: 'exec', sql });
   }
 
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (inner) => {
-      const tx: Tx = {
-        async query<R>(sql: string, params: unknown[] = []) {
-          const res = await inner.query<R>(sql, params);
-          return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
-        },
-        async exec(sql: string) {
-          await inner.exec(sql);
-        },
-      };
-      return fn(tx);
-    });
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const txId = this.nextTx++;
+    await this.call({ op: 'begin', tx: txId });
+    const tx: Tx = {
+      query: <R>(sql: string, params: unknown[] = []) => this.call<QueryResult<R>>({ op: 'query', tx: txId, sql, params }),
+      exec: async (sql: string) => {
+        await this.call({ op: 'exec', tx: txId, sql });
+      },
+    };
+    let value: T;
+    try {
+      value = await fn(tx);
+    } catch (err) {
+      await this.call({ op: 'rollback', tx: txId }).catch(() => undefined);
+      throw err;
+    }
+    await this.call({ op: 'commit', tx: txId });
+    return value;
   }
 
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -95,14 +177,27 @@ class PGliteDatabase implements Database {
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
-    const stop = await this.pg.listen(channel, onPayload);
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+      await this.call({ op: 'listen', channel });
+    }
+    set.add(onPayload);
     return async () => {
-      await stop();
+      set?.delete(onPayload);
     };
   }
 
+  async snapshot(): Promise<Buffer> {
+    return Buffer.from(await this.call<ArrayBuffer>({ op: 'snapshot' }));
+  }
+
   async close(): Promise<void> {
-    if (!this.pg.closed) await this.pg.close();
+    if (this.closed) return;
+    this.closed = true;
+    await this.call({ op: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
   }
 }
 
@@ -181,6 +276,8 @@ class PostgresDatabase implements Database {
 export interface OpenOptions {
   /** Folder for the PGlite files; undefined keeps the database in memory. */
   dir?: string;
+  /** For an in-memory database: start from this snapshot when it can be read. */
+  snapshotFile?: string;
   /** Use a real PostgreSQL server instead of PGlite. */
   databaseUrl?: string;
 }
@@ -198,9 +295,49 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, options.databaseUrl);
   }
-  if (options.dir) fs.mkdirSync(options.dir, { recursive: true });
-  const instance = await PGlite.create(options.dir);
-  return new PGliteDatabase(instance);
+  if (options.dir) {
+    fs.mkdirSync(options.dir, { recursive: true });
+    return PGliteDatabase.open(options.dir);
+  }
+  if (options.snapshotFile && fs.existsSync(options.snapshotFile)) {
+    try {
+      return await PGliteDatabase.open(undefined, fs.readFileSync(options.snapshotFile));
+    } catch {
+      // An unreadable snapshot only costs the slower fresh start below.
+    }
+  }
+  return PGliteDatabase.open(undefined);
+}
+
+/**
+ * Throw-away databases start from a snapshot taken right after the migrations,
+ * which skips initdb (seconds) for every test file. The key changes whenever the
+ * platform layer, a migration or the engine changes.
+ */
+export function snapshotFileFor(migrationsDir: string): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(fs.readFileSync(path.join(__dirname, 'platform.sql')));
+  for (const f of migrationFiles(migrationsDir)) hash.update(f).update(fs.readFileSync(path.join(migrationsDir, f)));
+  const pglite = require.resolve('@electric-sql/pglite');
+  hash.update(String(fs.statSync(pglite).size));
+  return path.join(os.tmpdir(), `local-backend-${hash.digest('hex').slice(0, 16)}.tar.gz`);
+}
+
+export async function saveSnapshot(db: Database, file: string): Promise<void> {
+  if (!db.snapshot || fs.existsSync(file)) return;
+  const bytes = await db.snapshot();
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(tmp, bytes);
+  fs.renameSync(tmp, file);
+}
+
+function migrationFiles(migrationsDir: string): string[] {
+  return fs.existsSync(migrationsDir)
+    ? fs
+        .readdirSync(migrationsDir)
+        .filter((f) => /^\d+_.+\.sql$/.test(f))
+        .sort()
+    : [];
 }
 
 /** Applies platform.sql, then every migration not yet recorded, in file-name order. */
@@ -211,12 +348,7 @@ export async function migrate(db: Database, migrationsDir: string): Promise<stri
       (r) => r.version,
     ),
   );
-  const files = fs.existsSync(migrationsDir)
-    ? fs
-        .readdirSync(migrationsDir)
-        .filter((f) => /^\d+_.+\.sql$/.test(f))
-        .sort()
-    : [];
+  const files = migrationFiles(migrationsDir);
   const applied: string[] = [];
   for (const file of files) {
     const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
@@ -232,4 +364,33 @@ export async function migrate(db: Database, migrationsDir: string): Promise<stri
     applied.push(file);
   }
   return applied;
+}
+
+/**
+ * On a real server, memory mode means a database of its own that is dropped at
+ * stop, so parallel test files never see each other's rows.
+ */
+export async function createScratchDatabase(databaseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `local_backend_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { authRoutes } from './auth';
 import { Catalog } from './catalog';
 import type { BackendContext } from './context';
-import { migrate, openDatabase } from './db';
+import { createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor } from './db';
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail';
@@ -56,12 +56,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
   const keys = loadOrCreateKeys(dataDir);
-  const db = await openDatabase({ dir: dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined, databaseUrl });
+  const migrationsDir = options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations');
+  const snapshotFile = memory && !databaseUrl ? snapshotFileFor(migrationsDir) : undefined;
+  const scratch = memory && databaseUrl ? await createScratchDatabase(databaseUrl) : undefined;
+  const db = await openDatabase({
+    dir: dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined,
+    databaseUrl: scratch?.url ?? databaseUrl,
+    snapshotFile,
+  });
   const server = http.createServer();
   let realtime: Realtime | undefined;
   try {
-    const applied = await migrate(db, options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations'));
+    const applied = await migrate(db, migrationsDir);
     for (const file of applied) log(`applied migration ${file}`);
+    if (snapshotFile) await saveSnapshot(db, snapshotFile).catch(() => undefined);
 
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -111,6 +119,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           server.closeAllConnections();
         });
         await db.close();
+        await scratch?.drop();
       })();
       return stopped;
     };
@@ -119,6 +128,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await realtime?.stop().catch(() => undefined);
     server.close();
     await db.close().catch(() => undefined);
+    await scratch?.drop().catch(() => undefined);
     throw err;
   }
 }
