@@ -19,7 +19,8 @@ function lanAddress(): string {
 
 async function main(): Promise<void> {
   const host = lanAddress();
-  const backend = await startBackend({ port: BACKEND_PORT, dataDir: '.local/backend', quiet: true });
+  // Bound to every interface so that phones on the network reach it too.
+  const backend = await startBackend({ port: BACKEND_PORT, host: '0.0.0.0', dataDir: '.local/backend', quiet: true });
   const backendUrl = backend.url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
   const inboxUrl = backend.inboxUrl.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
 
