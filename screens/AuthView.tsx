@@ -1,9 +1,228 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { screenAfterSignIn, signedInUser } from '../app/signedInUser';
+import { authService, jobService, profileService } from '../services/backend';
+import { showAlert } from '../ui/alert';
+import { showErrorAlert } from '../ui/errorAlert';
+import { CloseIcon } from '../ui/icons';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
+import { LandingIllustration } from '../ui/LandingIllustration';
+import { Logo } from '../ui/Logo';
+import { COLORS } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+const VERIFY_EMAIL_MESSAGE =
+  'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.';
 
-export function AuthView(_props: ScreenProps) {
-  return <ScreenPlaceholder name="AuthView" />;
+export function AuthView({ setAppState, setUser }: ScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [isSignUp, setIsSignUp] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+
+  // Leaves a running submission alone: a sign-in still moves on when it succeeds.
+  const closeModal = () => {
+    setModalVisible(false);
+    setEmail('');
+    setPassword('');
+    setName('');
+    setIsSignUp(false);
+  };
+
+  const handleAuth = async () => {
+    if (!email || !password) {
+      showAlert('Error', 'Please fill in all fields');
+      return;
+    }
+    if (isSignUp && !name) {
+      showAlert('Error', 'Please enter your name');
+      return;
+    }
+
+    setLoading(true);
+    try {
+      if (isSignUp) {
+        await authService.signUp(email, password, name);
+        showAlert('Verify Your Email', VERIFY_EMAIL_MESSAGE, [
+          { text: 'OK', onPress: closeModal },
+        ]);
+        setIsSignUp(false);
+      } else {
+        const { user: account } = await authService.signIn(email, password);
+        const profile = await profileService.getProfile(account.id);
+        const jobs = await jobService.getJobs(account.id);
+        setUser(signedInUser(account, profile, jobs));
+        setAppState(screenAfterSignIn(profile));
+      }
+    } catch (error) {
+      showErrorAlert(error, 'Authentication failed');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.landing} showsVerticalScrollIndicator={false}>
+        <View style={styles.logo}>
+          <Logo width={220} height={40} />
+        </View>
+        <LandingIllustration />
+        <Text style={styles.headline}>Create a job ad that can be shared and manage applicants.</Text>
+        <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
+      </ScrollView>
+
+      <Modal visible={modalVisible} animationType="slide" presentationStyle="pageSheet" onRequestClose={closeModal}>
+        <KeyboardAvoidingView style={styles.sheet} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
+          <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+            <View style={styles.closeRow}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={closeModal}>
+                <CloseIcon size={24} color={COLORS.textSecondary} />
+              </Pressable>
+            </View>
+
+            <Text style={styles.title}>Get Started</Text>
+
+            <View style={styles.segments}>
+              <Segment label="Login" selected={!isSignUp} onPress={() => setIsSignUp(false)} />
+              <Segment label="Register" selected={isSignUp} onPress={() => setIsSignUp(true)} />
+            </View>
+
+            {isSignUp ? (
+              <Field
+                label="Full Name"
+                value={name}
+                onChangeText={setName}
+                placeholder="Enter your name"
+                autoCapitalize="words"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => emailInput.current?.focus()}
+              />
+            ) : null}
+            <Field
+              ref={emailInput}
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Enter your email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+            />
+            <Field
+              ref={passwordInput}
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter your password"
+              secureTextEntry
+              returnKeyType="done"
+              // The button is disabled while busy; the return key must not submit twice either.
+              onSubmitEditing={() => {
+                if (!loading) void handleAuth();
+              }}
+            />
+
+            <PrimaryButton label="Next" busy={loading} onPress={() => void handleAuth()} style={styles.next} />
+
+            <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
+              <Text style={styles.switchText}>
+                {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+              </Text>
+            </Pressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+    </View>
+  );
 }
+
+function Segment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.segment, selected && styles.segmentSelected]}
+    >
+      <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface FieldProps extends TextInputProps {
+  label: string;
+  ref?: React.Ref<TextInput>;
+}
+
+function Field({ label, ref, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput ref={ref} style={styles.input} placeholderTextColor={COLORS.textMuted} {...input} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  landing: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 24 },
+  logo: { alignItems: 'center' },
+  headline: {
+    fontSize: 26,
+    lineHeight: 34,
+    fontWeight: '700',
+    color: COLORS.textPrimary,
+    textAlign: 'center',
+  },
+  sheet: { flex: 1, backgroundColor: COLORS.screenBackground },
+  sheetContent: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
+  closeRow: { alignItems: 'flex-end' },
+  title: { fontSize: 28, fontWeight: '700', color: COLORS.textPrimary, marginTop: 8, marginBottom: 20 },
+  segments: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 12, padding: 4, marginBottom: 24 },
+  segment: { flex: 1, paddingVertical: 10, borderRadius: 9, alignItems: 'center' },
+  segmentSelected: {
+    backgroundColor: COLORS.screenBackground,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  segmentText: { fontSize: 15, fontWeight: '500', color: COLORS.textSecondary },
+  segmentTextSelected: { color: COLORS.accent, fontWeight: '700' },
+  field: { marginBottom: 16 },
+  label: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COLORS.textPrimary,
+  },
+  next: { marginTop: 8 },
+  switchLink: { alignItems: 'center', paddingVertical: 16 },
+  switchText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
+});

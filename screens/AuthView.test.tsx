@@ -1,0 +1,271 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Job, Profile } from '../model';
+import { authService, jobService, profileService } from '../services/backend';
+import { clearAlerts } from '../ui/alert';
+
+import { AuthView } from './AuthView';
+import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from './testing';
+
+jest.mock('../services/backend', () => ({
+  authService: { signIn: jest.fn(), signUp: jest.fn() },
+  profileService: { getProfile: jest.fn() },
+  jobService: { getJobs: jest.fn() },
+}));
+
+const auth = jest.mocked(authService);
+const profiles = jest.mocked(profileService);
+const jobs = jest.mocked(jobService);
+
+const ACCOUNT = { id: 'acc-1', email: 'ada@example.com' };
+
+function signInResult() {
+  // Only the account is read from the sign-in result.
+  return { user: ACCOUNT, session: {} } as unknown as Awaited<ReturnType<typeof authService.signIn>>;
+}
+
+function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+}
+
+function fill({ name, email, password }: { name?: string; email?: string; password?: string }) {
+  if (name !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), name);
+  if (email !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
+  if (password !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
+}
+
+async function pressNext() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  act(() => clearAlerts());
+});
+
+describe('AuthView', () => {
+  test('the landing page opens the sheet in sign-in mode', () => {
+    renderScreen(AuthView);
+    expect(screen.getByText('Create a job ad that can be shared and manage applicants.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Enter your email')).toBeNull();
+
+    openSheet();
+    expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter your password')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+    expect(screen.getByText("Don't have an account? Sign Up")).toBeTruthy();
+  });
+
+  describe('validation, before any request', () => {
+    test.each([
+      ['sign-up, all empty', 'Please fill in all fields', true, {}],
+      ['sign-in, no password', 'Please fill in all fields', false, { email: 'ada@example.com' }],
+      ['sign-up, no email', 'Please fill in all fields', true, { name: 'Ada', password: 'secret1' }],
+      ['sign-up, no name', 'Please enter your name', true, { email: 'ada@example.com', password: 'secret1' }],
+    ])('%s: "%s"', async (_case, message, signUp, texts) => {
+      renderScreen(AuthView);
+      openSheet();
+      if (signUp) fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      fill(texts);
+      await pressNext();
+
+      expectAlert('Error', message);
+      expect(auth.signIn).not.toHaveBeenCalled();
+      expect(auth.signUp).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+    });
+
+    test('the texts typed for a sign-up with no name start a sign-in in sign-in mode, blanks and all', async () => {
+      auth.signIn.mockResolvedValue(signInResult());
+      profiles.getProfile.mockResolvedValue({ id: ACCOUNT.id, name: 'Ada', kycStatus: 'SME' });
+      jobs.getJobs.mockResolvedValue([]);
+      renderScreen(AuthView);
+      openSheet();
+      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      fill({ email: ' ', password: ' ' });
+      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      await pressNext();
+
+      expect(auth.signIn).toHaveBeenCalledWith(' ', ' ');
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
+  });
+
+  describe('sign-in', () => {
+    test.each<[string, Profile, { name: string; kycStatus: string }, string]>([
+      ['type NONE asks for a profile type', { id: 'acc-1', name: 'Ada', kycStatus: 'NONE' }, { name: 'Ada', kycStatus: 'NONE' }, 'KYC'],
+      ['a chosen type goes to the dashboard', { id: 'acc-1', name: 'Ada', kycStatus: 'SME' }, { name: 'Ada', kycStatus: 'SME' }, 'DASHBOARD'],
+      ['no name and no type: "User", NONE, dashboard', { id: 'acc-1' }, { name: 'User', kycStatus: 'NONE' }, 'DASHBOARD'],
+      ['an empty name also becomes "User"', { id: 'acc-1', name: '', kycStatus: 'PERSONAL' }, { name: 'User', kycStatus: 'PERSONAL' }, 'DASHBOARD'],
+    ])('%s', async (_case, profile, expected, nextScreen) => {
+      const jobList: Job[] = [sampleJob({ id: 'j1' })];
+      auth.signIn.mockResolvedValue(signInResult());
+      profiles.getProfile.mockResolvedValue({ ...profile, phone: '+234700' });
+      jobs.getJobs.mockResolvedValue(jobList);
+      const { props } = renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+
+      expect(auth.signIn).toHaveBeenCalledWith('ada@example.com', 'secret1');
+      expect(profiles.getProfile).toHaveBeenCalledWith('acc-1');
+      expect(jobs.getJobs).toHaveBeenCalledWith('acc-1');
+      // The record is replaced as a whole.
+      expect(props.setUser).toHaveBeenCalledWith({
+        id: 'acc-1',
+        email: 'ada@example.com',
+        phone: '+234700',
+        jobs: jobList,
+        ...expected,
+      });
+      expect(props.setAppState).toHaveBeenCalledWith(nextScreen);
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
+
+    test('the button is disabled with a spinner while the sign-in runs, and the return key does not submit again', async () => {
+      const pending = deferred<ReturnType<typeof signInResult>>();
+      auth.signIn.mockReturnValue(pending.promise);
+      renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+
+      const next = screen.getByRole('button', { name: 'Next' });
+      expect(next).toBeDisabled();
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      // The return key is not tied to the button, so it checks the flag itself.
+      fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+      expect(auth.signIn).toHaveBeenCalledTimes(1);
+
+      await act(async () => pending.reject(new Error('Invalid login credentials')));
+      expectAlert('Error', 'Invalid login credentials');
+      expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+      expect(screen.queryByTestId('button-spinner')).toBeNull();
+    });
+
+    test.each([
+      ['the error’s own message', 'signIn', { message: 'Email not confirmed' }, 'Email not confirmed'],
+      ['the fallback for an error without one', 'signIn', {}, 'Authentication failed'],
+      ['a failed job read after a good sign-in', 'getJobs', new Error('Network request failed'), 'Network request failed'],
+    ] as const)('a failure shows %s and stays on the sheet with the texts', async (_case, failing, error, message) => {
+      auth.signIn.mockResolvedValue(signInResult());
+      profiles.getProfile.mockResolvedValue({ id: 'acc-1', kycStatus: 'NONE' });
+      jobs.getJobs.mockResolvedValue([]);
+      if (failing === 'signIn') auth.signIn.mockRejectedValue(error);
+      else jobs.getJobs.mockRejectedValue(error);
+      const { props } = renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+
+      expectAlert('Error', message);
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
+      expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
+    });
+
+    test('the return key of the password input submits', async () => {
+      auth.signIn.mockResolvedValue(signInResult());
+      profiles.getProfile.mockResolvedValue({ id: 'acc-1', kycStatus: 'SME' });
+      jobs.getJobs.mockResolvedValue([]);
+      const { props } = renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await act(async () => {
+        fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+      });
+      expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+    });
+
+    test('closing the sheet during a sign-in does not cancel it', async () => {
+      const pending = deferred<ReturnType<typeof signInResult>>();
+      auth.signIn.mockReturnValue(pending.promise);
+      profiles.getProfile.mockResolvedValue({ id: 'acc-1', kycStatus: 'NONE' });
+      jobs.getJobs.mockResolvedValue([]);
+      const { props } = renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByPlaceholderText('Enter your email')).toBeNull();
+
+      await act(async () => pending.resolve(signInResult()));
+      expect(props.setAppState).toHaveBeenCalledWith('KYC');
+    });
+  });
+
+  describe('sign-up', () => {
+    test('creates the account, asks to verify the address, and shows sign-in mode behind the alert', async () => {
+      auth.signUp.mockResolvedValue({ user: null, session: null });
+      const { props } = renderScreen(AuthView);
+      openSheet();
+      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      fill({ name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+
+      expect(auth.signUp).toHaveBeenCalledWith('ada@example.com', 'secret1', 'Ada Lovelace');
+      expectAlert(
+        'Verify Your Email',
+        'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.',
+      );
+      expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
+
+      pressAlertButton('OK');
+      expect(screen.queryByPlaceholderText('Enter your email')).toBeNull();
+      openSheet();
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('');
+      expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
+      expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
+
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(props.setAppState).not.toHaveBeenCalled();
+    });
+
+    test('a refused sign-up shows the backend’s message and keeps sign-up mode', async () => {
+      auth.signUp.mockRejectedValue(new Error('User already registered'));
+      renderScreen(AuthView);
+      openSheet();
+      fireEvent.press(screen.getByText("Don't have an account? Sign Up"));
+      fill({ name: 'Ada', email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+
+      expectAlert('Error', 'User already registered');
+      expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('Ada');
+    });
+  });
+
+  test('switching modes keeps every text; the name input is only hidden', () => {
+    renderScreen(AuthView);
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fill({ name: 'Ada', email: 'ada@example.com' });
+    fireEvent.press(screen.getByText('Already have an account? Sign In'));
+    expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('Ada');
+    expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
+  });
+
+  test('closing the sheet empties the texts and returns to sign-in mode', () => {
+    renderScreen(AuthView);
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fill({ name: 'Ada', email: 'ada@example.com', password: 'secret1' });
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    openSheet();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+    expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
+  });
+});

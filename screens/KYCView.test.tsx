@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { KYCStatus, Profile } from '../model';
+import { profileService } from '../services/backend';
+import { clearAlerts } from '../ui/alert';
+
+import { KYCView } from './KYCView';
+import { applySetter, deferred, expectAlert, renderScreen, sampleJob, sampleUser } from './testing';
+
+jest.mock('../services/backend', () => ({
+  profileService: { updateKYCStatus: jest.fn() },
+}));
+
+const profiles = jest.mocked(profileService);
+
+type Title = 'Personal' | 'SME';
+const card = (title: Title) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+const selectedCards = () => (['Personal', 'SME'] as const).filter((title) => card(title).props.accessibilityState?.selected);
+
+function renderFor(kycStatus: KYCStatus) {
+  return renderScreen(KYCView, { user: sampleUser({ id: 'user-7', kycStatus }), appState: 'KYC' });
+}
+
+async function tap(title: Title) {
+  await act(async () => {
+    fireEvent.press(card(title));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  act(() => clearAlerts());
+});
+
+describe('KYCView', () => {
+  test.each<[KYCStatus, Title[]]>([
+    ['NONE', []],
+    ['PERSONAL', ['Personal']],
+    ['SME', ['SME']],
+  ])('with type %s the selected cards are %p', (kycStatus, expected) => {
+    renderFor(kycStatus);
+    expect(selectedCards()).toEqual(expected);
+  });
+
+  test('a tap saves the type at once, folds it into the record and goes to the dashboard', async () => {
+    profiles.updateKYCStatus.mockResolvedValue({ id: 'user-7', kycStatus: 'SME' });
+    const { props } = renderFor('NONE');
+    await tap('SME');
+
+    expect(profiles.updateKYCStatus).toHaveBeenCalledWith('user-7', 'SME');
+    const before = sampleUser({ id: 'user-7', kycStatus: 'NONE', jobs: [sampleJob()] });
+    expect(applySetter(props.setUser, before)).toEqual({ ...before, kycStatus: 'SME' });
+    expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+    // The dashboard is asked for while the alert still shows.
+    expectAlert('Success', 'Profile updated successfully');
+  });
+
+  test('tapping the card already selected saves the same type again', async () => {
+    profiles.updateKYCStatus.mockResolvedValue({ id: 'user-7', kycStatus: 'PERSONAL' });
+    const { props } = renderFor('PERSONAL');
+    await tap('Personal');
+    expect(profiles.updateKYCStatus).toHaveBeenCalledWith('user-7', 'PERSONAL');
+    expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+    expectAlert('Success', 'Profile updated successfully');
+  });
+
+  test('while a save runs the tapped card is selected and both cards are disabled', async () => {
+    const pending = deferred<Profile>();
+    profiles.updateKYCStatus.mockReturnValue(pending.promise);
+    renderFor('NONE');
+    await tap('Personal');
+
+    expect(selectedCards()).toEqual(['Personal']);
+    expect(card('Personal')).toBeDisabled();
+    expect(card('SME')).toBeDisabled();
+
+    await act(async () => pending.resolve({ id: 'user-7', kycStatus: 'PERSONAL' }));
+    expect(card('SME')).toBeEnabled();
+    expect(profiles.updateKYCStatus).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the backend’s message', new Error('permission denied for table profiles'), 'permission denied for table profiles'],
+    ['the fallback without one', {}, 'Failed to update profile'],
+  ])('a failed save shows %s, leaves no card selected and stays', async (_case, error, message) => {
+    profiles.updateKYCStatus.mockRejectedValue(error);
+    const { props } = renderFor('PERSONAL');
+    await tap('Personal');
+
+    expectAlert('Error', message);
+    expect(selectedCards()).toEqual([]);
+    expect(card('Personal')).toBeEnabled();
+    expect(props.setUser).not.toHaveBeenCalled();
+    expect(props.setAppState).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the back arrow', 'Back', 'AUTH'],
+    ['"Skip"', 'Skip', 'DASHBOARD'],
+  ])('%s leads to %s without saving', (_case, button, target) => {
+    const { props } = renderFor('NONE');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(props.setAppState).toHaveBeenCalledWith(target);
+    expect(profiles.updateKYCStatus).not.toHaveBeenCalled();
+    expect(props.setUser).not.toHaveBeenCalled();
+  });
+});
