@@ -1,9 +1,267 @@
-import React from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { KYCStatus } from '../model';
+import { authService, profileService } from '../services/backend';
+import { showAlert } from '../ui/alert';
+import { InitialAvatar } from '../ui/Avatar';
+import { BackButton } from '../ui/BackButton';
+import { showErrorAlert } from '../ui/errorAlert';
+import { COLORS } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { withProfile } from './withProfile';
 
-export function AccountSettingsView(_props: ScreenProps) {
-  return <ScreenPlaceholder name="AccountSettingsView" />;
+function kycWording(status: KYCStatus): { text: string; button: string } {
+  if (status === KYCStatus.NONE) return { text: 'Not completed', button: 'Complete KYC' };
+  if (status === KYCStatus.PERSONAL) return { text: 'Personal verified', button: 'View / Update KYC' };
+  return { text: 'SME verified', button: 'View / Update KYC' };
 }
+
+export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps) {
+  const [showPasswordForm, setShowPasswordForm] = useState(false);
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [emailConfirmed, setEmailConfirmed] = useState<boolean | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadUserData = async () => {
+    try {
+      const account = await authService.getCurrentUser();
+      setEmailConfirmed(Boolean(account?.email_confirmed_at));
+      const profile = await profileService.getProfile(user.id);
+      setUser((current) => withProfile(current, profile));
+    } catch (error) {
+      console.error('Error loading user data:', error);
+    }
+  };
+
+  // Once per showing of the screen; pull-to-refresh loads again. Every state
+  // update in it comes after an await, so none happens during the effect itself.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadUserData();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await loadUserData();
+    setRefreshing(false);
+  };
+
+  const handleUploadAvatar = () => {
+    showAlert('Avatar Upload', 'Avatar/Logo upload feature coming soon', [{ text: 'OK' }]);
+  };
+
+  const handleChangePassword = async () => {
+    if (!newPassword || !confirmPassword) {
+      showAlert('Error', 'Please fill in all password fields');
+      return;
+    }
+    if (newPassword !== confirmPassword) {
+      showAlert('Error', 'Passwords do not match');
+      return;
+    }
+    if (newPassword.length < 6) {
+      showAlert('Error', 'Password must be at least 6 characters');
+      return;
+    }
+
+    setLoading(true);
+    try {
+      await authService.updatePassword(newPassword);
+      showAlert('Success', 'Password changed successfully');
+      setShowPasswordForm(false);
+      setNewPassword('');
+      setConfirmPassword('');
+    } catch (error) {
+      showErrorAlert(error, 'Failed to change password');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const signOutAndLeave = async () => {
+    try {
+      await authService.signOut();
+      setAppState('AUTH');
+    } catch {
+      showAlert('Error', 'Failed to logout');
+    }
+  };
+
+  const handleLogout = () => {
+    showAlert('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: () => void signOutAndLeave() },
+    ]);
+  };
+
+  const kyc = kycWording(user.kycStatus);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      testID="account-settings-scroll"
+    >
+      <View style={styles.header}>
+        <BackButton onPress={() => setAppState('DASHBOARD')} />
+        <Text style={styles.headerTitle}>Account Settings</Text>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      <Section title="Profile">
+        <Pressable accessibilityRole="button" onPress={handleUploadAvatar} style={styles.avatarBlock}>
+          <InitialAvatar name={user.name} size={80} backgroundColor={COLORS.accent} color={COLORS.onPrimary} />
+          <Text style={styles.avatarHint}>Tap to upload avatar/logo</Text>
+        </Pressable>
+        <Row label="Name" value={user.name} />
+        <Row label="Email" value={user.email} />
+        {emailConfirmed === undefined ? null : (
+          <Row
+            label="Email Verification"
+            value={emailConfirmed ? '✓ Verified' : '✗ Not Verified'}
+            valueColor={emailConfirmed ? COLORS.success : COLORS.warning}
+          />
+        )}
+      </Section>
+
+      <Section title="KYC Status">
+        <Text style={styles.kycText}>{kyc.text}</Text>
+        <OutlineButton label={kyc.button} onPress={() => setAppState('KYC')} />
+      </Section>
+
+      <Section title="Security">
+        <OutlineButton
+          label={showPasswordForm ? 'Cancel' : 'Change Password'}
+          onPress={() => setShowPasswordForm(!showPasswordForm)}
+        />
+        {showPasswordForm ? (
+          <View style={styles.form}>
+            <Text style={styles.inputLabel}>New Password</Text>
+            <TextInput
+              style={styles.input}
+              value={newPassword}
+              onChangeText={setNewPassword}
+              placeholder="Enter new password"
+              placeholderTextColor={COLORS.textMuted}
+              secureTextEntry
+              editable={!loading}
+            />
+            <Text style={styles.inputLabel}>Confirm Password</Text>
+            <TextInput
+              style={styles.input}
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              placeholder="Confirm new password"
+              placeholderTextColor={COLORS.textMuted}
+              secureTextEntry
+              editable={!loading}
+            />
+            <PrimaryButton
+              label="Update Password"
+              busy={loading}
+              busyLabel="Updating..."
+              onPress={() => void handleChangePassword()}
+              style={styles.formButton}
+            />
+          </View>
+        ) : null}
+      </Section>
+
+      <Section title="Social & Login">
+        <Row label="Login Method" value="Email & Password" />
+      </Section>
+
+      <PrimaryButton label="Logout" color={COLORS.warning} onPress={handleLogout} style={styles.logout} />
+    </ScrollView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Row({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+function OutlineButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.outlineButton, pressed && styles.outlinePressed]}
+    >
+      <Text style={styles.outlineText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  content: { padding: 20, paddingBottom: 40 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
+  headerSpacer: { width: 40 },
+  card: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+    backgroundColor: COLORS.screenBackground,
+  },
+  sectionTitle: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: COLORS.textSecondary,
+    textTransform: 'uppercase',
+    marginBottom: 12,
+  },
+  avatarBlock: { alignItems: 'center', marginBottom: 12 },
+  avatarHint: { fontSize: 13, color: COLORS.textSecondary, marginTop: 8 },
+  row: { paddingVertical: 8 },
+  rowLabel: { fontSize: 13, color: COLORS.textSecondary },
+  rowValue: { fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginTop: 2 },
+  kycText: { fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginBottom: 12 },
+  outlineButton: {
+    borderWidth: 1,
+    borderColor: '#D1D5DB',
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  outlinePressed: { backgroundColor: '#F3F4F6' },
+  outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
+  form: { marginTop: 16 },
+  inputLabel: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COLORS.textPrimary,
+    marginBottom: 16,
+  },
+  formButton: { marginTop: 4 },
+  logout: { marginTop: 8 },
+});

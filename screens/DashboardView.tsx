@@ -1,9 +1,245 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { ApplicantStatus, type Job, JobStatus } from '../model';
+import { authService, jobService, profileService } from '../services/backend';
+import { InitialAvatar } from '../ui/Avatar';
+import { PlusIcon } from '../ui/icons';
+import { COLORS, jobStatusColors } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { withProfile } from './withProfile';
 
-export function DashboardView(_props: ScreenProps) {
-  return <ScreenPlaceholder name="DashboardView" />;
+type FilterTab = 'ALL' | 'OPEN' | 'CLOSED';
+
+const FILTER_TABS: readonly { value: FilterTab; label: string; admits: (job: Job) => boolean }[] = [
+  { value: 'ALL', label: 'All Jobs', admits: () => true },
+  {
+    value: 'OPEN',
+    label: 'Active',
+    admits: (job) => job.status === JobStatus.OPEN || job.status === JobStatus.SUSPENDED,
+  },
+  { value: 'CLOSED', label: 'Closed', admits: (job) => job.status === JobStatus.CLOSED },
+];
+
+export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: ScreenProps) {
+  const [filter, setFilter] = useState<FilterTab>('ALL');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const jobs = user.jobs ?? [];
+  // Anything not closed is an opening, whatever tab is selected.
+  const activeOpenings = jobs.filter((job) => job.status !== JobStatus.CLOSED).length;
+  const tab = FILTER_TABS.find((candidate) => candidate.value === filter) ?? FILTER_TABS[0];
+  const shownJobs = jobs.filter(tab.admits);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      const account = await authService.getCurrentUser();
+      if (account) {
+        const profile = await profileService.getProfile(account.id);
+        const freshJobs = await jobService.getJobs(account.id);
+        setUser((current) => ({ ...withProfile(current, profile), jobs: freshJobs }));
+      }
+    } catch (error) {
+      console.error('Refresh error:', error);
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openJob = (jobId: string) => {
+    setSelectedJobId(jobId);
+    setAppState('JOB_DETAIL');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        testID="dashboard-scroll"
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.greeting}>{`Hello, ${user.name} 👋`}</Text>
+            <Text style={styles.title}>{`${activeOpenings} Active Openings`}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Account settings"
+            onPress={() => setAppState('ACCOUNT_SETTINGS')}
+          >
+            <InitialAvatar name={user.name} size={40} backgroundColor="#F3F4F6" color={COLORS.textPrimary} />
+          </Pressable>
+        </View>
+
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+          {FILTER_TABS.map(({ value, label }) => {
+            const selected = value === filter;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setFilter(value)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+
+        {shownJobs.length === 0 ? (
+          <View style={styles.empty}>
+            <View style={styles.emptyCircle}>
+              <PlusIcon size={96} color="#D1D5DB" />
+            </View>
+            <Text style={styles.emptyTitle}>No jobs found</Text>
+            <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
+            <PrimaryButton label="Create Job Post" onPress={() => setAppState('CREATE_JOB')} style={styles.emptyButton} />
+          </View>
+        ) : (
+          shownJobs.map((job) => <JobCard key={job.id} job={job} onPress={() => openJob(job.id)} />)
+        )}
+      </ScrollView>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Create job"
+        onPress={() => setAppState('CREATE_JOB')}
+        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+      >
+        <PlusIcon size={24} color={COLORS.onPrimary} />
+      </Pressable>
+    </View>
+  );
 }
+
+function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
+  const colors = jobStatusColors(job.status);
+  const applicants = job.applicants;
+  const responded = applicants.filter((applicant) => applicant.status !== ApplicantStatus.PENDING).length;
+  // Applications are held newest first.
+  const lastSubmitted = applicants[0]?.appliedDate ?? 'No applications yet';
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      testID={`job-card-${job.id}`}
+    >
+      <View style={[styles.strip, colors && { backgroundColor: colors.bar }]} testID="job-status-strip" />
+      <View style={styles.cardBody}>
+        <View style={styles.cardHeader}>
+          <Text style={styles.category}>{job.category}</Text>
+          <View style={[styles.badge, colors && { backgroundColor: colors.badgeBackground }]}>
+            <Text style={[styles.badgeText, colors && { color: colors.badgeText }]}>{job.status}</Text>
+          </View>
+          <Text style={styles.date}>{job.createdAt}</Text>
+        </View>
+
+        <Text style={styles.jobTitle}>{job.title}</Text>
+
+        <View style={styles.counters}>
+          <Counter label="Total" value={applicants.length} />
+          <Counter label="Responded" value={responded} />
+        </View>
+
+        <Text style={styles.lastSubmitted}>{`Last submitted: ${lastSubmitted}`}</Text>
+
+        <View style={styles.tags}>
+          <Text style={styles.tag}>{`📍 ${job.location}`}</Text>
+          <Text style={styles.tag}>{`💼 ${job.experienceLevel}`}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function Counter({ label, value }: { label: string; value: number }) {
+  return (
+    <View style={styles.counter} testID={`counter-${label}`}>
+      <Text style={styles.counterValue}>{value}</Text>
+      <Text style={styles.counterLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  content: { padding: 20, paddingBottom: 110 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerText: { flex: 1, marginRight: 12 },
+  greeting: { fontSize: 15, color: COLORS.textSecondary },
+  title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
+  tabs: { gap: 8, paddingVertical: 20 },
+  chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, backgroundColor: '#F3F4F6' },
+  chipSelected: { backgroundColor: COLORS.primary },
+  chipText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
+  chipTextSelected: { color: COLORS.onPrimary },
+  empty: { alignItems: 'center', paddingVertical: 40 },
+  emptyCircle: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    backgroundColor: '#F9FAFB',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary, marginTop: 20 },
+  emptyText: { fontSize: 14, color: COLORS.textSecondary, textAlign: 'center', marginTop: 8 },
+  emptyButton: { marginTop: 24, alignSelf: 'stretch' },
+  card: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 16,
+    marginBottom: 16,
+    overflow: 'hidden',
+    backgroundColor: COLORS.screenBackground,
+  },
+  cardPressed: { opacity: 0.7 },
+  strip: { height: 4, backgroundColor: 'transparent' },
+  cardBody: { padding: 16 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  category: { fontSize: 13, color: COLORS.textSecondary },
+  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, backgroundColor: 'transparent' },
+  badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase', color: COLORS.textSecondary },
+  date: { marginLeft: 'auto', fontSize: 12, color: COLORS.textMuted },
+  jobTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
+  counters: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  counter: { flex: 1, backgroundColor: '#F9FAFB', borderRadius: 12, padding: 12 },
+  counterValue: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary },
+  counterLabel: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
+  lastSubmitted: { fontSize: 13, color: COLORS.textSecondary, marginTop: 12 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  tag: {
+    fontSize: 13,
+    color: COLORS.textPrimary,
+    backgroundColor: '#F3F4F6',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  fabPressed: { opacity: 0.85 },
+});

@@ -1,0 +1,247 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { KYCStatus, Profile, User } from '../model';
+import { authService, profileService } from '../services/backend';
+import { clearAlerts } from '../ui/alert';
+
+import { AccountSettingsView } from './AccountSettingsView';
+import {
+  applySetter,
+  deferred,
+  expectAlert,
+  pressAlertButton,
+  refreshControlOf,
+  renderScreen,
+  sampleJob,
+  sampleUser,
+} from './testing';
+
+jest.mock('../services/backend', () => ({
+  authService: { getCurrentUser: jest.fn(), updatePassword: jest.fn(), signOut: jest.fn() },
+  profileService: { getProfile: jest.fn() },
+}));
+
+const auth = jest.mocked(authService);
+const profiles = jest.mocked(profileService);
+
+type Account = Awaited<ReturnType<typeof authService.getCurrentUser>>;
+const account = (emailConfirmedAt?: string) =>
+  ({ id: 'user-1', email: 'ada@example.com', email_confirmed_at: emailConfirmedAt }) as Account;
+
+/** Renders the screen and lets its first load finish. */
+async function renderSettings(user: User = sampleUser()) {
+  const rendered = renderScreen(AccountSettingsView, { user, appState: 'ACCOUNT_SETTINGS' });
+  await act(async () => {});
+  return rendered;
+}
+
+function openPasswordForm() {
+  fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+}
+
+function typePasswords(newPassword: string, confirmPassword: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), newPassword);
+  fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmPassword);
+}
+
+async function pressUpdate() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  act(() => clearAlerts());
+  auth.getCurrentUser.mockResolvedValue(account('2025-01-02T10:00:00Z'));
+  profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada Lovelace', kycStatus: 'PERSONAL' });
+});
+
+describe('AccountSettingsView', () => {
+  describe('loading the account', () => {
+    test('shows the name and e-mail, and no verification pair until the check answers', async () => {
+      const pending = deferred<Account>();
+      auth.getCurrentUser.mockReturnValue(pending.promise);
+      renderScreen(AccountSettingsView, { user: sampleUser({ name: 'ada' }) });
+
+      expect(screen.getByText('ada@example.com')).toBeTruthy();
+      expect(screen.getByTestId('avatar-initial')).toHaveTextContent('A');
+      expect(screen.queryByText('Email Verification')).toBeNull();
+
+      await act(async () => pending.resolve(account('2025-01-02T10:00:00Z')));
+      expect(screen.getByText('Email Verification')).toBeTruthy();
+      expect(screen.getByText('✓ Verified')).toBeTruthy();
+    });
+
+    test.each([
+      ['a confirmed address', account('2025-01-02T10:00:00Z'), '✓ Verified'],
+      ['an unconfirmed address', account(undefined), '✗ Not Verified'],
+      ['no signed-in account', null, '✗ Not Verified'],
+    ])('%s shows %s', async (_case, current, text) => {
+      auth.getCurrentUser.mockResolvedValue(current);
+      await renderSettings();
+      expect(screen.getByText(text)).toBeTruthy();
+    });
+
+    test('merges the stored profile into the latest record, keeping e-mail and jobs', async () => {
+      const stored: Profile = { id: 'user-1', name: 'Ada King', phone: '+234800', kycStatus: 'SME' };
+      profiles.getProfile.mockResolvedValue(stored);
+      const { props } = await renderSettings(sampleUser({ id: 'user-1' }));
+
+      expect(profiles.getProfile).toHaveBeenCalledWith('user-1');
+      const latest = sampleUser({ id: 'user-1', name: 'Old', phone: undefined, kycStatus: 'NONE', jobs: [sampleJob()] });
+      expect(applySetter(props.setUser, latest)).toEqual({ ...latest, ...stored });
+    });
+
+    test('a failed profile read is only logged; the verification answer already given stays', async () => {
+      const failure = new Error('JWT expired');
+      profiles.getProfile.mockRejectedValue(failure);
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { props } = await renderSettings();
+
+      expect(log).toHaveBeenCalledWith('Error loading user data:', failure);
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(screen.getByText('✓ Verified')).toBeTruthy();
+      expect(screen.queryByTestId('alert')).toBeNull();
+      log.mockRestore();
+    });
+
+    test('pull-to-refresh loads again and ends the indicator', async () => {
+      await renderSettings();
+      const pending = deferred<Account>();
+      auth.getCurrentUser.mockReturnValue(pending.promise);
+
+      act(() => refreshControlOf('account-settings-scroll').onRefresh?.());
+      expect(refreshControlOf('account-settings-scroll').refreshing).toBe(true);
+      await act(async () => pending.resolve(account(undefined)));
+
+      expect(refreshControlOf('account-settings-scroll').refreshing).toBe(false);
+      expect(auth.getCurrentUser).toHaveBeenCalledTimes(2);
+      expect(profiles.getProfile).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('✗ Not Verified')).toBeTruthy();
+    });
+  });
+
+  test.each<[KYCStatus, string, string]>([
+    ['NONE', 'Not completed', 'Complete KYC'],
+    ['PERSONAL', 'Personal verified', 'View / Update KYC'],
+    ['SME', 'SME verified', 'View / Update KYC'],
+  ])('profile type %s reads "%s" with the button "%s", which opens the profile type screen', async (kycStatus, text, button) => {
+    const { props } = await renderSettings(sampleUser({ kycStatus }));
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(props.setAppState).toHaveBeenCalledWith('KYC');
+  });
+
+  test('the avatar block announces that uploads are coming', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByText('Tap to upload avatar/logo'));
+    expectAlert('Avatar Upload', 'Avatar/Logo upload feature coming soon');
+  });
+
+  test('the back arrow leads to the dashboard', async () => {
+    const { props } = await renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+  });
+
+  describe('changing the password', () => {
+    test.each([
+      ['both empty', '', '', 'Please fill in all password fields'],
+      ['the confirmation empty', 'secret12', '', 'Please fill in all password fields'],
+      ['differing short texts', 'abc', 'abd', 'Passwords do not match'],
+      ['differing long texts', 'long-secret-1', 'long-secret-2', 'Passwords do not match'],
+      ['the same five characters', 'abcde', 'abcde', 'Password must be at least 6 characters'],
+    ])('%s: "%s"', async (_case, newPassword, confirmPassword, message) => {
+      await renderSettings();
+      openPasswordForm();
+      typePasswords(newPassword, confirmPassword);
+      await pressUpdate();
+      expectAlert('Error', message);
+      expect(auth.updatePassword).not.toHaveBeenCalled();
+    });
+
+    test('busy while the change runs; afterwards the form closes and reopens empty', async () => {
+      const pending = deferred<Awaited<ReturnType<typeof authService.updatePassword>>>();
+      auth.updatePassword.mockReturnValue(pending.promise);
+      await renderSettings();
+      openPasswordForm();
+      typePasswords('secret12', 'secret12');
+      await pressUpdate();
+
+      expect(auth.updatePassword).toHaveBeenCalledWith('secret12');
+      expect(screen.getByRole('button', { name: 'Updating...' })).toBeDisabled();
+      expect(screen.getByPlaceholderText('Enter new password').props.editable).toBe(false);
+      expect(screen.getByPlaceholderText('Confirm new password').props.editable).toBe(false);
+
+      await act(async () => pending.resolve(account() as NonNullable<Account>));
+      expectAlert('Success', 'Password changed successfully');
+      expect(screen.queryByPlaceholderText('Enter new password')).toBeNull();
+      openPasswordForm();
+      expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('');
+      expect(screen.getByPlaceholderText('Confirm new password').props.value).toBe('');
+      expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
+    });
+
+    test.each([
+      ['the backend’s message', new Error('New password should be different from the old password.'), 'New password should be different from the old password.'],
+      ['the fallback without one', {}, 'Failed to change password'],
+    ])('a refused change shows %s and keeps the form with its texts', async (_case, error, message) => {
+      auth.updatePassword.mockRejectedValue(error);
+      await renderSettings();
+      openPasswordForm();
+      typePasswords('secret12', 'secret12');
+      await pressUpdate();
+
+      expectAlert('Error', message);
+      expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret12');
+      expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
+    });
+
+    test('"Cancel" closes the form and keeps the typed texts', async () => {
+      await renderSettings();
+      openPasswordForm();
+      typePasswords('secret12', 'secret1');
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByPlaceholderText('Enter new password')).toBeNull();
+      openPasswordForm();
+      expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret12');
+    });
+  });
+
+  describe('logout', () => {
+    async function askToLogout() {
+      const rendered = await renderSettings();
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      expectAlert('Logout', 'Are you sure you want to logout?');
+      return rendered;
+    }
+
+    test('"Cancel" leaves everything as it was', async () => {
+      const { props } = await askToLogout();
+      pressAlertButton('Cancel');
+      expect(auth.signOut).not.toHaveBeenCalled();
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
+
+    test('confirming signs out and shows the sign-in screen, leaving the record alone', async () => {
+      auth.signOut.mockResolvedValue();
+      const { props } = await askToLogout();
+      props.setUser.mockClear();
+      await act(async () => pressAlertButton('Logout'));
+      expect(auth.signOut).toHaveBeenCalledTimes(1);
+      expect(props.setAppState).toHaveBeenCalledWith('AUTH');
+      expect(props.setUser).not.toHaveBeenCalled();
+    });
+
+    test('a failed sign-out shows the fixed message and stays', async () => {
+      auth.signOut.mockRejectedValue(new Error('fetch failed'));
+      const { props } = await askToLogout();
+      await act(async () => pressAlertButton('Logout'));
+      expectAlert('Error', 'Failed to logout');
+      expect(screen.queryByText('fetch failed')).toBeNull();
+      expect(props.setAppState).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Job, JobStatus, User } from '../model';
+import { authService, jobService, profileService } from '../services/backend';
+
+import { DashboardView } from './DashboardView';
+import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant, sampleJob, sampleUser } from './testing';
+
+jest.mock('../services/backend', () => ({
+  authService: { getCurrentUser: jest.fn() },
+  profileService: { getProfile: jest.fn() },
+  jobService: { getJobs: jest.fn() },
+}));
+
+const auth = jest.mocked(authService);
+const profiles = jest.mocked(profileService);
+const jobs = jest.mocked(jobService);
+
+type Account = Awaited<ReturnType<typeof authService.getCurrentUser>>;
+
+const JOBS: Job[] = [
+  sampleJob({ id: 'open', title: 'Open role', status: 'OPEN' }),
+  sampleJob({ id: 'suspended', title: 'Paused role', status: 'SUSPENDED' }),
+  sampleJob({ id: 'closed', title: 'Closed role', status: 'CLOSED' }),
+];
+
+function renderDashboard(user: Partial<User> = {}) {
+  return renderScreen(DashboardView, { user: sampleUser(user), appState: 'DASHBOARD' });
+}
+
+const shownTitles = () => screen.queryAllByText(/ role$/).map((node) => node.props.children);
+const card = (jobId: string) => screen.getByTestId(`job-card-${jobId}`);
+const counter = (jobId: string, label: 'Total' | 'Responded') =>
+  within(within(card(jobId)).getByTestId(`counter-${label}`)).getByText(/^\d+$/).props.children;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('DashboardView', () => {
+  test('greets the recruiter, shows the initial in upper case, and the avatar opens the settings', () => {
+    const { props } = renderDashboard({ name: 'ada' });
+    expect(screen.getByText('Hello, ada 👋')).toBeTruthy();
+    expect(screen.getByTestId('avatar-initial')).toHaveTextContent('A');
+    fireEvent.press(screen.getByRole('button', { name: 'Account settings' }));
+    expect(props.setAppState).toHaveBeenCalledWith('ACCOUNT_SETTINGS');
+  });
+
+  test.each(['All Jobs', 'Active', 'Closed'])('without jobs: "0 Active Openings" and the empty state under "%s"', (tab) => {
+    const { props } = renderDashboard({ jobs: [] });
+    fireEvent.press(screen.getByRole('button', { name: tab }));
+    expect(screen.getByText('0 Active Openings')).toBeTruthy();
+    expect(screen.getByText('No jobs found')).toBeTruthy();
+    expect(screen.getByText('Try changing your filters or create a new job post.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Create Job Post' }));
+    expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
+  });
+
+  test.each([
+    ['All Jobs', ['Open role', 'Paused role', 'Closed role']],
+    ['Active', ['Open role', 'Paused role']],
+    ['Closed', ['Closed role']],
+  ])('the tab "%s" lists %p, in the record’s order; the openings count stays', (tab, expected) => {
+    renderDashboard({ jobs: JOBS });
+    fireEvent.press(screen.getByRole('button', { name: tab }));
+    expect(screen.getByRole('button', { name: tab })).toBeSelected();
+    expect(shownTitles()).toEqual(expected);
+    expect(screen.getByText('2 Active Openings')).toBeTruthy();
+  });
+
+  test('a status outside the enumeration counts as an opening but shows under "All Jobs" only', () => {
+    renderDashboard({ jobs: [sampleJob({ id: 'odd', title: 'Odd role', status: 'DRAFT' as JobStatus })] });
+    expect(screen.getByText('1 Active Openings')).toBeTruthy();
+    expect(shownTitles()).toEqual(['Odd role']);
+    expect(StyleSheet.flatten(within(card('odd')).getByTestId('job-status-strip').props.style).backgroundColor).toBe(
+      'transparent',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Active' }));
+    expect(screen.getByText('No jobs found')).toBeTruthy();
+  });
+
+  test.each([
+    ['OPEN', '#10B981', '#059669'],
+    ['SUSPENDED', '#F59E0B', '#D97706'],
+    ['CLOSED', '#EF4444', '#DC2626'],
+  ] as const)('a %s card has the strip %s and the badge text %s', (status, strip, badgeText) => {
+    renderDashboard({ jobs: [sampleJob({ id: 'j', status })] });
+    const jobCard = card('j');
+    expect(StyleSheet.flatten(within(jobCard).getByTestId('job-status-strip').props.style).backgroundColor).toBe(strip);
+    expect(StyleSheet.flatten(within(jobCard).getByText(status).props.style).color).toBe(badgeText);
+  });
+
+  test('a card counts its applicants and names the newest application', () => {
+    const job = sampleJob({
+      id: 'j',
+      category: 'Design',
+      createdAt: '3/4/2025',
+      location: 'Abuja',
+      experienceLevel: 'Mid-level',
+      applicants: [
+        sampleApplicant({ id: 'a1', status: 'PENDING', appliedDate: 'today' }),
+        sampleApplicant({ id: 'a2', status: 'PROCEEDED', appliedDate: '3 days ago' }),
+        sampleApplicant({ id: 'a3', status: 'REJECTED', appliedDate: '5 days ago' }),
+      ],
+    });
+    renderDashboard({ jobs: [job] });
+    const jobCard = within(card('j'));
+    expect(counter('j', 'Total')).toBe(3);
+    expect(counter('j', 'Responded')).toBe(2);
+    expect(jobCard.getByText('Last submitted: today')).toBeTruthy();
+    expect(jobCard.getByText('Design')).toBeTruthy();
+    expect(jobCard.getByText('3/4/2025')).toBeTruthy();
+    expect(jobCard.getByText('📍 Abuja')).toBeTruthy();
+    expect(jobCard.getByText('💼 Mid-level')).toBeTruthy();
+  });
+
+  test.each([
+    ['no applicants', [], 0, 0, 'Last submitted: No applications yet'],
+    ['only pending applicants', [sampleApplicant({ id: 'a1' }), sampleApplicant({ id: 'a2', appliedDate: 'yesterday' })], 2, 0, 'Last submitted: today'],
+  ])('a card with %s', (_case, applicants, total, responded, line) => {
+    renderDashboard({ jobs: [sampleJob({ id: 'j', applicants })] });
+    expect(counter('j', 'Total')).toBe(total);
+    expect(counter('j', 'Responded')).toBe(responded);
+    expect(within(card('j')).getByText(line)).toBeTruthy();
+  });
+
+  test('a card selects its job, then opens the job detail', () => {
+    const { props } = renderDashboard({ jobs: JOBS });
+    fireEvent.press(card('suspended'));
+    expect(props.setSelectedJobId).toHaveBeenCalledWith('suspended');
+    expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+    expect(props.setSelectedJobId.mock.invocationCallOrder[0]).toBeLessThan(
+      props.setAppState.mock.invocationCallOrder[0],
+    );
+  });
+
+  test('the floating button opens the editor and leaves the draft alone', () => {
+    const { props } = renderDashboard({ jobs: JOBS });
+    fireEvent.press(screen.getByRole('button', { name: 'Create job' }));
+    expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
+    expect(props.setJobDraft).not.toHaveBeenCalled();
+  });
+
+  describe('pull-to-refresh', () => {
+    async function refresh() {
+      await act(async () => refreshControlOf('dashboard-scroll').onRefresh?.());
+    }
+
+    test('reloads profile and jobs into the latest record, keeping the e-mail', async () => {
+      const fresh = [sampleJob({ id: 'new' })];
+      profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada King', phone: '+234800', kycStatus: 'SME' });
+      jobs.getJobs.mockResolvedValue(fresh);
+      const pending = deferred<Account>();
+      auth.getCurrentUser.mockReturnValue(pending.promise);
+      const { props } = renderDashboard({ jobs: JOBS });
+
+      act(() => void refreshControlOf('dashboard-scroll').onRefresh?.());
+      expect(refreshControlOf('dashboard-scroll').refreshing).toBe(true);
+      await act(async () => pending.resolve({ id: 'user-1', email: 'ada@example.com' } as Account));
+
+      expect(profiles.getProfile).toHaveBeenCalledWith('user-1');
+      expect(jobs.getJobs).toHaveBeenCalledWith('user-1');
+      const latest = sampleUser({ email: 'kept@example.com', name: 'Ada', kycStatus: 'NONE', jobs: JOBS });
+      expect(applySetter(props.setUser, latest)).toEqual({
+        ...latest,
+        id: 'user-1',
+        name: 'Ada King',
+        phone: '+234800',
+        kycStatus: 'SME',
+        jobs: fresh,
+      });
+      expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
+    });
+
+    test('a profile without a name leaves the record with no name; no "User" stands in', async () => {
+      auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
+      profiles.getProfile.mockResolvedValue({ id: 'user-1', kycStatus: 'PERSONAL' });
+      jobs.getJobs.mockResolvedValue([]);
+      const { props } = renderDashboard();
+      await refresh();
+      expect(applySetter(props.setUser, sampleUser({ name: 'User' })).name).toBe('');
+    });
+
+    test('without a signed-in account nothing changes and the indicator ends', async () => {
+      auth.getCurrentUser.mockResolvedValue(null);
+      const { props } = renderDashboard({ jobs: JOBS });
+      await refresh();
+      expect(profiles.getProfile).not.toHaveBeenCalled();
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
+    });
+
+    test('a failure is logged, the record stays, and the indicator ends', async () => {
+      const failure = new Error('Network request failed');
+      auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
+      profiles.getProfile.mockResolvedValue({ id: 'user-1' });
+      jobs.getJobs.mockRejectedValue(failure);
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { props } = renderDashboard({ jobs: JOBS });
+      await refresh();
+
+      expect(log).toHaveBeenCalledWith('Refresh error:', failure);
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(shownTitles()).toEqual(['Open role', 'Paused role', 'Closed role']);
+      expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
+      log.mockRestore();
+    });
+  });
+});
