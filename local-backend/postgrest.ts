@@ -51,7 +51,8 @@ export function splitTopLevel(text: string, sep = ','): string[] {
       current += c;
       continue;
     }
-    if (c === '"') quoted = true;
+    // A quote opens a quoted value only at the start of one; inside a bare value it is a character.
+    if (c === '"' && current.trim() === '') quoted = true;
     else if (c === '(' || c === '{') depth++;
     else if (c === ')' || c === '}') depth--;
     if (c === sep && depth === 0) {
