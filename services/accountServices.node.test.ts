@@ -1,14 +1,7 @@
 import { startBackend } from '../local-backend';
+import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/testing';
 
-import {
-  type AppInstance,
-  closeApps,
-  confirmThroughInbox,
-  inbox,
-  openApp,
-  signedInRecruiter,
-  useBackend,
-} from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
 
 // Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -44,9 +37,9 @@ describe('authService', () => {
       code: 'email_not_confirmed',
     });
 
-    const [mail] = await inbox(backend.inboxUrl, email);
+    const [mail] = await readInbox(backend.inboxUrl, email);
     expect(mail.kind).toBe('auth');
-    await confirmThroughInbox(backend.inboxUrl, email);
+    await confirmLatestSignup(backend.inboxUrl, email);
 
     const { user, session } = await app.authService.signIn(email, 'pass word 1');
     expect(user.email).toBe(email);
@@ -110,8 +103,7 @@ describe('authService', () => {
     const phone = `+1555${String(Date.now()).slice(-7)}`;
 
     await app.authService.sendOTP(phone);
-    const [sms] = await inbox(backend.inboxUrl, phone);
-    const code = sms.text.match(/\d{6}/)![0];
+    const code = await latestSmsCode(backend.inboxUrl, phone);
 
     await expect(app.authService.verifyOTP(phone, '000000' === code ? '111111' : '000000')).rejects.toMatchObject({
       code: 'otp_expired',

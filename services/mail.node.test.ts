@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 
 import { startBackend } from '../local-backend';
+import { clearInbox, readInbox } from '../local-backend/testing';
 
 import type * as MailModule from './mail';
-import { clearInbox, inbox } from './testing/appInstance';
 
 // Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -23,7 +23,7 @@ function loadMail(settings: { token: string; sender?: string; baseUrl?: string }
 
 /** The one request the catcher received, exactly as sent. */
 async function receivedRequest() {
-  const messages = await inbox(backend.inboxUrl);
+  const messages = await readInbox(backend.inboxUrl);
   expect(messages).toHaveLength(1);
   const { request } = messages[0];
   expect(request).not.toBeNull();

@@ -3,6 +3,7 @@
 // module, hence its own supabase-js client and its own AsyncStorage.
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
+import { confirmLatestSignup } from '../../local-backend/testing';
 import type * as Backend from '../backend';
 
 export type Services = typeof Backend;
@@ -60,36 +61,6 @@ export async function closeApps(): Promise<void> {
   }
 }
 
-interface InboxMessage {
-  id: string;
-  kind: string;
-  to: string[];
-  subject: string;
-  html: string;
-  text: string;
-  request: { headers: Record<string, string>; body: string } | null;
-}
-
-export async function inbox(inboxUrl: string, to?: string): Promise<InboxMessage[]> {
-  const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
-  const response = await fetch(`${inboxUrl}/api/messages${query}`);
-  if (!response.ok) throw new Error(`Inbox answered ${response.status}`);
-  return (await response.json()) as InboxMessage[];
-}
-
-export async function clearInbox(inboxUrl: string): Promise<void> {
-  await fetch(`${inboxUrl}/api/messages`, { method: 'DELETE' });
-}
-
-/** Follows the link of the newest sign-up confirmation mail sent to the address. */
-export async function confirmThroughInbox(inboxUrl: string, email: string): Promise<void> {
-  const mail = (await inbox(inboxUrl, email)).find((message) => message.kind === 'auth');
-  const link = mail?.text.match(/https?:\/\/\S+/)?.[0];
-  if (!link) throw new Error(`No confirmation link was mailed to ${email}`);
-  const response = await fetch(link, { redirect: 'manual' });
-  if (response.status >= 400) throw new Error(`The confirmation link answered ${response.status}`);
-}
-
 let accountCount = 0;
 
 /** A fresh, confirmed and signed-in recruiter account on the given app. */
@@ -102,7 +73,7 @@ export async function signedInRecruiter(
   const email = `recruiter${accountCount}-${Date.now()}@example.com`;
   const password = 'correct horse battery';
   await app.authService.signUp(email, password, name);
-  await confirmThroughInbox(inboxUrl, email);
+  await confirmLatestSignup(inboxUrl, email);
   const { user } = await app.authService.signIn(email, password);
   return { id: user.id, email, password };
 }
