@@ -32,12 +32,12 @@ test('a new recruiter signs up, confirms the address, signs in, picks a profile 
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByText('Next', { exact: true }).click();
-  await expect(page.getByText('Verify Your Email')).toBeVisible();
+  await expect(page.getByText('Verify Your Email', { exact: true })).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
 
   // Follow the link in the confirmation mail, as the recruiter would.
   await page.goto(await confirmationLink(email));
-  await expect(page.getByText(/confirmed/i)).toBeVisible();
+  await expect(page.getByRole('heading', { name: /confirmed/i })).toBeVisible();
 
   await page.goto(site());
   await openForm(page, 'Login');
@@ -47,6 +47,8 @@ test('a new recruiter signs up, confirms the address, signs in, picks a profile 
 
   await expect(page.getByText('Choose hiring profile')).toBeVisible();
   await page.getByText('Personal', { exact: true }).click();
+  await expect(page.getByText('Profile updated successfully')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
 
   await expect(page.getByText('Hello, Ada Lovelace 👋')).toBeVisible();
   await expect(page.getByText('0 Active Openings')).toBeVisible();
