@@ -16,6 +16,8 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
       moduleNameMapper: {
+        // Babel turns process.env.EXPO_PUBLIC_* into reads of this virtual module.
+        '^expo/virtual/env$': '<rootDir>/jest.env.node.js',
         '^@react-native-async-storage/async-storage$':
           '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
       },

@@ -3,9 +3,6 @@ import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let app: AppInstance;
 

@@ -2,9 +2,6 @@ import type * as AiModule from './ai';
 import { errorReply, type FakeGemini, noTextReply, startFakeGemini, textReply } from './testing/fakeGemini';
 import { shareUndiciDispatcher } from './testing/undiciDispatcher';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const KEY_VARIABLES = ['EXPO_PUBLIC_GEMINI_API_KEY', 'GEMINI_API_KEY', 'EXPO_PUBLIC_GEMINI_API_URL'] as const;
 const GENERATE_PATH = '/v1beta/models/gemini-3-flash-preview:generateContent';
 

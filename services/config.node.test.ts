@@ -1,8 +1,5 @@
 import type * as ConfigModule from './config';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const saved = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
 
 function clearSettings() {

@@ -4,9 +4,6 @@ import type { ApplicantStatus, Job } from '../model';
 import type { ApplicantInsert, JobInsert } from './rows';
 import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let backend: Awaited<ReturnType<typeof startBackend>>;
 /** The recruiter's phone. */
 let recruiter: AppInstance;

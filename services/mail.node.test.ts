@@ -5,9 +5,6 @@ import { clearInbox, readInbox } from '../local-backend/testing';
 
 import type * as MailModule from './mail';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let backend: Awaited<ReturnType<typeof startBackend>>;
 
 function loadMail(settings: { token: string; sender?: string; baseUrl?: string }): typeof MailModule {

@@ -4,9 +4,6 @@ import type { Applicant } from '../model';
 import type { ApplicantInsert } from './rows';
 import { type AppInstance, closeApps, eventually, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
 
-// Babel turns `process.env.EXPO_PUBLIC_…` into this ES module, which plain Node tests don't transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let recruiter: AppInstance;
 let candidate: AppInstance;

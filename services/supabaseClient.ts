@@ -7,14 +7,27 @@ import { supabaseAnonKey, supabaseUrl } from './config';
 import { realtimeTransport } from './realtimeTransport';
 import type { Database } from './rows';
 
-export const supabase = createClient<Database>(supabaseUrl, supabaseAnonKey, {
-  auth: {
-    storage: AsyncStorage,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
+export const BACKEND_NOT_CONFIGURED =
+  'The app has no backend configured. Set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY when building it.';
+
+// supabase-js refuses an empty address or key at creation, which would stop the
+// app before its first screen. Without them, every request fails with a clear message instead.
+const configured = supabaseUrl !== '' && supabaseAnonKey !== '';
+const unconfiguredFetch: typeof fetch = () => Promise.reject(new Error(BACKEND_NOT_CONFIGURED));
+
+export const supabase = createClient<Database>(
+  configured ? supabaseUrl : 'http://backend.invalid',
+  configured ? supabaseAnonKey : 'unconfigured',
+  {
+    auth: {
+      storage: AsyncStorage,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    ...(configured ? {} : { global: { fetch: unconfiguredFetch } }),
+    ...(realtimeTransport ? { realtime: { transport: realtimeTransport } } : {}),
   },
-  ...(realtimeTransport ? { realtime: { transport: realtimeTransport } } : {}),
-});
+);
 
 export type BackendClient = typeof supabase;
