@@ -7,6 +7,7 @@ export default defineConfig([
     ignores: ['dist/*', '.expo/*', '.local/*', 'node_modules/*', 'web-build/*', 'playwright-report/*', 'test-results/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       // Enumerations are a const object and a type of the same name; the compiler
