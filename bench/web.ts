@@ -13,17 +13,22 @@ import { serveStatic } from '../e2e/staticServer';
 const RUNS = 7;
 const work = resolve('.local/bench-web');
 
-function gzippedScriptBytes(dir: string): number {
-  let total = 0;
+const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/** Gzip size of every script of an export, and of those that index.html loads first. */
+function gzippedScriptBytes(dir: string): { all: number; firstLoad: number } {
+  let all = 0;
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js')) total += gzipSync(readFileSync(path), { level: 9 }).length;
+      else if (entry.name.endsWith('.js')) all += gzipped(path);
     }
   };
   walk(dir);
-  return total;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const firstLoad = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].reduce((sum, [, src]) => sum + gzipped(join(dir, src)), 0);
+  return { all, firstLoad };
 }
 
 /** A one-Text Expo app sharing this project's node_modules. */
@@ -85,7 +90,8 @@ async function main(): Promise<void> {
     const appMs = await medianStartMs(appSite.url, 'Get Started');
     const minimalMs = await medianStartMs(minimalSite.url, 'Hello');
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log(`JavaScript, gzip:       Ravonel ${kb(appBytes)}   minimal ${kb(minimalBytes)}   ratio ${(appBytes / minimalBytes).toFixed(2)}`);
+    console.log(`First-load JS, gzip:    Ravonel ${kb(appBytes.firstLoad)}   minimal ${kb(minimalBytes.firstLoad)}   ratio ${(appBytes.firstLoad / minimalBytes.firstLoad).toFixed(2)}`);
+    console.log(`All JS, gzip:           Ravonel ${kb(appBytes.all)}   minimal ${kb(minimalBytes.all)}   ratio ${(appBytes.all / minimalBytes.all).toFixed(2)}`);
     console.log(`Navigation to sign-in:  Ravonel ${appMs.toFixed(0)} ms   minimal ${minimalMs.toFixed(0)} ms   ratio ${(appMs / minimalMs).toFixed(2)}   (median of ${RUNS})`);
   } finally {
     await appSite.close();
