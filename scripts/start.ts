@@ -2,6 +2,7 @@
 // Phones on the same network reach both through this machine's LAN address.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 
 import { startBackend } from '../local-backend';
 
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
   const backendUrl = backend.url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
   const inboxUrl = backend.inboxUrl.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
 
-  const expo = spawn('npx', ['expo', 'start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {
+  // Started directly rather than through npx, so that stop signals reach it.
+  const expo = spawn(join('node_modules', '.bin', 'expo'), ['start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -52,7 +54,13 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    expo.kill('SIGINT');
+    if (expo.exitCode === null) {
+      const exited = new Promise((resolve) => expo.once('exit', resolve));
+      expo.kill('SIGINT');
+      const forced = setTimeout(() => expo.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(forced);
+    }
     await backend.stop();
     process.exit(code);
   };
