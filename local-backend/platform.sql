@@ -211,13 +211,17 @@ create table if not exists local_backend.mail_messages (
 );
 create index if not exists mail_messages_created_at_idx on local_backend.mail_messages (created_at desc);
 
--- Old rows of deleted records, kept until the realtime layer has checked who may see them.
-create table if not exists local_backend.deleted_rows (
+-- Row images of changes to published tables, kept until the realtime layer has
+-- checked, subscriber by subscriber, who may read them. pg_notify carries only
+-- the id: its payload is limited to 8000 bytes.
+create table if not exists local_backend.changes (
   id bigserial primary key,
   schema_name text not null,
   table_name text not null,
-  old_record jsonb not null,
-  created_at timestamptz not null default now()
+  op text not null,
+  pk jsonb not null,
+  record jsonb not null,
+  committed_at timestamptz not null default now()
 );
 
 create or replace function local_backend.notify_change() returns trigger
@@ -228,23 +232,14 @@ as $$
 declare
   rec jsonb;
   pk jsonb;
-  deleted_id bigint;
+  change_id bigint;
 begin
   rec := to_jsonb(case when tg_op = 'DELETE' then old else new end);
   select coalesce(jsonb_object_agg(k, rec -> k), '{}'::jsonb) into pk from unnest(tg_argv) as k;
-  if tg_op = 'DELETE' then
-    insert into local_backend.deleted_rows (schema_name, table_name, old_record)
-    values (tg_table_schema, tg_table_name, rec)
-    returning id into deleted_id;
-  end if;
-  perform pg_notify('local_backend_changes', json_build_object(
-    'schema', tg_table_schema,
-    'table', tg_table_name,
-    'type', tg_op,
-    'pk', pk,
-    'deleted', deleted_id,
-    'at', now()
-  )::text);
+  insert into local_backend.changes (schema_name, table_name, op, pk, record)
+  values (tg_table_schema, tg_table_name, tg_op, pk, rec)
+  returning id into change_id;
+  perform pg_notify('local_backend_changes', change_id::text);
   return null;
 end;
 $$;

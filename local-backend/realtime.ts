@@ -1,7 +1,9 @@
 // /realtime/v1/websocket: Phoenix channels with postgres_changes. Tables in the
-// supabase_realtime publication get a trigger that sends table, operation and
-// primary key through pg_notify; for every subscriber the row is then read back
-// as that subscriber's role, so an event reaches only those allowed to read it.
+// supabase_realtime publication get a trigger that keeps each change's row image
+// and sends its id through pg_notify. For every subscriber the image is then put
+// back in place inside a transaction that is always rolled back and read as that
+// subscriber's role, so an event reaches only those whose policies let them read
+// the row as it was at that change (even when it has changed or gone since).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -52,12 +54,12 @@ interface Connection {
 }
 
 interface Change {
-  schema: string;
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  schema_name: string;
+  table_name: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
   pk: Record<string, unknown>;
-  deleted: number | null;
-  at: string;
+  record: Record<string, unknown>;
+  committed_at: Date | string;
 }
 
 type Message = [string | null, string | null, string, string, unknown];
@@ -92,7 +94,7 @@ export class Realtime {
   private stopListening: (() => Promise<void>) | undefined;
   private queue: Promise<void> = Promise.resolve();
   private idleTimer: NodeJS.Timeout | undefined;
-  private canReplayDeletes = false;
+  private canReplay = false;
   private stopped = false;
 
   constructor(
@@ -103,19 +105,15 @@ export class Realtime {
   async start(): Promise<void> {
     const db = this.ctx.db;
     await this.installTriggers();
-    await db.query('delete from local_backend.deleted_rows');
-    this.canReplayDeletes = (
+    await db.query('delete from local_backend.changes');
+    this.canReplay = (
       await db.query<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user')
     ).rows[0]?.rolsuper === true;
     this.stopListening = await db.listen(CHANGE_CHANNEL, (payload) => {
-      let change: Change;
-      try {
-        change = JSON.parse(payload) as Change;
-      } catch {
-        return;
-      }
+      const id = Number(payload);
+      if (!Number.isSafeInteger(id)) return;
       this.queue = this.queue.then(() =>
-        this.dispatch(change).catch((err: unknown) => {
+        this.dispatch(id).catch((err: unknown) => {
           if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
         }),
       );
@@ -350,61 +348,59 @@ export class Realtime {
     }
   }
 
-  private async dispatch(change: Change): Promise<void> {
+  private async dispatch(changeId: number): Promise<void> {
     const db = this.ctx.db;
+    const change = (
+      await db.query<Change>('delete from local_backend.changes where id = $1 returning *', [changeId])
+    ).rows[0];
+    if (!change) return;
     const matches = (b: Binding) =>
-      b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type);
+      b.schema === change.schema_name && b.table === change.table_name && (b.event === '*' || b.event === change.op);
     const channels: Channel[] = [];
     for (const conn of this.connections) {
       for (const ch of conn.channels.values()) if (ch.bindings.some(matches)) channels.push(ch);
     }
-    let oldRecord: Record<string, unknown> | undefined;
-    if (change.deleted !== null && change.deleted !== undefined) {
-      const res = await db.query<{ old_record: Record<string, unknown> }>(
-        'delete from local_backend.deleted_rows where id = $1 returning old_record',
-        [change.deleted],
-      );
-      oldRecord = res.rows[0]?.old_record;
-    }
     if (channels.length === 0) return;
-    const table = await this.catalog.table(change.schema, change.table);
+    const table = await this.catalog.table(change.schema_name, change.table_name);
     if (!table) return;
     const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.type }));
 
     for (const ch of channels) {
       const bindings = ch.bindings.filter(matches);
-      const seen = await this.readAsSubscriber(ch.caller, table, change, bindings, oldRecord);
+      const seen = await this.readAsSubscriber(ch.caller, table, change, bindings);
       if (!seen) continue;
       const ids = bindings.filter((_, i) => seen.pass[i]).map((b) => b.id);
       if (ids.length === 0) continue;
       const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.at,
-        type: change.type,
+        schema: change.schema_name,
+        table: change.table_name,
+        commit_timestamp: new Date(change.committed_at).toISOString(),
+        type: change.op,
         columns,
         errors: null,
       };
-      if (change.type === 'DELETE') data.old_record = seen.record;
+      if (change.op === 'DELETE') data.old_record = seen.record;
       else {
         data.record = seen.record;
-        if (change.type === 'UPDATE') data.old_record = change.pk;
+        if (change.op === 'UPDATE') data.old_record = change.pk;
       }
       this.send(ch.conn, [null, null, ch.topic, 'postgres_changes', { ids, data }]);
     }
   }
 
   /**
-   * The row as the subscriber may see it, and which bindings' filters it passes;
-   * undefined when the subscriber may not read it. A deleted row is put back
-   * inside a transaction that is always rolled back, so the same policies judge it.
+   * The row image as the subscriber may see it, and which bindings' filters it
+   * passes; undefined when the subscriber may not read it. Where the engine lets
+   * us (a superuser connection), the image is put in place of the current row
+   * inside a transaction that is always rolled back, with triggers off, so the
+   * same policies judge exactly that version. Otherwise the current row is read,
+   * and deletions are not sent, since nothing is left to judge.
    */
   private async readAsSubscriber(
     caller: Caller,
     table: TableInfo,
     change: Change,
     bindings: Binding[],
-    oldRecord: Record<string, unknown> | undefined,
   ): Promise<{ record: Record<string, unknown>; pass: boolean[] } | undefined> {
     const params: unknown[] = [];
     const add = (v: unknown) => {
@@ -413,6 +409,7 @@ export class Realtime {
     };
     const keyCols = Object.keys(change.pk);
     if (keyCols.length === 0 || !keyCols.every((c) => table.columns.has(c))) return undefined;
+    const keyParams = keyCols.map((c) => String(change.pk[c]));
     const where = keyCols.map((c) => `_t.${quoteIdent(c)} = ${add(String(change.pk[c]))}`).join(' and ');
     const tests = bindings.map((b, i) => {
       if (!b.filter) return `true as f${i}`;
@@ -424,32 +421,31 @@ export class Realtime {
     const read = async (tx: Tx) => (await tx.query<Record<string, unknown>>(sql, params)).rows[0];
 
     let row: Record<string, unknown> | undefined;
-    if (change.type === 'DELETE') {
-      if (!oldRecord || !this.canReplayDeletes) return undefined;
-      const marker = new Error('rollback');
+    if (this.canReplay) {
+      const done = new Error('rollback');
       try {
         await this.ctx.db.transaction(async (tx) => {
           await tx.query(`select set_config('session_replication_role', 'replica', true)`);
-          const put = await tx.query(
-            `insert into ${table.sql} select * from jsonb_populate_record(null::${table.sql}, $1::jsonb) on conflict do nothing`,
-            [JSON.stringify(oldRecord)],
-          );
-          if (put.rowCount === 1) {
-            await enterCaller(tx, caller);
-            row = await read(tx);
-          }
-          throw marker;
+          const keyWhere = keyCols.map((c, i) => `${quoteIdent(c)}::text = $${i + 1}`).join(' and ');
+          await tx.query(`delete from ${table.sql} where ${keyWhere}`, keyParams);
+          await tx.query(`insert into ${table.sql} select * from jsonb_populate_record(null::${table.sql}, $1::jsonb)`, [
+            JSON.stringify(change.record),
+          ]);
+          await enterCaller(tx, caller);
+          row = await read(tx);
+          throw done;
         });
       } catch (err) {
-        if (err !== marker) throw err;
+        if (err !== done) throw err;
       }
-    } else {
+    } else if (change.op !== 'DELETE') {
       row = await this.ctx.db.asCaller(caller, read);
     }
-    if (!row) return undefined;
+    const found = row as Record<string, unknown> | undefined;
+    if (!found) return undefined;
     return {
-      record: JSON.parse(String(row.record)) as Record<string, unknown>,
-      pass: bindings.map((_, i) => row?.[`f${i}`] === true),
+      record: JSON.parse(String(found.record)) as Record<string, unknown>,
+      pass: bindings.map((_, i) => found[`f${i}`] === true),
     };
   }
 }

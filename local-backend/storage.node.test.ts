@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startBackend, type RunningBackend } from './index';
+import { client, PDF, recruiter, type Recruiter } from './test-helpers';
+
+// A data folder, so the test can look at where the bytes are kept.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
+let backend: RunningBackend;
+let anon: SupabaseClient;
+let owner: Recruiter;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, dataDir, quiet: true });
+  anon = client(backend);
+  owner = await recruiter(backend, 'Owner');
+});
+
+afterAll(async () => {
+  await backend.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const pdfOptions = { cacheControl: '3600', upsert: false, contentType: 'application/pdf' };
+let n = 0;
+const resumePath = (name: string) => `public/${Date.now()}${++n}-${name}`;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+}
+
+describe('uploads', () => {
+  it('serves the uploaded bytes at the public URL with the stored type and cache lifetime', async () => {
+    const p = resumePath('cv one.pdf');
+    const up = await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path: p, fullPath: `resumes/${p}`, id: expect.any(String) });
+
+    const url = anon.storage.from('resumes').getPublicUrl(p).data.publicUrl;
+    expect(url).toBe(`${backend.url}/storage/v1/object/public/resumes/${encodeURI(p)}`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
+
+    const download = await fetch(anon.storage.from('resumes').getPublicUrl(p, { download: 'my cv.pdf' }).data.publicUrl);
+    expect(download.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''my%20cv.pdf");
+  });
+
+  it('refuses a second upload to the same path with the duplicate error hosted storage gives', async () => {
+    const p = resumePath('twice.pdf');
+    await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const again = await anon.storage.from('resumes').upload(p, new TextEncoder().encode('%PDF other'), pdfOptions);
+    expect(again.data).toBeNull();
+    expect(again.error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
+    const raw = await fetch(`${backend.url}/storage/v1/object/resumes/${p}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      body: PDF,
+    });
+    expect(raw.status).toBe(400);
+    expect(await raw.json()).toEqual({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
+    // and the first file is what is served
+    const served = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PDF);
+  });
+
+  it('takes a multipart upload of a Blob', async () => {
+    const p = resumePath('blob.docx');
+    const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    const up = await anon.storage.from('resumes').upload(p, new Blob([PDF], { type }), { cacheControl: '3600' });
+    expect(up.error).toBeNull();
+    const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
+  });
+
+  it.each([
+    ['a type the bucket does not take', resumePath('notes.txt'), new TextEncoder().encode('hello'), 'text/plain', '415'],
+    ['the default type of supabase-js (text/plain)', resumePath('cv.pdf'), PDF, undefined, '415'],
+    ['a file over the size limit', resumePath('huge.pdf'), new Uint8Array(10 * 1024 * 1024 + 1), 'application/pdf', '413'],
+  ])('refuses %s', async (_name, p, bytes, contentType, statusCode) => {
+    const up = await anon.storage.from('resumes').upload(p, bytes, { contentType });
+    expect(up.error).toMatchObject({ status: 400, statusCode });
+    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(400);
+  });
+});
+
+describe('names that look like paths', () => {
+  it('keeps "../x.pdf" inside the bucket as a plain name and never uses a name for a file', async () => {
+    const p = resumePath('../x.pdf');
+    const up = await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
+    expect(up.error).toBeNull();
+    expect(up.data?.fullPath).toBe(`resumes/${p}`);
+    const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
+
+    const files = filesUnder(dataDir);
+    expect(files.some((f) => f.includes('x.pdf') || f.includes('..'))).toBe(false);
+    const blobs = files.filter((f) => f.startsWith(`storage${path.sep}`));
+    expect(blobs.length).toBeGreaterThan(0);
+    for (const f of blobs) expect(f).toMatch(/^storage[/\\][0-9a-f-]{36}[/\\][0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ['dot-dot segments sent percent-encoded', 'public/..%2F..%2Fkyc-documents%2Fx.pdf'],
+    ['a single dot segment', 'public%2F.%2Fx.pdf'],
+    ['bad percent-encoding', 'public/%E0%A4%A.pdf'],
+  ])('refuses %s with a clear message', async (_name, encodedPath) => {
+    const res = await fetch(`${backend.url}/storage/v1/object/resumes/${encodedPath}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      body: PDF,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey', message: expect.stringMatching(/^Invalid key/) });
+  });
+});
+
+describe('private documents', () => {
+  it('keeps kyc-documents private, lets the owner replace and remove their own', async () => {
+    const p = `${owner.id}/1-id.pdf`;
+    const docs = owner.client.storage.from('kyc-documents');
+    expect((await docs.upload(p, PDF, pdfOptions)).error).toBeNull();
+    const publicUrl = docs.getPublicUrl(p).data.publicUrl;
+    const open = await fetch(publicUrl);
+    expect(open.status).toBe(400);
+    expect(await open.json()).toMatchObject({ statusCode: '404' });
+
+    const v2 = new TextEncoder().encode('%PDF second version');
+    expect((await docs.update(p, v2, { contentType: 'application/pdf' })).error).toBeNull();
+    const got = await docs.download(p);
+    expect(new Uint8Array(await got.data!.arrayBuffer())).toEqual(v2);
+
+    const signed = await docs.createSignedUrl(p, 60);
+    expect(new Uint8Array(await (await fetch(signed.data!.signedUrl)).arrayBuffer())).toEqual(v2);
+
+    const removed = await docs.remove([p, `${owner.id}/never-there.pdf`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([p]);
+    expect((await docs.download(p)).error).toMatchObject({ statusCode: '404' });
+  });
+});
