@@ -276,7 +276,7 @@ class PostgresDatabase implements Database {
 export interface OpenOptions {
   /** Folder for the PGlite files; undefined keeps the database in memory. */
   dir?: string;
-  /** For an in-memory database: start from this snapshot when it can be read. */
+  /** For a new database (in memory or in an empty folder): start from this snapshot when it can be read. */
   snapshotFile?: string;
   /** Use a real PostgreSQL server instead of PGlite. */
   databaseUrl?: string;
@@ -295,18 +295,16 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, options.databaseUrl);
   }
-  if (options.dir) {
-    fs.mkdirSync(options.dir, { recursive: true });
-    return PGliteDatabase.open(options.dir);
-  }
+  if (options.dir) fs.mkdirSync(options.dir, { recursive: true });
   if (options.snapshotFile && fs.existsSync(options.snapshotFile)) {
     try {
-      return await PGliteDatabase.open(undefined, fs.readFileSync(options.snapshotFile));
+      return await PGliteDatabase.open(options.dir, fs.readFileSync(options.snapshotFile));
     } catch {
       // An unreadable snapshot only costs the slower fresh start below.
+      if (options.dir) fs.rmSync(options.dir, { recursive: true, force: true });
     }
   }
-  return PGliteDatabase.open(undefined);
+  return PGliteDatabase.open(options.dir);
 }
 
 /**

@@ -57,10 +57,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
   const keys = loadOrCreateKeys(dataDir);
   const migrationsDir = options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations');
-  const snapshotFile = memory && !databaseUrl ? snapshotFileFor(migrationsDir) : undefined;
+  const dbDir = dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined;
+  // A new database starts from the snapshot of a freshly migrated one, and the
+  // first such start leaves that snapshot for the next.
+  const fresh = !databaseUrl && (!dbDir || !fs.existsSync(path.join(dbDir, 'PG_VERSION')));
+  const snapshotFile = fresh ? snapshotFileFor(migrationsDir) : undefined;
   const scratch = memory && databaseUrl ? await createScratchDatabase(databaseUrl) : undefined;
   const db = await openDatabase({
-    dir: dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined,
+    dir: dbDir,
     databaseUrl: scratch?.url ?? databaseUrl,
     snapshotFile,
   });
