@@ -1,5 +1,5 @@
 import React, { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { KYCStatus } from '../model';
@@ -8,6 +8,7 @@ import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
+import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
@@ -143,23 +144,19 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
         />
         {showPasswordForm ? (
           <View style={styles.form}>
-            <Text style={styles.inputLabel}>New Password</Text>
-            <TextInput
-              style={styles.input}
+            <LabeledInput
+              label="New Password"
               value={newPassword}
               onChangeText={setNewPassword}
               placeholder="Enter new password"
-              placeholderTextColor={COLORS.textMuted}
               secureTextEntry
               editable={!loading}
             />
-            <Text style={styles.inputLabel}>Confirm Password</Text>
-            <TextInput
-              style={styles.input}
+            <LabeledInput
+              label="Confirm Password"
               value={confirmPassword}
               onChangeText={setConfirmPassword}
               placeholder="Confirm new password"
-              placeholderTextColor={COLORS.textMuted}
               secureTextEntry
               editable={!loading}
             />
@@ -251,17 +248,6 @@ const styles = StyleSheet.create({
   outlinePressed: { backgroundColor: '#F3F4F6' },
   outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   form: { marginTop: 16 },
-  inputLabel: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COLORS.textPrimary,
-    marginBottom: 16,
-  },
   formButton: { marginTop: 4 },
   logout: { marginTop: 8 },
 });

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -18,6 +17,7 @@ import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { CloseIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
+import { LabeledInput } from '../ui/LabeledInput';
 import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
 import { COLORS } from '../ui/palette';
@@ -106,7 +106,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
             </View>
 
             {isSignUp ? (
-              <Field
+              <LabeledInput
                 label="Full Name"
                 value={name}
                 onChangeText={setName}
@@ -117,7 +117,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 onSubmitEditing={() => emailInput.current?.focus()}
               />
             ) : null}
-            <Field
+            <LabeledInput
               ref={emailInput}
               label="Email"
               value={email}
@@ -129,7 +129,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
               submitBehavior="submit"
               onSubmitEditing={() => passwordInput.current?.focus()}
             />
-            <Field
+            <LabeledInput
               ref={passwordInput}
               label="Password"
               value={password}
@@ -170,20 +170,6 @@ function Segment({ label, selected, onPress }: { label: string; selected: boolea
   );
 }
 
-interface FieldProps extends TextInputProps {
-  label: string;
-  ref?: React.Ref<TextInput>;
-}
-
-function Field({ label, ref, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput ref={ref} style={styles.input} placeholderTextColor={COLORS.textMuted} {...input} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   landing: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 24 },
@@ -211,17 +197,6 @@ const styles = StyleSheet.create({
   },
   segmentText: { fontSize: 15, fontWeight: '500', color: COLORS.textSecondary },
   segmentTextSelected: { color: COLORS.accent, fontWeight: '700' },
-  field: { marginBottom: 16 },
-  label: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COLORS.textPrimary,
-  },
   next: { marginTop: 8 },
   switchLink: { alignItems: 'center', paddingVertical: 16 },
   switchText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
