@@ -52,17 +52,25 @@ export interface Database {
 
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
-/** Switches an open transaction to the caller's role and claims until it ends. */
-export async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
-  // The role comes from a fixed list, never from request text; the claims are a
-  // bound parameter. set_config(..., true) is SET LOCAL: it ends with the transaction.
+/**
+ * The statement that switches an open transaction to the caller's role and
+ * claims until it ends. The role comes from a fixed list, never from request
+ * text; the claims are a bound parameter. set_config(..., true) is SET LOCAL.
+ */
+function callerStatement(caller: Caller): { sql: string; params: unknown[] } {
   if (!API_ROLES.includes(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    [caller.role, JSON.stringify(caller.claims), sub],
-  );
+    params: [caller.role, JSON.stringify(caller.claims), sub],
+  };
+}
+
+/** Switches an open transaction to the caller's role and claims until it ends. */
+export async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
+  const { sql, params } = callerStatement(caller);
+  await tx.query(sql, params);
 }
 
 interface Reply {
@@ -149,9 +157,13 @@ class PGliteDatabase implements Database {
     await this.call({ op: 'exec', sql });
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run(undefined, fn);
+  }
+
+  private async run<T>(setup: { sql: string; params: unknown[] } | undefined, fn: (tx: Tx) => Promise<T>): Promise<T> {
     const txId = this.nextTx++;
-    await this.call({ op: 'begin', tx: txId });
+    await this.call({ op: 'begin', tx: txId, setup });
     const tx: Tx = {
       query: <R>(sql: string, params: unknown[] = []) => this.call<QueryResult<R>>({ op: 'query', tx: txId, sql, params }),
       exec: async (sql: string) => {
@@ -170,10 +182,7 @@ class PGliteDatabase implements Database {
   }
 
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await enterCaller(tx, caller);
-      return fn(tx);
-    });
+    return this.run(callerStatement(caller), fn);
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {

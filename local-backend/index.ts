@@ -9,7 +9,7 @@ import path from 'node:path';
 import { authRoutes } from './auth';
 import { Catalog } from './catalog';
 import type { BackendContext } from './context';
-import { createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor } from './db';
+import { createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail';
@@ -46,6 +46,13 @@ export interface RunningBackend {
 }
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+const databases = new WeakMap<RunningBackend, Database>();
+
+/** The database gateway behind a running backend, for tools such as the benchmark. */
+export function databaseOf(backend: RunningBackend): Database | undefined {
+  return databases.get(backend);
+}
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
@@ -127,7 +134,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       })();
       return stopped;
     };
-    return { url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl, port, stop };
+    const running: RunningBackend = { url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl, port, stop };
+    databases.set(running, db);
+    return running;
   } catch (err) {
     await realtime?.stop().catch(() => undefined);
     server.close();

@@ -48,7 +48,13 @@ async function handle(msg) {
           .transaction((tx) => new Promise((commit, rollback) => {
             Object.assign(entry, { tx, commit, rollback });
             txs.set(msg.tx, entry);
-            opened();
+            // The caller's role and claims come along with the begin: one round trip less.
+            const setup = msg.setup ? tx.query(msg.setup.sql, msg.setup.params) : Promise.resolve();
+            setup.then(() => opened(), (err) => {
+              txs.delete(msg.tx);
+              rollback(err);
+              failed(err);
+            });
           }))
           .then(() => null, (err) => err);
         entry.done.then((err) => {
