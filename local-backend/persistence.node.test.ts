@@ -4,23 +4,32 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend } from './index';
-import { client, JOB, PDF } from './test-helpers';
+import { client, JOB, ownDatabase, PDF } from './test-helpers';
 import { readInbox } from './testing';
 
 const dirs: string[] = [];
+const databases: { drop(): Promise<void> }[] = [];
+/** Embedded in the folder, or under test:pg a database of the test's own. */
+const ownDb = async () => {
+  const db = await ownDatabase();
+  databases.push(db);
+  return db.url;
+};
 const tempDir = (name: string) => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
   dirs.push(d);
   return d;
 };
 
-afterAll(() => {
+afterAll(async () => {
+  for (const db of databases) await db.drop();
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
 it('keeps accounts, rows, files, mail and keys across a restart', async () => {
   const dataDir = tempDir('restart');
-  const first = await startBackend({ port: 0, dataDir, autoconfirm: true, quiet: true });
+  const databaseUrl = await ownDb();
+  const first = await startBackend({ port: 0, dataDir, autoconfirm: true, quiet: true, databaseUrl });
   const config = JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as Record<string, string>;
   expect(config).toEqual({ url: first.url, anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey, inboxUrl: first.inboxUrl });
 
@@ -39,7 +48,7 @@ it('keeps accounts, rows, files, mail and keys across a restart', async () => {
   });
   await first.stop();
 
-  const second = await startBackend({ port: 0, dataDir, quiet: true });
+  const second = await startBackend({ port: 0, dataDir, quiet: true, databaseUrl });
   try {
     expect(second.anonKey).toBe(first.anonKey);
     expect(second.serviceRoleKey).toBe(first.serviceRoleKey);
@@ -59,9 +68,11 @@ it('keeps accounts, rows, files, mail and keys across a restart', async () => {
 
 it('loses no committed row when the server process is killed', async () => {
   const dataDir = tempDir('killed');
+  const databaseUrl = await ownDb();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts'), '--port', '0', '--data', dataDir, '--autoconfirm'], {
     cwd: path.join(__dirname, '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: databaseUrl ? { ...process.env, DATABASE_URL: databaseUrl } : process.env,
   });
   let output = '';
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
@@ -88,7 +99,7 @@ it('loses no committed row when the server process is killed', async () => {
     child.kill('SIGKILL');
     await exited;
 
-    const restarted = await startBackend({ port: 0, dataDir, quiet: true });
+    const restarted = await startBackend({ port: 0, dataDir, quiet: true, databaseUrl });
     try {
       const again = client(restarted);
       expect((await again.auth.signInWithPassword({ email: 'crash@example.com', password: 'secret-1' })).error).toBeNull();

@@ -3,17 +3,25 @@
 -- publication and the default grants. Applied at every start, so every statement
 -- here must be safe to repeat.
 
+-- Roles belong to the whole server, so on a shared PostgreSQL server several
+-- databases may create them at the same moment: a lost race is fine.
 do $$
+declare
+  spec text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach spec slice 1 in array array[
+    array['anon', 'nologin noinherit'],
+    array['authenticated', 'nologin noinherit'],
+    array['service_role', 'nologin noinherit bypassrls']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+      begin
+        execute format('create role %I %s', spec[1], spec[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
   -- On a real server the backend may connect as a non-superuser; it must be able
   -- to switch into the API roles.
   if not (select rolsuper from pg_roles where rolname = current_user) then

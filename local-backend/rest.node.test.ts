@@ -8,11 +8,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from './index';
 import { signJwt } from './jwt';
-import { client, JOB, recruiter, type Recruiter } from './test-helpers';
+import { client, ownDatabase, JOB, recruiter, type Recruiter } from './test-helpers';
 
 // A data folder rather than memory: the tests sign tokens with the project's secret.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rest-test-'));
 let backend: RunningBackend;
+let database: Awaited<ReturnType<typeof ownDatabase>>;
 let secret: string;
 let owner: Recruiter;
 let service: SupabaseClient;
@@ -26,7 +27,8 @@ const SEED = [
 ];
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, dataDir, quiet: true });
+  database = await ownDatabase();
+  backend = await startBackend({ port: 0, dataDir, quiet: true, databaseUrl: database.url });
   secret = (JSON.parse(fs.readFileSync(path.join(dataDir, 'jwt-secret.json'), 'utf8')) as { secret: string }).secret;
   owner = await recruiter(backend, 'Owner');
   service = client(backend, backend.serviceRoleKey);
@@ -43,6 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.stop();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -5,22 +5,25 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from './index';
-import { client, PDF, recruiter, type Recruiter } from './test-helpers';
+import { client, ownDatabase, PDF, recruiter, type Recruiter } from './test-helpers';
 
 // A data folder, so the test can look at where the bytes are kept.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
 let backend: RunningBackend;
+let database: Awaited<ReturnType<typeof ownDatabase>>;
 let anon: SupabaseClient;
 let owner: Recruiter;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, dataDir, quiet: true });
+  database = await ownDatabase();
+  backend = await startBackend({ port: 0, dataDir, quiet: true, databaseUrl: database.url });
   anon = client(backend);
   owner = await recruiter(backend, 'Owner');
 });
 
 afterAll(async () => {
   await backend.stop();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -2,6 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { createScratchDatabase } from './db';
 import type { RunningBackend } from './index';
 
 export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
@@ -67,3 +68,14 @@ export async function createJob(
 }
 
 export const PDF = new TextEncoder().encode('%PDF-1.4\n% a tiny test file\n');
+
+/**
+ * For tests that keep data in a folder: under `npm run test:pg` (DATABASE_URL
+ * set) a database of their own on that server, so test files never share rows.
+ * Without DATABASE_URL the folder's embedded database is used and this is a no-op.
+ */
+export async function ownDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  const server = process.env.DATABASE_URL;
+  if (!server) return { url: undefined, drop: async () => undefined };
+  return createScratchDatabase(server);
+}
