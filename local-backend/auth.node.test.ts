@@ -66,6 +66,17 @@ describe('sign-up with e-mail confirmation', () => {
     expect(await again.text()).toContain('invalid or has expired');
   });
 
+  it('never sends the browser to a foreign site from a confirmation link', async () => {
+    const email = freshEmail();
+    await client(backend).auth.signUp({ email, password: 'secret-1', options: { emailRedirectTo: 'https://evil.example/phish' } });
+    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    expect(link.searchParams.has('redirect_to')).toBe(false);
+    link.searchParams.set('redirect_to', 'https://evil.example/phish');
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Your e-mail address is confirmed');
+  });
+
   it('confirmLatestSignup follows the newest link for the address', async () => {
     const email = freshEmail();
     const c = client(backend);

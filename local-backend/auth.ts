@@ -147,16 +147,39 @@ function checkPassword(password: string | undefined): string {
   return password;
 }
 
-/** Where confirmation links may send the browser: web and app addresses, never script URLs. */
-function safeRedirect(raw: string | null | undefined): string | undefined {
+/**
+ * Where a confirmation link may send the browser, with a session in the
+ * fragment: app deep links (exp://, ravonel://, …) and web pages on this machine
+ * or the local network, where the app's dev servers run, plus any host listed in
+ * LOCAL_BACKEND_REDIRECT_HOSTS (comma-separated). Anything else is dropped and
+ * the link shows the confirmation page instead, so nobody can sign up an
+ * address with a link that leads its owner elsewhere.
+ */
+export function safeRedirect(raw: string | null | undefined): string | undefined {
   if (!raw) return undefined;
+  let u: URL;
   try {
-    const u = new URL(raw);
-    if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(u.protocol)) return undefined;
-    return u.toString();
+    u = new URL(raw);
   } catch {
     return undefined;
   }
+  if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:'].includes(u.protocol)) return undefined;
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return u.toString();
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  const extra = (process.env.LOCAL_BACKEND_REDIRECT_HOSTS ?? '')
+    .split(',')
+    .map((h: string) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const local =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    /^127\./.test(host) ||
+    /^10\./.test(host) ||
+    /^192\.168\./.test(host) ||
+    /^172\.(1[6-9]|2\d|3[01])\./.test(host) ||
+    extra.includes(host.toLowerCase());
+  return local ? u.toString() : undefined;
 }
 
 function withFragment(target: string, params: Record<string, string>): string {

@@ -365,7 +365,11 @@ export class Realtime {
     if (!table) return;
     const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.type }));
 
+    const now = Date.now() / 1000;
     for (const ch of channels) {
+      // A token that has run out no longer reads anything, as on hosted realtime.
+      const exp = ch.caller.claims.exp;
+      if (typeof exp === 'number' && exp <= now) continue;
       const bindings = ch.bindings.filter(matches);
       const seen = await this.readAsSubscriber(ch.caller, table, change, bindings);
       if (!seen) continue;
