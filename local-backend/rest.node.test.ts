@@ -276,6 +276,9 @@ describe('malformed requests get a clear 4xx and the server keeps serving', () =
     ['mail with a body that is not JSON', () => fetch(`${backend.url}/v1.1/email`, { method: 'POST', headers: { authorization: 'Zoho-enczapikey x' }, body: 'hello' }), 400, /not valid JSON/],
     ['an unknown path', () => fetch(`${backend.url}/nowhere`), 404, /No API/],
     ['a method a route does not take', () => fetch(`${backend.url}/auth/v1/signup`, { method: 'DELETE', headers: { apikey: backend.anonKey } }), 405, /not allowed/],
+    ['a multipart upload that is not multipart', () => fetch(`${backend.url}/storage/v1/object/resumes/public/x.pdf`, { method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'multipart/form-data; boundary=zzz' }, body: 'garbage' }), 400, /multipart body could not be read/],
+    ['a storage delete without a list of names', () => fetch(`${backend.url}/storage/v1/object/resumes`, { method: 'DELETE', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: '{"prefixes":"x"}' }), 400, /prefixes/],
+    ['an upload to a bucket that does not exist', () => fetch(`${backend.url}/storage/v1/object/nope/x.pdf`, { method: 'POST', headers: { apikey: backend.anonKey }, body: 'x' }), 400, /Bucket not found/],
     ['raw garbage instead of HTTP', 'HELLO THERE\r\n\r\n', 400, /Bad Request/],
   ];
 
