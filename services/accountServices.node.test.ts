@@ -1,15 +1,9 @@
-import { startBackend } from '../local-backend';
 import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/testing';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = withLocalBackend();
 let app: AppInstance;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-  useBackend(backend);
-});
 
 beforeEach(() => {
   app = openApp();
@@ -17,10 +11,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await closeApps();
-});
-
-afterAll(async () => {
-  await backend.stop();
 });
 
 describe('authService', () => {

@@ -1,20 +1,14 @@
-import { startBackend } from '../local-backend';
 import type { ApplicantStatus, Job } from '../model';
 
 import type { ApplicantInsert, JobInsert } from './rows';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = withLocalBackend();
 /** The recruiter's phone. */
 let recruiter: AppInstance;
 let recruiterId: string;
 /** A candidate's phone: never signed in. */
 let candidate: AppInstance;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-  useBackend(backend);
-});
 
 beforeEach(async () => {
   recruiter = openApp();
@@ -25,10 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await closeApps();
-});
-
-afterAll(async () => {
-  await backend.stop();
 });
 
 /** A job row as the job editor builds it. */

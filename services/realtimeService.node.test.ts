@@ -1,18 +1,12 @@
-import { startBackend } from '../local-backend';
 import type { Applicant } from '../model';
 
 import type { ApplicantInsert } from './rows';
-import { type AppInstance, closeApps, eventually, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, eventually, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = withLocalBackend();
 let recruiter: AppInstance;
 let candidate: AppInstance;
 let recruiterId: string;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-  useBackend(backend);
-});
 
 beforeEach(async () => {
   recruiter = openApp();
@@ -22,10 +16,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeApps();
-});
-
-afterAll(async () => {
-  await backend.stop();
 });
 
 async function openJob(title: string) {

@@ -1,14 +1,7 @@
-import { startBackend } from '../local-backend';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, useBackend } from './testing/appInstance';
-
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = withLocalBackend();
 let app: AppInstance;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-  useBackend(backend);
-});
 
 beforeEach(() => {
   app = openApp();
@@ -17,10 +10,6 @@ beforeEach(() => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await closeApps();
-});
-
-afterAll(async () => {
-  await backend.stop();
 });
 
 const PDF = new TextEncoder().encode('%PDF-1.4 a tiny résumé');

@@ -3,6 +3,7 @@
 // module, hence its own supabase-js client and its own AsyncStorage.
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
+import { type RunningBackend, startBackend } from '../../local-backend';
 import { confirmLatestSignup } from '../../local-backend/testing';
 import type * as Backend from '../backend';
 
@@ -19,8 +20,23 @@ export interface BackendAddress {
 
 const opened: AppInstance[] = [];
 
+/**
+ * A throw-away local backend for one test file, with the settings pointed at it:
+ * started before the first test, stopped after the last. Call at the top level;
+ * the returned object is filled in once the backend runs.
+ */
+export function withLocalBackend(): RunningBackend {
+  const backend = {} as RunningBackend;
+  beforeAll(async () => {
+    Object.assign(backend, await startBackend({ port: 0, memory: true, quiet: true }));
+    pointSettingsAt(backend);
+  });
+  afterAll(() => backend.stop());
+  return backend;
+}
+
 /** Points the build-time settings at the backend; call before `openApp`. */
-export function useBackend(backend: BackendAddress): void {
+export function pointSettingsAt(backend: BackendAddress): void {
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
 }
