@@ -215,6 +215,18 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     return t;
   };
 
+  /** What every table request starts from: schema, caller, table and the client's preferences. */
+  const openTableRequest = async (req: ApiRequest) => {
+    checkProfile(req);
+    return {
+      caller: callerOrThrow(ctx, req),
+      table: await findTable(req.params.table),
+      object: wantsObject(req),
+      prefer: parsePrefer(req.header('prefer')),
+      q: req.url.searchParams,
+    };
+  };
+
   /** Runs the work as the caller; answers with the decided response, rolling back when asked. */
   const run = async (caller: Caller, rollback: boolean, work: (tx: Tx) => Promise<ApiResponse>) => {
     try {
@@ -268,12 +280,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   });
 
   router.get('/:table', async (req) => {
-    checkProfile(req);
-    const caller = callerOrThrow(ctx, req);
-    const table = await findTable(req.params.table);
-    const object = wantsObject(req);
-    const prefer = parsePrefer(req.header('prefer'));
-    const q = req.url.searchParams;
+    const { caller, table, object, prefer, q } = await openTableRequest(req);
     const params = new Params();
     const cols = selectList(table, q.get('select'), '_t');
     const where = whereClause(table, q, params, '_t');
@@ -304,12 +311,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   });
 
   router.post('/:table', async (req) => {
-    checkProfile(req);
-    const caller = callerOrThrow(ctx, req);
-    const table = await findTable(req.params.table);
-    const object = wantsObject(req);
-    const prefer = parsePrefer(req.header('prefer'));
-    const q = req.url.searchParams;
+    const { caller, table, object, prefer, q } = await openTableRequest(req);
     const payload = parseJsonBody(req);
     const rows = Array.isArray(payload) ? payload : [payload];
     if (!rows.every(isPlainObject)) {
@@ -409,12 +411,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   };
 
   const mutate = (kind: 'update' | 'delete') => async (req: ApiRequest) => {
-    checkProfile(req);
-    const caller = callerOrThrow(ctx, req);
-    const table = await findTable(req.params.table);
-    const object = wantsObject(req);
-    const prefer = parsePrefer(req.header('prefer'));
-    const q = req.url.searchParams;
+    const { caller, table, object, prefer, q } = await openTableRequest(req);
     if (q.has('limit') || q.has('offset')) {
       throw parseError(`limit and offset are not supported on ${kind === 'update' ? 'PATCH' : 'DELETE'} by the local backend`);
     }
