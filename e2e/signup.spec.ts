@@ -1,20 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 
-interface InboxMessage {
-  to: string[];
-  subject: string;
-  html: string;
-}
+import { confirmationLink, readInbox } from '../local-backend/testing';
 
 const site = () => process.env.E2E_SITE_URL!;
 
-async function confirmationLink(email: string): Promise<string> {
-  const response = await fetch(`${process.env.E2E_INBOX_URL}/api/messages`);
-  const messages = (await response.json()) as InboxMessage[];
-  const mail = messages.find((message) => message.to.includes(email));
-  const href = mail?.html.match(/href="([^"]*\/auth\/v1\/verify[^"]*)"/)?.[1];
-  if (!href) throw new Error(`No confirmation mail for ${email}`);
-  return href.replace(/&amp;/g, '&');
+async function signupConfirmationLink(email: string): Promise<string> {
+  const messages = await readInbox(process.env.E2E_INBOX_URL!, email);
+  const link = messages.map(confirmationLink).find((candidate) => candidate?.includes('type=signup'));
+  if (!link) throw new Error(`No confirmation mail for ${email}`);
+  return link;
 }
 
 async function openForm(page: Page, segment: 'Login' | 'Register') {
@@ -36,7 +30,7 @@ test('a new recruiter signs up, confirms the address, signs in, picks a profile 
   await page.getByText('OK', { exact: true }).click();
 
   // Follow the link in the confirmation mail, as the recruiter would.
-  await page.goto(await confirmationLink(email));
+  await page.goto(await signupConfirmationLink(email));
   await expect(page.getByRole('heading', { name: /confirmed/i })).toBeVisible();
 
   await page.goto(site());

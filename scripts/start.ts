@@ -22,8 +22,9 @@ async function main(): Promise<void> {
   const host = lanAddress();
   // Bound to every interface so that phones on the network reach it too.
   const backend = await startBackend({ port: BACKEND_PORT, host: '0.0.0.0', dataDir: '.local/backend', quiet: true });
-  const backendUrl = backend.url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
-  const inboxUrl = backend.inboxUrl.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
+  const reachable = (url: string) => url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
+  const backendUrl = reachable(backend.url);
+  const inboxUrl = reachable(backend.inboxUrl);
 
   // Started directly rather than through npx, so that stop signals reach it.
   const expo = spawn(join('node_modules', '.bin', 'expo'), ['start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {

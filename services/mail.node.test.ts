@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
 
-import { startBackend } from '../local-backend';
 import { clearInbox, readInbox } from '../local-backend/testing';
 
 import type * as MailModule from './mail';
+import { withLocalBackend } from './testing/appInstance';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = withLocalBackend();
 
 function loadMail(settings: { token: string; sender?: string; baseUrl?: string }): typeof MailModule {
   process.env.EXPO_PUBLIC_MAIL_API_TOKEN = settings.token;
@@ -36,14 +36,6 @@ async function closedPortUrl(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
 }
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
 
 beforeEach(async () => {
   await clearInbox(backend.inboxUrl);
