@@ -8,7 +8,8 @@ import { serveStatic } from './staticServer';
 /** One backend and one web build for the whole browser run; the tests find them through the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
-  const outputDir = resolve('.local/e2e-web');
+  // A separate folder per run lets several checkouts or sessions build at once.
+  const outputDir = resolve(process.env.E2E_WEB_DIR ?? '.local/e2e-web');
   exportWeb(outputDir, {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
