@@ -58,3 +58,11 @@ export function EMPTY_JOB_DRAFT(name: string, useNameAsCompany: boolean): JobDra
     requiredFields: DEFAULT_REQUIRED_FIELDS.map((field) => ({ ...field })),
   };
 }
+
+/** The required entries of a field list whose answer is empty or absent, in list order. */
+export function missingRequiredFields(
+  fields: readonly RequiredField[] | undefined,
+  values: Readonly<Record<string, string>>,
+): RequiredField[] {
+  return (fields ?? []).filter((field) => field.isRequired && !values[field.id]);
+}

@@ -36,7 +36,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_MAIL_API_URL: backendUrl,
-      EXPO_PUBLIC_SITE_HOST: `http://${host}:${EXPO_PORT}`,
+      // Share links carry no scheme: the host and port where this web app is served.
+      EXPO_PUBLIC_SITE_HOST: `${host}:${EXPO_PORT}`,
     },
   });
 

@@ -1,0 +1,27 @@
+import * as Clipboard from 'expo-clipboard';
+
+import { copyText, jobShareLink } from './shareLink';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+
+describe('jobShareLink', () => {
+  it.each([
+    ['a slug', { id: 'f3b0c442-98fc-1c14-9afb-4c8996fb9242', slug: 'designer-1a2b3c' }, 'jobs.example.com/apply/designer-1a2b3c'],
+    ['no slug', { id: 'f3b0c442-98fc-1c14-9afb-4c8996fb9242' }, 'jobs.example.com/apply/fb9242'],
+    ['an empty slug', { id: 'f3b0c442-98fc-1c14-9afb-4c8996fb9242', slug: '' }, 'jobs.example.com/apply/fb9242'],
+    ['an id under six characters', { id: 'ab12' }, 'jobs.example.com/apply/ab12'],
+  ])('builds the link of a job with %s', (_case, job, expected) => {
+    expect(jobShareLink(job, 'jobs.example.com')).toBe(expected);
+  });
+});
+
+describe('copyText', () => {
+  it('reports whether the clipboard took the text', async () => {
+    const setString = Clipboard.setStringAsync as jest.Mock;
+    setString.mockResolvedValueOnce(true);
+    await expect(copyText('x/apply/y')).resolves.toBe(true);
+    expect(setString).toHaveBeenCalledWith('x/apply/y');
+    setString.mockRejectedValueOnce(new Error('denied'));
+    await expect(copyText('x/apply/y')).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,27 @@
+import * as Clipboard from 'expo-clipboard';
+
+import { publicSiteHost } from '../services/config';
+
+/** What a job's public application link is made of. */
+export interface ShareableJob {
+  id: string;
+  slug?: string;
+}
+
+/**
+ * The public application link of a job: the site host, "/apply/", then the slug,
+ * or the last six characters of the id for a job that has no slug. No scheme.
+ */
+export function jobShareLink(job: ShareableJob, host: string = publicSiteHost): string {
+  return `${host}/apply/${job.slug ? job.slug : job.id.slice(-6)}`;
+}
+
+/** Writes the text to the clipboard; a failed write is reported as false, never thrown. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await Clipboard.setStringAsync(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
