@@ -1,8 +1,25 @@
-// Contract of the job posting layout shared by the preview and the public
-// application page. The layout itself is being built; the props are fixed.
-import type { ReactNode } from 'react';
+// The job posting as a candidate sees it: job header, the "Description" and
+// "Apply" tabs, and the application form built from the post's field list.
+// The preview and the public application page both draw it; each brings its
+// own header and its own submit.
+import React, { type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
-import type { JobDraft } from '../model';
+import type { JobDraft, RequiredField } from '../model';
+
+import { PlusIcon } from './icons';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from './keyboard';
+import { COLORS } from './palette';
+import { PrimaryButton } from './PrimaryButton';
 
 export type PostingTab = 'DETAILS' | 'APPLY';
 
@@ -29,6 +46,290 @@ export interface JobPostingProps {
   onSubmit: () => void;
 }
 
-export function JobPosting(_props: JobPostingProps): ReactNode {
-  return null;
+const TABS: readonly { tab: PostingTab; label: string }[] = [
+  { tab: 'DETAILS', label: 'Description' },
+  { tab: 'APPLY', label: 'Apply' },
+];
+
+const MULTILINE_FIELDS: ReadonlySet<string> = new Set(['bio', 'cover_letter']);
+
+export function JobPosting({
+  header,
+  job,
+  untitledText,
+  tab,
+  onTabChange,
+  values,
+  onChangeValue,
+  resumeUploading,
+  onResumePress,
+  submitting,
+  onSubmit,
+}: JobPostingProps) {
+  const companyName = job.companyName ?? '';
+  const title = job.title || (untitledText ?? '');
+  const tags = [job.location, job.experienceLevel].filter((tag): tag is string => Boolean(tag));
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
+      {header}
+      {/* Taps on buttons act at once even while the keyboard is open. */}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="job-posting-scroll">
+        <View style={styles.jobHeader}>
+          <View style={styles.companyBadge} testID="company-badge">
+            {/* The first character exactly as written, lower case included. */}
+            <Text style={styles.companyInitial}>{companyName.charAt(0)}</Text>
+          </View>
+          <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header">
+            {title}
+          </Text>
+          {companyName !== '' && (
+            <Text style={styles.companyName} numberOfLines={1}>
+              {companyName}
+            </Text>
+          )}
+          {tags.length > 0 && (
+            <View style={styles.tags}>
+              {tags.map((tag, index) => (
+                <Text key={index} style={styles.tag}>
+                  {tag}
+                </Text>
+              ))}
+            </View>
+          )}
+        </View>
+
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map(({ tab: value, label }) => {
+            const selected = value === tab;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => onTabChange(value)}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {tab === 'DETAILS' ? (
+          <DescriptionTab job={job} />
+        ) : (
+          <View>
+            {(job.requiredFields ?? []).map((field) => (
+              <FieldBlock
+                key={field.id}
+                field={field}
+                value={values[field.id] ?? ''}
+                onChangeText={(text) => onChangeValue(field.id, text)}
+                resumeUploading={resumeUploading}
+                onResumePress={onResumePress}
+              />
+            ))}
+            <PrimaryButton
+              label="Submit Application"
+              busyLabel="Submitting..."
+              busy={submitting}
+              onPress={onSubmit}
+              style={styles.submit}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+function DescriptionTab({ job }: { job: PostedJob }) {
+  return (
+    <View>
+      {job.aboutCompany ? (
+        <Section title="About the Company">
+          <Text style={styles.body}>{job.aboutCompany}</Text>
+        </Section>
+      ) : null}
+      <Section title="Job Description">
+        <Text style={styles.body}>{job.description || 'No description provided.'}</Text>
+      </Section>
+      <Section title="Required Skills">
+        <View style={styles.tags}>
+          {(job.keywords ?? []).map((keyword, index) => (
+            <Text key={index} style={styles.keyword}>
+              {keyword}
+            </Text>
+          ))}
+        </View>
+      </Section>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+interface FieldBlockProps {
+  field: RequiredField;
+  value: string;
+  onChangeText: (text: string) => void;
+  resumeUploading: boolean;
+  onResumePress: () => void;
+}
+
+function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress }: FieldBlockProps) {
+  const lowerLabel = field.label.toLowerCase();
+  let control: ReactNode;
+  if (field.id === 'resume') {
+    const text = resumeUploading ? 'Uploading...' : value ? 'Resume uploaded ✓' : 'Upload PDF Resume';
+    control = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint={field.label}
+        accessibilityState={{ disabled: resumeUploading, busy: resumeUploading }}
+        disabled={resumeUploading}
+        onPress={onResumePress}
+        style={({ pressed }) => [styles.upload, pressed && styles.uploadPressed, resumeUploading && styles.uploadBusy]}
+        testID="resume-upload"
+      >
+        <PlusIcon size={24} color={COLORS.textSecondary} />
+        <Text style={styles.uploadText}>{text}</Text>
+      </Pressable>
+    );
+  } else {
+    const input: TextInputProps = MULTILINE_FIELDS.has(field.id)
+      ? { multiline: true, placeholder: `Enter your ${lowerLabel}...`, style: [styles.input, styles.multiline] }
+      : {
+          placeholder: `Your ${lowerLabel}`,
+          keyboardType: field.id === 'email' ? 'email-address' : field.id === 'phone' ? 'phone-pad' : 'default',
+          autoCapitalize: field.id === 'email' ? 'none' : 'words',
+          autoCorrect: field.id === 'email' ? false : undefined,
+          style: styles.input,
+        };
+    control = (
+      <TextInput
+        accessibilityLabel={field.label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholderTextColor={COLORS.textMuted}
+        {...input}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.field} testID={`field-${field.id}`}>
+      <Text style={styles.label}>
+        {`${field.label} `}
+        {field.isRequired && <Text style={styles.asterisk}>*</Text>}
+      </Text>
+      {control}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  content: { padding: 20, paddingBottom: 40 },
+  jobHeader: { alignItems: 'center', marginBottom: 20 },
+  companyBadge: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    backgroundColor: COLORS.accentLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  companyInitial: { fontSize: 28, fontWeight: '700', color: COLORS.accent },
+  jobTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center', marginTop: 14 },
+  companyName: { fontSize: 15, color: COLORS.textSecondary, marginTop: 4 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
+  tag: {
+    fontSize: 13,
+    color: COLORS.textPrimary,
+    backgroundColor: '#F3F4F6',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#E5E7EB', marginBottom: 20 },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: COLORS.primary },
+  tabText: { fontSize: 15, fontWeight: '600', color: COLORS.textMuted },
+  tabTextSelected: { color: COLORS.textPrimary },
+  section: { marginBottom: 24 },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    color: COLORS.textPrimary,
+    marginBottom: 8,
+  },
+  body: { fontSize: 15, lineHeight: 22, color: COLORS.textSecondary },
+  keyword: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: COLORS.accent,
+    backgroundColor: COLORS.accentLight,
+    borderWidth: 1,
+    borderColor: COLORS.accentBorder,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  field: { marginBottom: 16 },
+  label: {
+    fontSize: 13,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    color: COLORS.textPrimary,
+    marginBottom: 8,
+  },
+  asterisk: { color: COLORS.warning },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COLORS.textPrimary,
+  },
+  multiline: { height: 100, textAlignVertical: 'top' },
+  upload: {
+    minHeight: 88,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#D1D5DB',
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    padding: 16,
+  },
+  uploadPressed: { backgroundColor: '#F9FAFB' },
+  uploadBusy: { opacity: 0.6 },
+  uploadText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
+  submit: { marginTop: 8 },
+});
