@@ -52,8 +52,22 @@ export const applicantService = {
     return applicantService.updateApplicant(id, { is_favorite: isFavorite });
   },
 
-  async bulkUpdateStatus(ids: string[], status: ApplicantStatus): Promise<Applicant[]> {
-    const { data, error } = await supabase.from('applicants').update({ status }).in('id', ids).select();
+  /** A decision and the favourite mark that goes with it, in one write. */
+  updateApplicantDecision(id: string, status: ApplicantStatus, isFavorite: boolean): Promise<Applicant> {
+    return applicantService.updateApplicant(id, { status, is_favorite: isFavorite });
+  },
+
+  updateMatchScore(id: string, score: number): Promise<Applicant> {
+    return applicantService.updateApplicant(id, { match_score: score });
+  },
+
+  /**
+   * One request for every id; with `isFavorite` given the mark is set in the same write.
+   * Ids the caller may not change, or that no row has, are simply not in the result.
+   */
+  async bulkUpdateStatus(ids: string[], status: ApplicantStatus, isFavorite?: boolean): Promise<Applicant[]> {
+    const changes: ApplicantChanges = isFavorite === undefined ? { status } : { status, is_favorite: isFavorite };
+    const { data, error } = await supabase.from('applicants').update(changes).in('id', ids).select();
     if (error) throw error;
     return data.map(transformApplicant);
   },

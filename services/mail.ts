@@ -1,6 +1,7 @@
-// The candidate's confirmation e-mail, sent straight from the device through
-// ZeptoMail. Any answer of the service counts as done; only a request that
-// cannot be made at all fails, and the caller logs that.
+// Mail to candidates, sent straight from the device through ZeptoMail: the
+// confirmation of an application, where any answer of the service counts as
+// done and only a request that cannot be made fails (the caller logs that);
+// and the recruiter's decision, whose every failure reaches the caller.
 import type { Job } from '../model';
 
 import { mailApiBaseUrl, mailApiToken, mailSenderAddress } from './config';
@@ -40,6 +41,17 @@ export function confirmationHtml(job: Pick<Job, 'title' | 'companyName'>, name: 
   return `\n${lines.map((line) => `${' '.repeat(14)}${line}\n`).join('')}${' '.repeat(12)}`;
 }
 
+async function postMail(body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${mailApiBaseUrl}/v1.1/email`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `${AUTH_SCHEME} ${mailApiToken}`,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
 export async function sendApplicationConfirmation(
   job: Pick<Job, 'title' | 'companyName'>,
   name: string,
@@ -51,12 +63,45 @@ export async function sendApplicationConfirmation(
     subject: confirmationSubject(job.title),
     htmlbody: confirmationHtml(job, name),
   };
-  await fetch(`${mailApiBaseUrl}/v1.1/email`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `${AUTH_SCHEME} ${mailApiToken}`,
-    },
-    body: JSON.stringify(body),
+  await postMail(body);
+}
+
+export function decisionSubject(jobTitle: string): string {
+  return `Update on your application - ${jobTitle}`;
+}
+
+/** The recruiter's text as written: escaped, its line breaks kept. */
+export function decisionHtml(text: string): string {
+  return `<div>${escapeHtml(text).replace(/\r\n|\r|\n/g, '<br/>')}</div>`;
+}
+
+/** Why the mail service turned a request down, in its own words where it gives them. */
+async function refusalReason(response: Response): Promise<string> {
+  const answer: unknown = await response.json().catch(() => undefined);
+  const error = (answer as { error?: { message?: unknown; details?: { message?: unknown }[] } } | undefined)?.error;
+  const detail = error?.details?.[0]?.message;
+  if (typeof detail === 'string' && detail !== '') return detail;
+  if (typeof error?.message === 'string' && error.message !== '') return error.message;
+  return `The mail service answered ${response.status}.`;
+}
+
+/**
+ * Sends the recruiter's reviewed decision text to the candidate. Unlike the
+ * confirmation, the outcome matters here: a missing address, a request that
+ * cannot be made, or a refusal by the service all throw, with the reason.
+ */
+export async function sendDecisionNotification(
+  job: Pick<Job, 'title' | 'companyName'>,
+  email: string | undefined,
+  text: string,
+): Promise<void> {
+  if (!email || email.trim() === '') throw new Error('The candidate gave no e-mail address.');
+  const response = await postMail({
+    from: { address: mailSenderAddress, name: job.companyName || SENDER_NAME },
+    to: [{ email_address: { address: email } }],
+    subject: decisionSubject(job.title),
+    htmlbody: decisionHtml(text),
+    textbody: text,
   });
+  if (!response.ok) throw new Error(await refusalReason(response));
 }
