@@ -12,6 +12,8 @@ export interface ApiRequest {
   body: Buffer;
   header(name: string): string | undefined;
   headers: Record<string, string>;
+  /** The peer's address as the socket gives it ("" when unknown); never a forwarded header. */
+  remoteAddress: string;
 }
 
 export interface ApiResponse {
@@ -201,6 +203,7 @@ export function createListener(mounts: Mount[], log: (line: string) => void) {
           body,
           headers,
           header: (name) => headers[name.toLowerCase()],
+          remoteAddress: req.socket.remoteAddress ?? '',
         };
         const reply = await router.handle(apiReq);
         if (reply) {
