@@ -136,3 +136,65 @@ describe('sendApplicationConfirmation', () => {
     ).rejects.toThrow('fetch failed');
   });
 });
+
+describe('sendDecisionNotification', () => {
+  const JOB = { title: 'Barista', companyName: 'Bean Co' };
+
+  it('sends the reviewed text to the candidate in the company’s name, as HTML and as plain text', async () => {
+    const mail = loadMail({ token: 'send-token-42' });
+    const text = 'Hi Ana,\n\nWe would like to meet you.\r\nBest regards,\nBean Co';
+
+    await mail.sendDecisionNotification(JOB, 'ana@example.com', text);
+
+    const { headers, parsed } = await receivedRequest();
+    expect(headers.authorization).toBe('Zoho-enczapikey send-token-42');
+    expect(parsed).toEqual({
+      from: { address: 'no-reply@ravonel.test', name: 'Bean Co' },
+      to: [{ email_address: { address: 'ana@example.com' } }],
+      subject: 'Update on your application - Barista',
+      htmlbody: '<div>Hi Ana,<br/><br/>We would like to meet you.<br/>Best regards,<br/>Bean Co</div>',
+      textbody: text,
+    });
+    const [message] = await readInbox(backend.inboxUrl, 'ana@example.com');
+    expect(message.text).toBe(text);
+  });
+
+  it('escapes markup in the text and the title, and signs as Ravonel for a job without a company name', async () => {
+    const mail = loadMail({ token: 'send-token-42' });
+
+    await mail.sendDecisionNotification(
+      { title: 'C++ <Lead>', companyName: '' },
+      'ana@example.com',
+      '<img src=x onerror=alert(1)> & "you"',
+    );
+
+    const { parsed } = await receivedRequest();
+    expect(parsed.from).toEqual({ address: 'no-reply@ravonel.test', name: 'Ravonel' });
+    expect(parsed.subject).toBe('Update on your application - C++ <Lead>');
+    expect(parsed.htmlbody).toBe('<div>&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;</div>');
+  });
+
+  it.each([undefined, '', '  '])('refuses a candidate without an e-mail address (%p) and sends nothing', async (email) => {
+    const mail = loadMail({ token: 'send-token-42' });
+
+    await expect(mail.sendDecisionNotification(JOB, email, 'Hello')).rejects.toThrow(
+      'The candidate gave no e-mail address.',
+    );
+
+    expect(await readInbox(backend.inboxUrl)).toEqual([]);
+  });
+
+  it('reports a refusal by the mail service with its reason', async () => {
+    const mail = loadMail({ token: 'send-token-42', sender: '' });
+
+    await expect(mail.sendDecisionNotification(JOB, 'ana@example.com', 'Hello')).rejects.toThrow(
+      "Mandatory Field 'from' was set as Empty Value.",
+    );
+  });
+
+  it('reports a request that cannot be made', async () => {
+    const mail = loadMail({ token: 'send-token-42', baseUrl: await closedPortUrl() });
+
+    await expect(mail.sendDecisionNotification(JOB, 'ana@example.com', 'Hello')).rejects.toThrow('fetch failed');
+  });
+});
