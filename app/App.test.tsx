@@ -24,6 +24,19 @@ jest.mock('./screens', () => {
   };
 });
 
+// The public page shows the slug it was given.
+jest.mock('../screens/PublicApplyView', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  return { PublicApplyView: ({ jobSlug }: { jobSlug?: string }) => <Text testID="public-apply">{`slug:${jobSlug}`}</Text> };
+});
+
+jest.mock('./publicEntry', () => ({
+  applySlugAtStart: jest.fn(() => undefined),
+  initialApplySlug: jest.fn(() => Promise.resolve(undefined)),
+  listenForApplyLinks: jest.fn(() => () => {}),
+}));
+
 jest.mock('./sessionServices', () => ({
   sessionServices: { getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
 }));
@@ -31,7 +44,11 @@ jest.mock('./sessionServices', () => ({
 // eslint-disable-next-line import/first
 import App from './App';
 // eslint-disable-next-line import/first
+import * as publicEntry from './publicEntry';
+// eslint-disable-next-line import/first
 import { sessionServices } from './sessionServices';
+
+const mockEntry = jest.mocked(publicEntry);
 
 const mockServices = sessionServices as jest.Mocked<SessionServices>;
 
@@ -98,5 +115,60 @@ describe('App', () => {
     });
     expect(screen.getByTestId('screen')).toHaveTextContent('DASHBOARD');
     expect(mockLastProps?.user.name).toBe('AB');
+  });
+
+  describe('share links', () => {
+    test('a page opened at /apply/<slug> shows the public page at once, without restoring the session', async () => {
+      mockEntry.applySlugAtStart.mockReturnValueOnce('frontend-engineer-1a2b3c');
+      render(<App />);
+      expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:frontend-engineer-1a2b3c');
+      expect(screen.queryByTestId('startup-spinner')).toBeNull();
+      await act(async () => {});
+      expect(mockServices.getCurrentUser).not.toHaveBeenCalled();
+      expect(screen.getByTestId('public-apply')).toBeTruthy();
+    });
+
+    test('a phone started by a link shows the public page for its slug, signed in or not', async () => {
+      mockEntry.initialApplySlug.mockResolvedValueOnce('abc123');
+      render(<App />);
+      expect(await screen.findByTestId('public-apply')).toHaveTextContent('slug:abc123');
+      expect(mockServices.getCurrentUser).not.toHaveBeenCalled();
+    });
+
+    test('a link opened while the recruiter works switches to the public page; the listener stops with the app', async () => {
+      const stop = jest.fn();
+      let openLink: (slug: string) => void = () => {};
+      mockEntry.listenForApplyLinks.mockImplementationOnce((listener) => {
+        openLink = listener;
+        return stop;
+      });
+      mockServices.getCurrentUser.mockResolvedValue({ id: 'u1', email: 'ada@example.com' });
+      mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'SME' });
+      mockServices.getJobs.mockResolvedValue([]);
+      const { unmount } = render(<App />);
+      expect(await screen.findByTestId('screen')).toHaveTextContent('DASHBOARD');
+
+      await act(async () => openLink('second-job'));
+      expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:second-job');
+      unmount();
+      expect(stop).toHaveBeenCalled();
+    });
+
+    test('a link that arrives while the session is still being restored wins over the restored screen', async () => {
+      let openLink: (slug: string) => void = () => {};
+      mockEntry.listenForApplyLinks.mockImplementationOnce((listener) => {
+        openLink = listener;
+        return () => {};
+      });
+      const account = deferred<{ id: string; email: string }>();
+      mockServices.getCurrentUser.mockReturnValue(account.promise);
+      mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'SME' });
+      mockServices.getJobs.mockResolvedValue([]);
+      render(<App />);
+      await act(async () => openLink('abc123'));
+      await act(async () => account.resolve({ id: 'u1', email: 'ada@example.com' }));
+      expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:abc123');
+      expect(screen.queryByTestId('screen')).toBeNull();
+    });
   });
 });

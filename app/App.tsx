@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 
 import { readStoredDraft, writeBackDraft } from './draftStorage';
 import type { ScreenProps, ScreenState } from './navigation';
+import { applySlugAtStart, initialApplySlug, listenForApplyLinks } from './publicEntry';
 import { SCREENS } from './screens';
 import { restoreSession } from './sessionRestore';
 import { sessionServices } from './sessionServices';
@@ -17,31 +18,48 @@ import { SIGNED_OUT_USER } from './signedInUser';
 
 export default function App() {
   const [user, setUser] = useState<User>(SIGNED_OUT_USER);
-  const [appState, setAppState] = useState<ScreenState>('AUTH');
+  // A share link opens the public application page, signed in or not.
+  const [jobSlug, setJobSlug] = useState<string | undefined>(applySlugAtStart);
+  const startedByLink = jobSlug !== undefined;
+  const openedByLink = useRef(startedByLink);
+  const [appState, setAppState] = useState<ScreenState>(startedByLink ? 'PUBLIC_APPLY' : 'AUTH');
   const [selectedJobId, setSelectedJobId] = useState<string | undefined>();
   const [selectedApplicantId, setSelectedApplicantId] = useState<string | undefined>();
   const [previewJob, setPreviewJob] = useState<JobDraft | Job | undefined>();
-  const [starting, setStarting] = useState(true);
-  // Nothing sets the slug yet; shared application links will.
-  const [jobSlug] = useState<string | undefined>();
+  const [starting, setStarting] = useState(!startedByLink);
   const [jobDraft, setJobDraft] = useState<JobDraft>(() => EMPTY_JOB_DRAFT('', false));
 
   useEffect(() => {
     let active = true;
-    restoreSession(sessionServices)
-      .then((restored) => {
-        if (!active || !restored) return;
-        setUser(restored.user);
-        setAppState(restored.appState);
-      })
-      .finally(() => {
-        if (active) setStarting(false);
-      });
+    const openApplyLink = (slug: string) => {
+      if (!active) return;
+      openedByLink.current = true;
+      setJobSlug(slug);
+      setAppState('PUBLIC_APPLY');
+      setStarting(false);
+    };
+    const stopListening = listenForApplyLinks(openApplyLink);
+    // The recruiter's session is restored only when no share link opened the app.
+    if (!openedByLink.current) {
+      initialApplySlug()
+        .then((slug) => {
+          if (slug !== undefined) return openApplyLink(slug);
+          return restoreSession(sessionServices).then((restored) => {
+            if (!active || !restored) return;
+            setUser(restored.user);
+            if (!openedByLink.current) setAppState(restored.appState);
+          });
+        })
+        .finally(() => {
+          if (active) setStarting(false);
+        });
+    }
     readStoredDraft().then((stored) => {
       if (active && stored) setJobDraft(stored);
     });
     return () => {
       active = false;
+      stopListening();
     };
   }, []);
 
