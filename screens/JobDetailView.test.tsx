@@ -1,0 +1,397 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { StyleSheet } from 'react-native';
+
+import type { Applicant, Job } from '../model';
+import { applicantService, jobService } from '../services/backend';
+import { clearAlerts } from '../ui/alert';
+
+import { JobDetailView } from './JobDetailView';
+import { rootedScreen } from './rootedScreen';
+import {
+  deferred,
+  expectAlert,
+  pressAlertButton,
+  refreshControlOf,
+  renderScreen,
+  sampleApplicant,
+  sampleJob,
+  sampleUser,
+  shownAlert,
+} from './testing';
+
+jest.mock('../services/backend', () => ({
+  applicantService: { getApplicants: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
+  jobService: { updateJobStatus: jest.fn() },
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+
+const applicants = jest.mocked(applicantService);
+const jobs = jest.mocked(jobService);
+const setClipboard = jest.mocked(Clipboard.setStringAsync);
+
+// Newest first, as the backend delivers them.
+const APPLICANTS: Applicant[] = [
+  sampleApplicant({ id: 'p1', name: 'Pat Pending', status: 'PENDING', isFavorite: true, matchScore: 80 }),
+  sampleApplicant({ id: 'p2', name: 'Pia Pending', status: 'PENDING', matchScore: 79 }),
+  sampleApplicant({ id: 'a1', name: 'Abe Accepted', status: 'PROCEEDED', isFavorite: true, matchScore: 50 }),
+  sampleApplicant({ id: 'r1', name: 'Rae Rejected', status: 'REJECTED', isFavorite: false, matchScore: 49 }),
+];
+
+function renderDetail(job: Partial<Job> = {}, otherJobs: Job[] = []) {
+  const { Screen, root } = rootedScreen(JobDetailView);
+  const shown = sampleJob({ id: 'job-1', slug: 'barista-1a2b3c', title: 'Barista', applicants: APPLICANTS, ...job });
+  const result = renderScreen(Screen, {
+    user: sampleUser({ jobs: [shown, ...otherJobs] }),
+    appState: 'JOB_DETAIL',
+    selectedJobId: 'job-1',
+  });
+  const stored = () => root.current.jobs.find((candidate) => candidate.id === 'job-1')!;
+  return { ...result, root, stored };
+}
+
+const listed = () => screen.queryAllByTestId(/^applicant-card-/).map((card) => card.props.testID.replace('applicant-card-', ''));
+const card = (id: string) => within(screen.getByTestId(`applicant-card-${id}`));
+const counter = (label: string) => within(screen.getByTestId(`counter-${label}`)).getByText(/^\d+$/).props.children;
+const tick = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name: `Select ${name}` }));
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setClipboard.mockResolvedValue(true);
+});
+
+afterEach(() => {
+  act(() => clearAlerts());
+  jest.useRealTimers();
+});
+
+describe('JobDetailView', () => {
+  test('without the selected job only "Job not found" shows', () => {
+    renderScreen(JobDetailView, { user: sampleUser({ jobs: [sampleJob({ id: 'other' })] }), selectedJobId: 'job-1' });
+    expect(screen.getByText('Job not found')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  test('the title is the header and the counters count all applicants whatever the tab and filter', () => {
+    renderDetail();
+    expect(screen.getByRole('header', { name: 'Barista' })).toBeTruthy();
+    const counts = () => ['Total', 'Pending', 'Accepted', 'Rejected'].map(counter);
+    expect(counts()).toEqual([4, 2, 1, 1]);
+    fireEvent.press(screen.getByTestId('filter-rejected'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+    expect(counts()).toEqual([4, 2, 1, 1]);
+  });
+
+  test.each([
+    ['Candidates', 'all', ['p1', 'p2', 'a1', 'r1']],
+    ['Candidates', 'pending', ['p1', 'p2']],
+    ['Candidates', 'accepted', ['a1']],
+    ['Candidates', 'rejected', ['r1']],
+    ['Favorite', 'all', ['p1', 'a1']],
+    ['Favorite', 'pending', ['p1']],
+    ['Favorite', 'accepted', ['a1']],
+    ['Favorite', 'rejected', []],
+  ] as const)('the %s tab with the filter "%s" lists %p', (tab, filter, expected) => {
+    renderDetail();
+    fireEvent.press(screen.getByTestId(`filter-${filter}`));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    expect(listed()).toEqual(expected);
+    // Chips, select-all and the bulk bar belong to the candidates tab only.
+    expect(screen.queryByTestId('filter-all') !== null).toBe(tab === 'Candidates');
+  });
+
+  test('badges: a status for decided applicants only, and the match bands at 80, 79, 50 and 49', () => {
+    renderDetail({
+      applicants: [...APPLICANTS, sampleApplicant({ id: 'n1', name: 'Neo Unscored', status: 'PENDING' })],
+    });
+    const badgeOf = (id: string) => card(id).queryByTestId('status-badge')?.props.children;
+    expect(['p1', 'a1', 'r1'].map(badgeOf)).toEqual([undefined, 'Accepted', 'Rejected']);
+    const band = (id: string) => StyleSheet.flatten(card(id).getByTestId('match-badge').props.style).backgroundColor;
+    expect(['p1', 'p2', 'a1', 'r1'].map(band)).toEqual(['#D1FAE5', '#FEF3C7', '#FEF3C7', '#FEE2E2']);
+    expect(card('p1').getByText('80% match')).toBeTruthy();
+    expect(card('r1').getByText('49% match')).toBeTruthy();
+    expect(card('n1').getByText('0% match')).toBeTruthy();
+    expect(card('p1').getByText('Applied today')).toBeTruthy();
+    // Only undecided applications can be ticked.
+    expect(card('a1').queryByRole('checkbox', { name: /^Select/ })).toBeNull();
+  });
+
+  describe('selection', () => {
+    test('select-all takes the visible pending applicants, then reads "Deselect All" and empties the selection', () => {
+      renderDetail();
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      expect(screen.getByText('2 selected')).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: 'Select Pat Pending' })).toBeChecked();
+      fireEvent.press(screen.getByRole('button', { name: 'Deselect All' }));
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+    });
+
+    test('the label counts the selection against the visible pending applicants', () => {
+      renderDetail();
+      tick('Pat Pending');
+      expect(screen.getByRole('button', { name: 'Select All Pending' })).toBeTruthy();
+      tick('Pia Pending');
+      expect(screen.getByRole('button', { name: 'Deselect All' })).toBeTruthy();
+      tick('Pia Pending');
+      expect(screen.getByText('1 selected')).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: 'Select Pia Pending' })).not.toBeChecked();
+    });
+
+    test('with no pending applicant visible the select-all button is hidden, but the selection and its bar stay', () => {
+      renderDetail();
+      tick('Pat Pending');
+      fireEvent.press(screen.getByTestId('filter-accepted'));
+      expect(screen.queryByRole('button', { name: /Select All Pending|Deselect All/ })).toBeNull();
+      expect(screen.getByText('1 selected')).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+      fireEvent.press(screen.getByRole('tab', { name: 'Candidates' }));
+      expect(screen.getByText('1 selected')).toBeTruthy();
+    });
+  });
+
+  describe('bulk decisions', () => {
+    test.each([
+      ['Accept', 'PROCEEDED', true, 'accepted'],
+      ['Reject', 'REJECTED', false, 'rejected'],
+    ] as const)('"%s" asks, stores status and mark in one request, then folds what was stored', async (button, status, mark, outcome) => {
+      const request = deferred<Applicant[]>();
+      applicants.bulkUpdateStatus.mockReturnValue(request.promise);
+      const { stored: job } = renderDetail();
+      tick('Pat Pending');
+      tick('Pia Pending');
+      // The selection acts on applicants that the filter hides.
+      fireEvent.press(screen.getByTestId('filter-rejected'));
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expectAlert(`${button} 2 applicant(s)?`, 'This action cannot be undone.');
+      pressAlertButton('Confirm');
+
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], status, mark);
+      expect(screen.getByRole('button', { name: button })).toBeDisabled();
+      // A star set while the request runs must survive its result.
+      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANTS[3], isFavorite: true });
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite Rae Rejected' }));
+      await act(async () =>
+        request.resolve(
+          ['p1', 'p2'].map((id) => ({ ...APPLICANTS.find((a) => a.id === id)!, status, isFavorite: mark })),
+        ),
+      );
+
+      expect(job().applicants.map((a) => [a.id, a.status, a.isFavorite])).toEqual([
+        ['p1', status, mark],
+        ['p2', status, mark],
+        ['a1', 'PROCEEDED', true],
+        ['r1', 'REJECTED', true],
+      ]);
+      expectAlert('Success', `2 applicant(s) ${outcome}.`);
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+    });
+
+    test('a failed bulk write changes nothing, keeps the selection and shows the backend’s message', async () => {
+      applicants.bulkUpdateStatus.mockRejectedValue({ message: 'permission denied for table applicants' });
+      const { stored: job } = renderDetail();
+      tick('Pat Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      pressAlertButton('Confirm');
+      await flush();
+
+      expectAlert('Error', 'permission denied for table applicants');
+      expect(job().applicants).toEqual(APPLICANTS);
+      expect(screen.getByText('1 selected')).toBeTruthy();
+    });
+
+    test('"Cancel" in the question does nothing', () => {
+      renderDetail();
+      tick('Pat Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+      pressAlertButton('Cancel');
+      expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
+      expect(screen.getByText('1 selected')).toBeTruthy();
+    });
+  });
+
+  describe('favourite star', () => {
+    test('flips at once, stays disabled while stored, and keeps the stored mark', async () => {
+      const request = deferred<Applicant>();
+      applicants.toggleFavorite.mockReturnValue(request.promise);
+      const { stored: job } = renderDetail();
+      const star = () => card('p2').getByRole('checkbox', { name: 'Favorite Pia Pending' });
+      expect(star()).not.toBeChecked();
+      fireEvent.press(star());
+
+      expect(applicants.toggleFavorite).toHaveBeenCalledWith('p2', true);
+      expect(star()).toBeChecked();
+      expect(star()).toBeDisabled();
+      await act(async () => request.resolve({ ...APPLICANTS[1], isFavorite: true }));
+      expect(star()).toBeEnabled();
+      expect(job().applicants[1].isFavorite).toBe(true);
+      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+      expect(listed()).toEqual(['p1', 'p2', 'a1']);
+    });
+
+    test('goes back with an "Error" alert when the write fails', async () => {
+      applicants.toggleFavorite.mockRejectedValue({ message: 'JWT expired' });
+      const { stored: job } = renderDetail();
+      fireEvent.press(card('p1').getByRole('checkbox', { name: 'Favorite Pat Pending' }));
+      await flush();
+
+      expect(applicants.toggleFavorite).toHaveBeenCalledWith('p1', false);
+      expectAlert('Error', 'JWT expired');
+      expect(job().applicants[0].isFavorite).toBe(true);
+      expect(card('p1').getByRole('checkbox', { name: 'Favorite Pat Pending' })).toBeChecked();
+    });
+  });
+
+  describe('job status', () => {
+    const openStatusMenu = () => fireEvent.press(screen.getByTestId('job-status-button'));
+    const entries = () => within(screen.getByTestId('status-menu')).queryAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+
+    test.each([
+      ['OPEN', ['Suspend Applications', 'Close Posting']],
+      ['SUSPENDED', ['Open Applications', 'Close Posting']],
+      ['CLOSED', ['Open Applications']],
+    ] as const)('a %s job offers %p', (status, expected) => {
+      renderDetail({ status });
+      expect(screen.getByTestId('job-status-button')).toHaveTextContent(status);
+      openStatusMenu();
+      expect(entries()).toEqual(expected);
+      openStatusMenu();
+      expect(screen.queryByTestId('status-menu')).toBeNull();
+    });
+
+    test.each([
+      ['OPEN', 'Suspend Applications', 'SUSPENDED', 'suspended'],
+      ['CLOSED', 'Open Applications', 'OPEN', 'open'],
+    ] as const)('on a %s job, "%s" is stored first, then set and confirmed', async (from, entry, target, word) => {
+      const request = deferred<Job>();
+      jobs.updateJobStatus.mockReturnValue(request.promise);
+      const { stored: job } = renderDetail({ status: from });
+      openStatusMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+
+      expect(jobs.updateJobStatus).toHaveBeenCalledWith('job-1', target);
+      expect(screen.queryByTestId('alert')).toBeNull();
+      expect(screen.getByRole('menuitem', { name: entry })).toBeDisabled();
+      await act(async () => request.resolve(sampleJob({ id: 'job-1', status: target })));
+
+      expect(job().status).toBe(target);
+      expect(job().applicants).toEqual(APPLICANTS);
+      expect(screen.queryByTestId('status-menu')).toBeNull();
+      expectAlert('Success', `Job posting has been ${word}.`);
+    });
+
+    test('"Close Posting" asks first; "Cancel" keeps the status and the menu open', async () => {
+      jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'CLOSED' }));
+      const { stored: job } = renderDetail();
+      openStatusMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
+      expectAlert('Close Job Posting', 'Are you sure? This action cannot be undone.');
+      pressAlertButton('Cancel');
+      expect(jobs.updateJobStatus).not.toHaveBeenCalled();
+      expect(screen.getByTestId('status-menu')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
+      pressAlertButton('Close Job');
+      await flush();
+      expect(jobs.updateJobStatus).toHaveBeenCalledWith('job-1', 'CLOSED');
+      expect(job().status).toBe('CLOSED');
+      expectAlert('Success', 'Job posting has been closed.');
+    });
+
+    test('a failed write leaves the status and the menu, with an "Error" alert', async () => {
+      jobs.updateJobStatus.mockRejectedValue({ message: 'Failed to fetch' });
+      const { stored: job } = renderDetail();
+      openStatusMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Suspend Applications' }));
+      await flush();
+      expectAlert('Error', 'Failed to fetch');
+      expect(job().status).toBe('OPEN');
+      expect(screen.getByRole('menuitem', { name: 'Suspend Applications' })).toBeEnabled();
+    });
+  });
+
+  describe('actions menu and navigation', () => {
+    const openActions = () => fireEvent.press(screen.getByRole('button', { name: 'More actions' }));
+
+    test('"Copy Share Link" copies the link, closes the menu and reads "Link Copied!" for 2000 ms', async () => {
+      jest.useFakeTimers();
+      renderDetail();
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Copy Share Link' }));
+      expect(screen.queryByTestId('actions-menu')).toBeNull();
+      await flush();
+      expect(setClipboard).toHaveBeenCalledWith('/apply/barista-1a2b3c');
+      openActions();
+      expect(screen.getByRole('menuitem', { name: 'Link Copied!' })).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByRole('menuitem', { name: 'Link Copied!' })).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByRole('menuitem', { name: 'Copy Share Link' })).toBeTruthy();
+    });
+
+    test('a failed copy says so instead of marking the link copied', async () => {
+      setClipboard.mockRejectedValue(new Error('denied'));
+      renderDetail();
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Copy Share Link' }));
+      await flush();
+      expectAlert('Error', 'Could not copy the link to the clipboard.');
+      openActions();
+      expect(screen.getByRole('menuitem', { name: 'Copy Share Link' })).toBeTruthy();
+    });
+
+    test('"Preview Form" previews the job; "Edit Job Post" edits it with its id', () => {
+      const { props } = renderDetail();
+      const job = props.user.jobs[0];
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Preview Form' }));
+      expect(props.setPreviewJob).toHaveBeenCalledWith(job);
+      expect(props.setAppState).toHaveBeenLastCalledWith('PREVIEW');
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Edit Job Post' }));
+      expect(props.setJobDraft).toHaveBeenCalledWith(job);
+      expect(props.setJobDraft.mock.calls[0][0]).toHaveProperty('id', 'job-1');
+      expect(props.setAppState).toHaveBeenLastCalledWith('CREATE_JOB');
+    });
+
+    test('"View Application" selects the applicant, then opens it; the back arrow leads to the dashboard', () => {
+      const { props } = renderDetail();
+      fireEvent.press(card('a1').getByRole('button', { name: /^View Application/ }));
+      expect(props.setSelectedApplicantId).toHaveBeenCalledWith('a1');
+      expect(props.setAppState).toHaveBeenLastCalledWith('APPLICANT_DETAIL');
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(props.setAppState).toHaveBeenLastCalledWith('DASHBOARD');
+    });
+  });
+
+  describe('pull-to-refresh', () => {
+    test('replaces only this job’s applicants in the latest record', async () => {
+      const fresh = [sampleApplicant({ id: 'new', name: 'Nia New' })];
+      applicants.getApplicants.mockResolvedValue(fresh);
+      const other = sampleJob({ id: 'job-2', title: 'Other' });
+      const { stored: job, root } = renderDetail({ status: 'SUSPENDED' }, [other]);
+      await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
+
+      expect(applicants.getApplicants).toHaveBeenCalledWith('job-1');
+      expect(job()).toMatchObject({ status: 'SUSPENDED', applicants: fresh });
+      expect(root.current.jobs[1]).toBe(other);
+      expect(listed()).toEqual(['new']);
+      expect(refreshControlOf('job-detail-scroll').refreshing).toBe(false);
+    });
+
+    test('a failure is logged and the list stays', async () => {
+      const failure = new Error('Network request failed');
+      applicants.getApplicants.mockRejectedValue(failure);
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderDetail();
+      await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
+      expect(log).toHaveBeenCalledWith('Refresh error:', failure);
+      expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
+      expect(() => shownAlert()).toThrow();
+      log.mockRestore();
+    });
+  });
+});
