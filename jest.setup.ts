@@ -3,3 +3,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Tests run as iOS, where alerts are the platform's own: Alert.alert is recorded, and
+// <AlertHost /> draws the alert that reached it, for the alert helpers of screens/testing.tsx.
+jest.mock('./ui/AlertHost', () => ({ AlertHost: require('./ui/alertTesting').PlatformAlertView }));

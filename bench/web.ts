@@ -1,4 +1,4 @@
-// Size and start-up time of the web build, beside a minimal Expo web app built in the same run.
+// Size and start-up time of the web build, beside a reference Expo web app built in the same run.
 //   npm run bench:web
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,28 +31,41 @@ function gzippedScriptBytes(dir: string): { all: number; firstLoad: number } {
   return { all, firstLoad };
 }
 
-/** A one-Text Expo app sharing this project's node_modules. */
-function writeMinimalApp(dir: string): void {
+/**
+ * The fair baseline: an Expo app sharing this project's node_modules that creates a supabase-js
+ * client and, behind a "Get Started" button, shows an e-mail input, as the sign-in sheet does.
+ */
+function writeReferenceApp(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'minimal', main: 'index.js', private: true }));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'reference', main: 'index.js', private: true }));
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({ expo: { name: 'reference', slug: 'reference', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
   );
   writeFileSync(
     join(dir, 'index.js'),
     [
+      "import { createClient } from '@supabase/supabase-js';",
       "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
+      "import { createElement, useState } from 'react';",
+      "import { Pressable, Text, TextInput, View } from 'react-native';",
+      "export const client = createClient('http://127.0.0.1:9', 'bench');",
+      'function Reference() {',
+      '  const [open, setOpen] = useState(false);',
+      '  const [email, setEmail] = useState("");',
+      '  return createElement(View, null,',
+      "    createElement(Pressable, { accessibilityRole: 'button', onPress: () => setOpen(true) }, createElement(Text, null, 'Get Started')),",
+      "    open ? createElement(TextInput, { placeholder: 'Enter your email', value: email, onChangeText: setEmail }) : null);",
+      '}',
+      'registerRootComponent(Reference);',
     ].join('\n'),
   );
 }
 
-async function medianStartMs(url: string, readyText: string): Promise<number> {
+/** Median time from navigation until the sign-in e-mail field, opened by "Get Started", holds typed text. */
+async function medianStartMs(url: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const times: number[] = [];
   try {
@@ -61,7 +74,10 @@ async function medianStartMs(url: string, readyText: string): Promise<number> {
       const page = await context.newPage();
       const started = performance.now();
       await page.goto(url);
-      await page.getByText(readyText, { exact: true }).first().waitFor({ state: 'visible' });
+      await page.getByText('Get Started', { exact: true }).first().click();
+      const field = page.getByPlaceholder('Enter your email');
+      await field.pressSequentially('a');
+      if ((await field.inputValue()) !== 'a') throw new Error(`The e-mail field of ${url} did not take typing`);
       times.push(performance.now() - started);
       await context.close();
     }
@@ -74,28 +90,28 @@ async function medianStartMs(url: string, readyText: string): Promise<number> {
 
 async function main(): Promise<void> {
   const appOut = join(work, 'app-dist');
-  const minimalDir = join(work, 'minimal');
-  const minimalOut = join(work, 'minimal-dist');
+  const referenceDir = join(work, 'reference');
+  const referenceOut = join(work, 'reference-dist');
 
   // The sign-in screen makes no request while signed out, so no backend is needed here.
   exportWeb(appOut, { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'bench' });
-  writeMinimalApp(minimalDir);
-  exportWeb(minimalOut, {}, minimalDir);
+  writeReferenceApp(referenceDir);
+  exportWeb(referenceOut, {}, referenceDir);
 
   const appSite = await serveStatic(appOut);
-  const minimalSite = await serveStatic(minimalOut);
+  const referenceSite = await serveStatic(referenceOut);
   try {
     const appBytes = gzippedScriptBytes(appOut);
-    const minimalBytes = gzippedScriptBytes(minimalOut);
-    const appMs = await medianStartMs(appSite.url, 'Get Started');
-    const minimalMs = await medianStartMs(minimalSite.url, 'Hello');
+    const referenceBytes = gzippedScriptBytes(referenceOut);
+    const appMs = await medianStartMs(appSite.url);
+    const referenceMs = await medianStartMs(referenceSite.url);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log(`First-load JS, gzip:    Ravonel ${kb(appBytes.firstLoad)}   minimal ${kb(minimalBytes.firstLoad)}   ratio ${(appBytes.firstLoad / minimalBytes.firstLoad).toFixed(2)}`);
-    console.log(`All JS, gzip:           Ravonel ${kb(appBytes.all)}   minimal ${kb(minimalBytes.all)}   ratio ${(appBytes.all / minimalBytes.all).toFixed(2)}`);
-    console.log(`Navigation to sign-in:  Ravonel ${appMs.toFixed(0)} ms   minimal ${minimalMs.toFixed(0)} ms   ratio ${(appMs / minimalMs).toFixed(2)}   (median of ${RUNS})`);
+    console.log(`First-load JS, gzip:    Ravonel ${kb(appBytes.firstLoad)}   reference ${kb(referenceBytes.firstLoad)}   ratio ${(appBytes.firstLoad / referenceBytes.firstLoad).toFixed(2)}`);
+    console.log(`All JS, gzip:           Ravonel ${kb(appBytes.all)}   reference ${kb(referenceBytes.all)}   ratio ${(appBytes.all / referenceBytes.all).toFixed(2)}`);
+    console.log(`Typing in sign-in:      Ravonel ${appMs.toFixed(0)} ms   reference ${referenceMs.toFixed(0)} ms   ratio ${(appMs / referenceMs).toFixed(2)}   (median of ${RUNS})`);
   } finally {
     await appSite.close();
-    await minimalSite.close();
+    await referenceSite.close();
   }
 }
 

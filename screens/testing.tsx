@@ -6,7 +6,15 @@ import type { RefreshControlProps } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Applicant, EMPTY_JOB_DRAFT, type Job, type User } from '../model';
+import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
+import { resetPlatformAlerts } from '../ui/alertTesting';
+
+// Every test starts without alerts, shown or queued.
+beforeEach(() => {
+  resetPlatformAlerts();
+  clearAlerts();
+});
 
 export function sampleUser(overrides: Partial<User> = {}): User {
   return {
@@ -78,7 +86,11 @@ export function screenProps(overrides: Partial<MockedProps> = {}): MockedProps {
   };
 }
 
-/** Renders a screen with mock setters, and the alert host so alerts can be read and pressed. */
+/**
+ * Renders a screen with mock setters, and the alert host so alerts can be read and pressed.
+ * The tests run as iOS, where alerts are the platform's: in tests the host draws the calls
+ * that reached Alert.alert (jest.setup.ts), so the helpers below read what the user would see.
+ */
 export function renderScreen(Screen: ComponentType<ScreenProps>, overrides: Partial<MockedProps> = {}) {
   const props = screenProps(overrides);
   const result = render(
@@ -107,7 +119,7 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The alert showing now; fails when none is. */
+/** The alert showing now (the platform's, or the in-app dialog); fails when none is. */
 export function shownAlert() {
   return screen.getByTestId('alert');
 }

@@ -6,13 +6,21 @@ import { COLORS } from './palette';
 
 const subscribe = (onChange: () => void) => subscribeToAlerts(onChange);
 
-/** Draws the alert at the head of the queue as a modal dialog. */
-export function AlertHost() {
+/**
+ * Draws the alert at the head of the queue as an in-app modal dialog (the web's alerts).
+ * The Modal keeps Tab inside the topmost dialog, moves focus into it and gives focus
+ * back when it closes; Escape presses the cancel button, when there is one.
+ */
+export function AlertDialogHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   if (!alert) return null;
 
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   const press = (button: AlertButton) => pressAlertButton(alert.id, button);
+  const titleId = `alert-${alert.id}-title`;
+  const messageId = `alert-${alert.id}-message`;
+  // Not in React Native's types; react-native-web passes it to the element.
+  const describedBy: Record<string, string> = alert.message ? { 'aria-describedby': messageId } : {};
 
   return (
     <Modal
@@ -20,12 +28,28 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => press(cancel ?? alert.buttons[alert.buttons.length - 1])}
+      onRequestClose={() => {
+        if (cancel) press(cancel);
+      }}
     >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="alert">
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          {...describedBy}
+          accessibilityViewIsModal
+          testID="alert"
+        >
+          <Text style={styles.title} nativeID={titleId}>
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={[styles.buttons, alert.buttons.length > 2 && styles.buttonsStacked]}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -73,7 +97,7 @@ const styles = StyleSheet.create({
   message: { marginTop: 8, fontSize: 14, lineHeight: 20, color: COLORS.textSecondary, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  button: { paddingVertical: 12, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center' },
+  button: { minHeight: 44, minWidth: 44, paddingVertical: 12, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { backgroundColor: '#F3F4F6' },
   buttonText: { fontSize: 16, fontWeight: '600', color: COLORS.accent },
   cancelText: { color: COLORS.textSecondary },

@@ -1,5 +1,8 @@
-// Every message of the app goes through here. React Native Web's Alert.alert
-// does nothing, so alerts are drawn by <AlertHost /> on every platform alike.
+// Every message of the app goes through here. Alerts wait in one queue and show
+// one at a time. On iOS and Android the head goes to the platform's own alert,
+// which stacks above any sheet (a second Modal cannot present over a sheet on
+// iOS); on the web, where Alert.alert does nothing, <AlertHost /> draws it.
+import { presentAlert } from './alertPresenter';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -25,6 +28,7 @@ let nextId = 1;
 function notify(): void {
   const current = queue[0];
   listeners.forEach((listener) => listener(current));
+  if (current) presentAlert(current, (button) => pressAlertButton(current.id, button));
 }
 
 /** Queues an alert and returns at once; alerts show one at a time, in order. */
