@@ -1,9 +1,80 @@
-import React from 'react';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { missingRequiredFields } from '../model';
+import { showAlert } from '../ui/alert';
+import { BackButton } from '../ui/BackButton';
+import { JobPosting, type PostingTab } from '../ui/JobPosting';
+import { COLORS } from '../ui/palette';
+import { useResumeUpload } from '../ui/useResumeUpload';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
+  const [tab, setTab] = useState<PostingTab>('DETAILS');
+  const [formData, setFormData] = useState<Record<string, string>>({});
+  // The test submit ends at once, so this is never seen set; the posting still draws it.
+  const [submitting] = useState(false);
 
-export function JobPreviewView(_props: ScreenProps) {
-  return <ScreenPlaceholder name="JobPreviewView" />;
+  const setValue = useCallback((fieldId: string, text: string) => {
+    setFormData((current) => ({ ...current, [fieldId]: text }));
+  }, []);
+  const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
+  const { uploading, upload: handleResumeUpload } = useResumeUpload(onResumeUploaded);
+
+  if (!previewJob) return <View style={styles.screen} />;
+
+  // Nothing is sent: the preview only tries the form.
+  const handleSubmit = () => {
+    const missing = missingRequiredFields(previewJob.requiredFields, formData);
+    if (missing.length > 0) {
+      showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [{ text: 'OK' }]);
+      return;
+    }
+    showAlert(
+      'Success',
+      'Application submitted successfully! We will review your application and get back to you soon.',
+      [{ text: 'OK', onPress: () => setAppState('CREATE_JOB') }],
+    );
+  };
+
+  const header = (
+    <View style={styles.header}>
+      <BackButton onPress={() => setAppState('CREATE_JOB')} />
+      <Text style={styles.title} accessibilityRole="header">
+        Preview Mode
+      </Text>
+      <View style={styles.headerSpacer} />
+    </View>
+  );
+
+  return (
+    <JobPosting
+      header={header}
+      job={previewJob}
+      untitledText="Untitled Job"
+      tab={tab}
+      onTabChange={setTab}
+      values={formData}
+      onChangeValue={setValue}
+      resumeUploading={uploading}
+      onResumePress={() => void handleResumeUpload()}
+      submitting={submitting}
+      onSubmit={handleSubmit}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#F3F4F6',
+  },
+  title: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
+  headerSpacer: { width: 44 },
+});

@@ -1,9 +1,98 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { CheckIcon, ShareIcon } from '../ui/icons';
+import { COLORS } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { copyText, jobShareLink } from '../ui/shareLink';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+/** How long the copy button shows its check mark. */
+export const COPIED_MARK_MS = 2000;
 
-export function JobSuccessView(_props: ScreenProps) {
-  return <ScreenPlaceholder name="JobSuccessView" />;
+export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const id = selectedJobId ?? '';
+  // A job missing from the list still gets its link, from the id alone.
+  const job = (user.jobs ?? []).find((candidate) => candidate.id === id);
+  const link = jobShareLink({ id, slug: job?.slug });
+
+  const handleCopy = async () => {
+    // A failed write is not reported; the mark then stays off.
+    if (!(await copyText(link))) return;
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MARK_MS);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.badge}>
+        <CheckIcon size={48} color={COLORS.success} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Success!
+      </Text>
+      <Text style={styles.text}>Your job posting has been saved and is live.</Text>
+
+      <Text style={styles.label}>Application Link</Text>
+      <View style={styles.linkBox}>
+        <Text style={styles.link} selectable numberOfLines={2} testID="share-link">
+          {link}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={copied ? 'Link copied' : 'Copy link'}
+          onPress={() => void handleCopy()}
+          style={({ pressed }) => [styles.copyButton, pressed && styles.copyPressed]}
+        >
+          {copied ? <CheckIcon size={20} color={COLORS.success} /> : <ShareIcon size={20} color={COLORS.accent} />}
+        </Pressable>
+      </View>
+
+      <PrimaryButton label="Go to Dashboard" onPress={() => setAppState('DASHBOARD')} style={styles.button} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  badge: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: '#D1FAE5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 28, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center', marginTop: 24 },
+  text: { fontSize: 15, color: COLORS.textSecondary, textAlign: 'center', marginTop: 8 },
+  label: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: COLORS.textSecondary,
+    marginTop: 32,
+    marginBottom: 8,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  linkBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    backgroundColor: '#F9FAFB',
+    paddingLeft: 14,
+  },
+  link: { flex: 1, fontSize: 15, color: COLORS.accent },
+  copyButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  copyPressed: { opacity: 0.6 },
+  button: { marginTop: 32 },
+});
