@@ -1,7 +1,24 @@
 import { showAlert } from './alert';
 
-/** The error's own message, or the action's fallback text when it carries none. */
+/** What every screen says when the backend (or another service) cannot be reached. */
+export const NETWORK_ERROR_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
+
+// What fetch rejects with when no answer comes back: Chrome, Node, React Native, Firefox, Safari.
+// supabase-js passes these on as the message, in PostgREST's case behind the error's name.
+const NO_ANSWER = /^(TypeError: )?(failed to fetch|fetch failed|network request failed|networkerror when attempting to fetch resource|load failed)/i;
+
+/** True for a failure in which the request got no answer from the server. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  // The auth client's name for "no answer, or a gateway that could not reach the server".
+  if (name === 'AuthRetryableFetchError') return true;
+  return typeof message === 'string' && NO_ANSWER.test(message);
+}
+
+/** The error's own message, or the action's fallback text when it carries none; plain words when offline. */
 export function errorMessage(error: unknown, fallback: string): string {
+  if (isNetworkFailure(error)) return NETWORK_ERROR_MESSAGE;
   if (typeof error === 'object' && error !== null && 'message' in error) {
     const { message } = error;
     if (typeof message === 'string' && message !== '') return message;
