@@ -1,9 +1,218 @@
-import React from 'react';
+// The candidate's page behind a share link: one open job post and its
+// application form. It knows nothing of a signed-in recruiter.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PublicApplyProps } from '../app/navigation';
+import { showPageTitle } from '../app/publicEntry';
+import { type Job, missingRequiredFields } from '../model';
+import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
+import { sendApplicationConfirmation } from '../services/mail';
+import { showAlert } from '../ui/alert';
+import { showErrorAlert } from '../ui/errorAlert';
+import { JobPosting, type PostingTab } from '../ui/JobPosting';
+import { COLORS } from '../ui/palette';
+import { useResumeUpload } from '../ui/useResumeUpload';
 
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+type FormValues = Readonly<Record<string, string>>;
 
-export function PublicApplyView(_props: PublicApplyProps) {
-  return <ScreenPlaceholder name="PublicApplyView" />;
+type AnswerColumn =
+  | 'phone'
+  | 'address'
+  | 'years_of_experience'
+  | 'gender'
+  | 'bio'
+  | 'cover_letter'
+  | 'portfolio'
+  | 'linkedin'
+  | 'github'
+  | 'website'
+  | 'twitter';
+
+/** Columns filled only when the candidate entered their field, each with the field's id. */
+const ANSWER_COLUMNS: readonly (readonly [AnswerColumn, string])[] = [
+  ['phone', 'phone'],
+  // The catalogue's address field; no field has the id "address".
+  ['address', 'address_detail'],
+  ['years_of_experience', 'yearsOfExperience'],
+  ['gender', 'gender'],
+  ['bio', 'bio'],
+  ['cover_letter', 'cover_letter'],
+  ['portfolio', 'portfolio'],
+  ['linkedin', 'linkedin'],
+  ['github', 'github'],
+  ['website', 'website'],
+  ['twitter', 'twitter'],
+];
+
+/** Stands for "no résumé" in `resume_url`. */
+export const NO_RESUME = 'pending';
+
+/**
+ * The application row. A field never entered is left out, so the backend's
+ * default applies; one entered and then erased is sent as the empty text.
+ * Answers without a column of their own (Instagram, references, …) are not sent.
+ */
+export function applicationRow(jobId: string, values: FormValues): ApplicantInsert {
+  const row: ApplicantInsert = {
+    job_id: jobId,
+    name: values.name ?? '',
+    email: values.email ?? '',
+    resume_url: values.resume || NO_RESUME,
+  };
+  for (const [column, fieldId] of ANSWER_COLUMNS) {
+    if (Object.hasOwn(values, fieldId)) row[column] = values[fieldId];
+  }
+  return row;
 }
+
+export function PublicApplyView({ jobSlug }: PublicApplyProps) {
+  const [foundJob, setFoundJob] = useState<Job | undefined>();
+  // Set once the first lookup has ended; a later one runs behind the page shown.
+  const [lookedUp, setLookedUp] = useState(false);
+  const [formData, setFormData] = useState<FormValues>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [tab, setTab] = useState<PostingTab>('DETAILS');
+  // A second press before the disabled button is drawn must not send the application twice.
+  const submittingNow = useRef(false);
+
+  useEffect(() => {
+    // Without a slug there is nothing to look up: the page says the job is not found.
+    if (!jobSlug) return;
+    let current = true;
+    jobService
+      .getJobBySlug(jobSlug)
+      .then(
+        (found) => {
+          if (current) setFoundJob(found);
+        },
+        () => {
+          if (!current) return;
+          // Another link's job must not stay on screen to be applied for.
+          setFoundJob(undefined);
+          showAlert('Error', 'Job not found', [{ text: 'OK' }]);
+        },
+      )
+      .finally(() => {
+        if (current) setLookedUp(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [jobSlug]);
+
+  const loading = Boolean(jobSlug) && !lookedUp;
+  const job = jobSlug ? foundJob : undefined;
+
+  useEffect(() => {
+    if (job) showPageTitle(job.title);
+  }, [job]);
+
+  const setValue = useCallback((fieldId: string, text: string) => {
+    setFormData((values) => ({ ...values, [fieldId]: text }));
+  }, []);
+  const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
+  const { uploading, upload: handleResumeUpload } = useResumeUpload(onResumeUploaded);
+
+  if (loading) {
+    return (
+      <View style={styles.centered} testID="public-apply-loading">
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (!job) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.notFoundTitle} accessibilityRole="header">
+          Job Not Found
+        </Text>
+        <Text style={styles.notFoundText}>This job posting is no longer available</Text>
+      </View>
+    );
+  }
+
+  const handleSubmit = async () => {
+    if (submittingNow.current) return;
+    const missing = missingRequiredFields(job.requiredFields, formData);
+    if (missing.length > 0) {
+      showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [{ text: 'OK' }]);
+      return;
+    }
+    // What was entered when the button was pressed is what is sent.
+    const values = formData;
+    const name = values.name ?? '';
+    const email = values.email ?? '';
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      try {
+        await applicantService.createApplicant(applicationRow(job.id, values));
+      } catch (error) {
+        showErrorAlert(error, 'Failed to submit application');
+        return;
+      }
+      try {
+        await sendApplicationConfirmation(job, name, values.email);
+      } catch (error) {
+        console.error('Email notification failed:', error);
+      }
+      showAlert(
+        'Application Submitted!',
+        `Thank you ${name}! We've received your application for ${job.title}. A confirmation email has been sent to ${email}.`,
+        [{ text: 'OK' }],
+      );
+      setFormData({});
+      setTab('DETAILS');
+    } finally {
+      submittingNow.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Job Application
+      </Text>
+    </View>
+  );
+
+  return (
+    <JobPosting
+      header={header}
+      job={job}
+      tab={tab}
+      onTabChange={setTab}
+      values={formData}
+      onChangeValue={setValue}
+      resumeUploading={uploading}
+      onResumePress={() => void handleResumeUpload()}
+      submitting={submitting}
+      onSubmit={() => void handleSubmit()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: COLORS.screenBackground,
+  },
+  notFoundTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center' },
+  notFoundText: { fontSize: 15, color: COLORS.textSecondary, marginTop: 8, textAlign: 'center' },
+  header: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#F3F4F6',
+  },
+  title: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
+});

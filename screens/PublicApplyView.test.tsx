@@ -1,0 +1,312 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import React from 'react';
+
+import { DEFAULT_REQUIRED_FIELDS, type Job, type JobStatus, type RequiredField } from '../model';
+import { applicantService, jobService, storageService } from '../services/backend';
+import { sendApplicationConfirmation } from '../services/mail';
+import { clearAlerts } from '../ui/alert';
+import { AlertHost } from '../ui/AlertHost';
+import { readPickedFile } from '../ui/readPickedFile';
+
+import { PublicApplyView } from './PublicApplyView';
+import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob, shownAlert } from './testing';
+
+jest.mock('../services/backend', () => ({
+  jobService: { getJobBySlug: jest.fn() },
+  applicantService: { createApplicant: jest.fn() },
+  storageService: { uploadResume: jest.fn() },
+}));
+jest.mock('../services/mail', () => ({ sendApplicationConfirmation: jest.fn() }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('../ui/readPickedFile', () => ({ readPickedFile: jest.fn() }));
+
+const jobs = jest.mocked(jobService);
+const applicants = jest.mocked(applicantService);
+const sendMail = jest.mocked(sendApplicationConfirmation);
+
+const field = (id: string, label: string, isRequired = false): RequiredField => ({ id, label, isRequired });
+
+const DEFAULT_FIELDS = DEFAULT_REQUIRED_FIELDS.map((entry) => ({ ...entry }));
+const NOT_FOUND = { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' };
+
+/** A job table behind the mocked lookup: only open posts are found by their slug. */
+function postJobs(...posted: Job[]) {
+  jobs.getJobBySlug.mockImplementation(async (slug) => {
+    const found = posted.find((job) => job.slug === slug && job.status === 'OPEN');
+    if (!found) throw NOT_FOUND;
+    return found;
+  });
+}
+
+const openJob = (overrides: Partial<Job> = {}) =>
+  sampleJob({
+    id: 'job-9',
+    slug: 'frontend-engineer-1a2b3c',
+    title: 'Frontend Engineer',
+    description: 'Build the candidate pages.',
+    keywords: ['React', 'TypeScript'],
+    requiredFields: DEFAULT_FIELDS,
+    ...overrides,
+  });
+
+async function show(jobSlug: string | undefined) {
+  const result = render(
+    <>
+      <PublicApplyView jobSlug={jobSlug} />
+      <AlertHost />
+    </>,
+  );
+  await act(async () => {});
+  return result;
+}
+
+const tab = (name: 'Description' | 'Apply') => screen.getByRole('tab', { name });
+const submitButton = () => screen.getByRole('button', { name: /^(Submit Application|Submitting\.\.\.)$/ });
+
+async function openForm() {
+  await act(async () => fireEvent.press(tab('Apply')));
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+async function submit() {
+  await act(async () => fireEvent.press(submitButton()));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  act(() => clearAlerts());
+  applicants.createApplicant.mockResolvedValue(sampleApplicant());
+  sendMail.mockResolvedValue();
+});
+
+describe('PublicApplyView', () => {
+  test('shows a spinner, then the open job post under "Job Application" on the description tab', async () => {
+    const lookup = deferred<Job>();
+    jobs.getJobBySlug.mockReturnValue(lookup.promise);
+    render(<PublicApplyView jobSlug="frontend-engineer-1a2b3c" />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(jobs.getJobBySlug).toHaveBeenCalledWith('frontend-engineer-1a2b3c');
+
+    await act(async () => lookup.resolve(openJob()));
+    expect(screen.getByRole('header', { name: 'Job Application' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Frontend Engineer' })).toBeTruthy();
+    expect(screen.getByText('Build the candidate pages.')).toBeTruthy();
+    expect(tab('Description')).toBeSelected();
+    // The candidate has no way back into the recruiter's app.
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('shows an empty title as it is', async () => {
+    postJobs(openJob({ title: '' }));
+    await show('frontend-engineer-1a2b3c');
+    expect(screen.queryByText('Untitled Job')).toBeNull();
+  });
+
+  test.each<[string, JobStatus]>([
+    ['closed', 'CLOSED'],
+    ['suspended', 'SUSPENDED'],
+  ])('the slug of a %s job gives "Job not found", like a slug that no job has', async (_case, status) => {
+    postJobs(openJob({ slug: 'gone-job-111111', status }));
+    for (const slug of ['gone-job-111111', 'no-such-job']) {
+      const { unmount } = await show(slug);
+      expectAlert('Error', 'Job not found');
+      pressAlertButton('OK');
+      expect(screen.getByRole('header', { name: 'Job Not Found' })).toBeTruthy();
+      expect(screen.getByText('This job posting is no longer available')).toBeTruthy();
+      expect(screen.queryAllByRole('button')).toHaveLength(0);
+      unmount();
+    }
+  });
+
+  test.each([[undefined], ['']])('with the slug %p it says the job is not found, without a lookup', async (slug) => {
+    await show(slug);
+    expect(screen.getByRole('header', { name: 'Job Not Found' })).toBeTruthy();
+    expect(jobs.getJobBySlug).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test("a later link's failed lookup does not leave the earlier job to be applied for", async () => {
+    postJobs(openJob());
+    const { rerender } = await show('frontend-engineer-1a2b3c');
+    expect(screen.getByText('Frontend Engineer')).toBeTruthy();
+    rerender(
+      <>
+        <PublicApplyView jobSlug="closed-job-222222" />
+        <AlertHost />
+      </>,
+    );
+    await act(async () => {});
+    expectAlert('Error', 'Job not found');
+    expect(screen.getByText('Job Not Found')).toBeTruthy();
+    expect(screen.queryByText('Frontend Engineer')).toBeNull();
+  });
+
+  test('names the missing required fields in list order and sends nothing', async () => {
+    postJobs(openJob());
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Email Address', '   ');
+    await submit();
+    expectAlert('Missing Fields', 'Please fill in: Full Name, Resume (PDF)');
+    expect(applicants.createApplicant).not.toHaveBeenCalled();
+    expect(sendMail).not.toHaveBeenCalled();
+  });
+
+  test('stores entered answers by column: untouched ones left out, erased ones empty, those without a column dropped', async () => {
+    postJobs(
+      openJob({
+        requiredFields: [
+          field('name', 'Full Name', true),
+          field('email', 'Email Address', true),
+          field('phone', 'Phone Number'),
+          field('resume', 'Resume (PDF)'),
+          field('bio', 'Bio / Experience'),
+          field('cover_letter', 'Cover Letter'),
+          field('address_detail', 'Full Physical Address'),
+          field('linkedin', 'LinkedIn Profile'),
+          field('github', 'GitHub URL'),
+          field('instagram', 'Instagram Profile'),
+          field('behance', 'Behance Portfolio'),
+          field('dribbble', 'Dribbble Profile'),
+          field('references', 'Professional References'),
+        ],
+      }),
+    );
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace Hopper');
+    type('Email Address', 'grace@example.com');
+    type('Phone Number', '0801');
+    type('Phone Number', '');
+    type('Cover Letter', 'I would love to.');
+    type('Full Physical Address', '1 Marina, Lagos');
+    type('LinkedIn Profile', 'https://linkedin.com/in/grace');
+    type('Instagram Profile', '@grace');
+    type('Behance Portfolio', 'behance.net/grace');
+    type('Dribbble Profile', 'dribbble.com/grace');
+    type('Professional References', 'Ada, 0802');
+    await submit();
+
+    expect(applicants.createApplicant).toHaveBeenCalledTimes(1);
+    expect(applicants.createApplicant).toHaveBeenCalledWith({
+      job_id: 'job-9',
+      name: 'Grace Hopper',
+      email: 'grace@example.com',
+      phone: '',
+      cover_letter: 'I would love to.',
+      address: '1 Marina, Lagos',
+      linkedin: 'https://linkedin.com/in/grace',
+      resume_url: 'pending',
+    });
+  });
+
+  test('uploads the résumé for real and stores its address', async () => {
+    postJobs(openJob());
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
+    });
+    jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
+    const upload = deferred<string>();
+    jest.mocked(storageService.uploadResume).mockReturnValue(upload.promise);
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    expect(screen.getByText('Upload PDF Resume')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('resume-upload')));
+    expect(screen.getByText('Uploading...')).toBeTruthy();
+    expect(screen.getByTestId('resume-upload')).toBeDisabled();
+    await act(async () => upload.resolve('http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf'));
+    expectAlert('Uploaded', 'Resume attached to your application.');
+    pressAlertButton('OK');
+    expect(screen.getByText('Resume uploaded ✓')).toBeTruthy();
+    expect(screen.getByTestId('resume-upload')).toBeEnabled();
+
+    type('Full Name', 'Grace Hopper');
+    type('Email Address', 'grace@example.com');
+    await submit();
+    expect(applicants.createApplicant).toHaveBeenCalledWith({
+      job_id: 'job-9',
+      name: 'Grace Hopper',
+      email: 'grace@example.com',
+      resume_url: 'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf',
+    });
+  });
+
+  test('sends the e-mail only once the application is stored, then thanks the candidate and clears the form', async () => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true)] }));
+    const stored = deferred<ReturnType<typeof sampleApplicant>>();
+    applicants.createApplicant.mockReturnValue(stored.promise);
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace <b>Hopper</b>');
+    type('Email Address', 'grace@example.com');
+    await submit();
+
+    expect(submitButton()).toHaveTextContent('Submitting...');
+    expect(submitButton()).toBeDisabled();
+    expect(sendMail).not.toHaveBeenCalled();
+    await act(async () => stored.resolve(sampleApplicant()));
+
+    expect(applicants.createApplicant).toHaveBeenCalledTimes(1);
+    expect(sendMail).toHaveBeenCalledWith(expect.objectContaining({ title: 'Frontend Engineer', companyName: 'Acme' }), 'Grace <b>Hopper</b>', 'grace@example.com');
+    expectAlert(
+      'Application Submitted!',
+      "Thank you Grace <b>Hopper</b>! We've received your application for Frontend Engineer. A confirmation email has been sent to grace@example.com.",
+    );
+    // Back on the description, ready for the next candidate, while the alert shows.
+    expect(tab('Description')).toBeSelected();
+    pressAlertButton('OK');
+    await openForm();
+    expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Email Address')).toHaveDisplayValue('');
+    expect(submitButton()).toHaveTextContent('Submit Application');
+  });
+
+  test('a mail service that cannot be reached still ends in "Application Submitted!"', async () => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name'), field('email', 'Email Address')] }));
+    const failure = new TypeError('Network request failed');
+    sendMail.mockRejectedValue(failure);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    await submit();
+
+    expect(log).toHaveBeenCalledWith('Email notification failed:', failure);
+    expect(sendMail).toHaveBeenCalledWith(expect.anything(), '', undefined);
+    expectAlert(
+      'Application Submitted!',
+      "Thank you ! We've received your application for Frontend Engineer. A confirmation email has been sent to .",
+    );
+    log.mockRestore();
+  });
+
+  test.each([
+    ['with the backend message', { message: 'new row violates row-level security policy' }, 'new row violates row-level security policy'],
+    ['with the fallback text', {}, 'Failed to submit application'],
+  ])('a failed store shows the error %s, sends no e-mail and keeps every entry', async (_case, error, message) => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('bio', 'Bio / Experience')] }));
+    applicants.createApplicant.mockRejectedValueOnce(error);
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace Hopper');
+    type('Bio / Experience', 'Compilers.');
+    await submit();
+
+    expectAlert('Error', message);
+    expect(sendMail).not.toHaveBeenCalled();
+    pressAlertButton('OK');
+    expect(tab('Apply')).toBeSelected();
+    expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Grace Hopper');
+    expect(screen.getByLabelText('Bio / Experience')).toHaveDisplayValue('Compilers.');
+
+    // The candidate can simply press again.
+    await submit();
+    expect(applicants.createApplicant).toHaveBeenCalledTimes(2);
+    expect(shownAlert()).toHaveTextContent(/^Application Submitted!/);
+  });
+});
