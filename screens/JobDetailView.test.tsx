@@ -302,12 +302,12 @@ describe('JobDetailView', () => {
     });
 
     test('a failed write leaves the status and the menu, with an "Error" alert', async () => {
-      jobs.updateJobStatus.mockRejectedValue({ message: 'Failed to fetch' });
+      jobs.updateJobStatus.mockRejectedValue({ message: 'JWT expired' });
       const { stored: job } = renderDetail();
       openStatusMenu();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Suspend Applications' }));
       await flush();
-      expectAlert('Error', 'Failed to fetch');
+      expectAlert('Error', 'JWT expired');
       expect(job().status).toBe('OPEN');
       expect(screen.getByRole('menuitem', { name: 'Suspend Applications' })).toBeEnabled();
     });

@@ -1,0 +1,383 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
+
+import type { Applicant, Job, MatchAnalysis } from '../model';
+import { analyzeCandidateMatch, generateEmailResponse } from '../services/ai';
+import { applicantService } from '../services/backend';
+import { sendDecisionNotification } from '../services/mail';
+import { clearAlerts } from '../ui/alert';
+
+import { ApplicantDetailView } from './ApplicantDetailView';
+import { rootedScreen } from './rootedScreen';
+import { deferred, expectAlert, renderScreen, sampleApplicant, sampleJob, sampleUser, shownAlert } from './testing';
+
+jest.mock('../services/backend', () => ({
+  applicantService: { toggleFavorite: jest.fn(), updateMatchScore: jest.fn(), updateApplicantDecision: jest.fn() },
+}));
+jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
+jest.mock('../services/mail', () => ({ sendDecisionNotification: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+
+const applicants = jest.mocked(applicantService);
+const analyze = jest.mocked(analyzeCandidateMatch);
+const draft = jest.mocked(generateEmailResponse);
+const sendMail = jest.mocked(sendDecisionNotification);
+const setClipboard = jest.mocked(Clipboard.setStringAsync);
+
+const APPLICANT = sampleApplicant({
+  id: 'ap-1',
+  name: 'Grace Brewster Hopper',
+  email: 'grace@example.com',
+  phone: '+1 555 0100',
+  address: 'Arlington',
+  yearsOfExperience: '12',
+  bio: 'Compiler pioneer.',
+  coverLetter: 'I would love to join.',
+  resumeUrl: 'https://files.example.com/grace.pdf',
+  matchScore: 0,
+  isFavorite: false,
+});
+
+function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> = {}) {
+  const { Screen, root } = rootedScreen(ApplicantDetailView);
+  const shownJob = sampleJob({
+    id: 'job-1',
+    title: 'Compiler Engineer',
+    companyName: 'Navy Labs',
+    description: 'Write compilers.',
+    keywords: ['compilers', 'COBOL'],
+    applicants: [{ ...APPLICANT, ...applicant }],
+    ...job,
+  });
+  const result = renderScreen(Screen, {
+    user: sampleUser({ jobs: [shownJob] }),
+    appState: 'APPLICANT_DETAIL',
+    selectedJobId: 'job-1',
+    selectedApplicantId: 'ap-1',
+  });
+  const stored = () => root.current.jobs[0].applicants[0];
+  return { ...result, stored };
+}
+
+const flush = () => act(async () => {});
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+async function openReview(decision: 'Reject' | 'Accept & Notify', text = 'Dear Grace, welcome aboard.') {
+  draft.mockResolvedValue(text);
+  fireEvent.press(button(decision));
+  await flush();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setClipboard.mockResolvedValue(true);
+});
+
+afterEach(() => {
+  act(() => clearAlerts());
+  jest.restoreAllMocks();
+});
+
+describe('ApplicantDetailView', () => {
+  test.each([
+    ['the job', 'job-2', 'ap-1'],
+    ['the applicant', 'job-1', 'ap-2'],
+  ])('without %s only "Applicant not found" shows', (_case, selectedJobId, selectedApplicantId) => {
+    renderScreen(ApplicantDetailView, {
+      user: sampleUser({ jobs: [sampleJob({ id: 'job-1', applicants: [APPLICANT] })] }),
+      selectedJobId,
+      selectedApplicantId,
+    });
+    expect(screen.getByText('Applicant not found')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  test('shows the application in full', () => {
+    renderApplicant({ portfolio: 'https://grace.dev', github: 'https://github.com/grace', twitter: '' });
+    expect(screen.getByRole('header', { name: 'Grace Brewster Hopper' })).toBeTruthy();
+    expect(screen.getByTestId('avatar-initial')).toHaveTextContent('G');
+    expect(screen.getByText('"Compiler pioneer."')).toBeTruthy();
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('Arlington')).toBeTruthy();
+    // Only the first blank of the name becomes an underscore.
+    expect(screen.getByText('Grace_Brewster Hopper_Resume.pdf')).toBeTruthy();
+    expect(screen.getByText('Tap to view or download')).toBeTruthy();
+    expect(screen.getByText('grace@example.com')).toBeTruthy();
+    expect(screen.getByText('+1 555 0100')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^(Portfolio|LinkedIn|GitHub|Website|Twitter):/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Portfolio: https://grace.dev',
+      'GitHub: https://github.com/grace',
+    ]);
+  });
+
+  test('a link shows its address in an alert and is not opened; without links there is no section', () => {
+    const open = jest.spyOn(Linking, 'openURL');
+    renderApplicant({ linkedin: 'https://linkedin.com/in/grace' });
+    fireEvent.press(button('LinkedIn: https://linkedin.com/in/grace'));
+    expectAlert('LinkedIn', 'https://linkedin.com/in/grace');
+    expect(open).not.toHaveBeenCalled();
+    act(() => clearAlerts());
+    screen.unmount();
+    renderApplicant({ bio: '' });
+    expect(screen.queryByText('Links & Profiles')).toBeNull();
+    expect(screen.getByText('""')).toBeTruthy();
+  });
+
+  test.each([
+    [0, '0% GEMINI MATCH', 'Calculate Match Score'],
+    [undefined, '0% GEMINI MATCH', 'Calculate Match Score'],
+    [1, '1% GEMINI MATCH', 'Recalculate Match Score'],
+    [87, '87% GEMINI MATCH', 'Recalculate Match Score'],
+  ])('a score of %p reads "%s" and "%s"', (matchScore, badge, label) => {
+    renderApplicant({ matchScore });
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(button(label)).toBeTruthy();
+  });
+
+  describe('match score', () => {
+    test.each([
+      ['the bio', { bio: 'Bio text', coverLetter: 'Letter' }, 'Bio text'],
+      ['the cover letter without a bio', { bio: '', coverLetter: 'Letter' }, 'Letter'],
+      ['a fixed text without either', { bio: '', coverLetter: '' }, 'No bio provided'],
+    ])('analyses %s, stores the score, then shows it', async (_case, texts, candidate) => {
+      const analysis = deferred<MatchAnalysis>();
+      analyze.mockReturnValue(analysis.promise);
+      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 82 });
+      const { stored } = renderApplicant(texts);
+      fireEvent.press(button('Calculate Match Score'));
+
+      expect(analyze).toHaveBeenCalledWith('Write compilers.', ['compilers', 'COBOL'], candidate);
+      expect(button('Calculate Match Score')).toBeDisabled();
+      expect(screen.getByTestId('match-spinner')).toBeTruthy();
+      await act(async () => analysis.resolve({ score: 82, summary: 'Strong compiler background.' }));
+
+      expect(applicants.updateMatchScore).toHaveBeenCalledWith('ap-1', 82);
+      expect(stored().matchScore).toBe(82);
+      expect(shownAlert()).toHaveTextContent(/^Match Score Updated/);
+      expect(within(shownAlert()).getByText('82% match\n\nStrong compiler background.')).toBeTruthy();
+      expect(button('Recalculate Match Score')).toBeEnabled();
+    });
+
+    test('a job without keywords is analysed with an empty list', async () => {
+      analyze.mockResolvedValue({ score: 60, summary: 'ok' });
+      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 60 });
+      renderApplicant({}, { keywords: undefined });
+      fireEvent.press(button('Calculate Match Score'));
+      await flush();
+      expect(analyze).toHaveBeenCalledWith('Write compilers.', [], 'Compiler pioneer.');
+    });
+
+    test('a failed store shows the "Error" alert and keeps the score on show', async () => {
+      analyze.mockResolvedValue({ score: 82, summary: 'Strong.' });
+      applicants.updateMatchScore.mockRejectedValue({ message: 'JWT expired' });
+      const { stored } = renderApplicant({ matchScore: 40 });
+      fireEvent.press(button('Recalculate Match Score'));
+      await flush();
+      expectAlert('Error', 'Failed to calculate match score. Please try again.');
+      expect(stored().matchScore).toBe(40);
+      expect(screen.getByText('40% GEMINI MATCH')).toBeTruthy();
+    });
+
+    test('a favourite set while the score is computed survives its arrival', async () => {
+      const analysis = deferred<MatchAnalysis>();
+      analyze.mockReturnValue(analysis.promise);
+      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 90 });
+      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANT, isFavorite: true });
+      const { stored } = renderApplicant();
+      fireEvent.press(button('Calculate Match Score'));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite' }));
+      await act(async () => analysis.resolve({ score: 90, summary: 'Great.' }));
+      expect(stored()).toMatchObject({ matchScore: 90, isFavorite: true });
+    });
+  });
+
+  describe('decision', () => {
+    test.each([
+      ['Accept & Notify', 'ACCEPT', 'accept-spinner'],
+      ['Reject', 'REJECT', 'reject-spinner'],
+    ])('"%s" drafts a %s message while both buttons wait, then opens the review box', async (label, kind, spinner) => {
+      const drafted = deferred<string | undefined>();
+      draft.mockReturnValue(drafted.promise);
+      renderApplicant();
+      fireEvent.press(button(label));
+
+      expect(draft).toHaveBeenCalledWith(kind, 'Grace Brewster Hopper', 'Compiler Engineer', 'Navy Labs');
+      expect(button('Reject')).toBeDisabled();
+      expect(button('Accept & Notify')).toBeDisabled();
+      expect(screen.getByTestId(spinner)).toBeTruthy();
+      await act(async () => drafted.resolve('Dear Grace'));
+
+      expect(screen.getByText('Review Notification')).toBeTruthy();
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Dear Grace');
+      // The rest of the screen is hidden from assistive technology behind the box.
+      expect(screen.queryByRole('button', { name: 'Reject' })).toBeNull();
+      fireEvent.press(within(screen.getByTestId('review-box')).getByRole('button', { name: 'Close' }));
+      expect(button('Reject')).toBeEnabled();
+      expect(button('Accept & Notify')).toBeEnabled();
+    });
+
+    test('a job without a company name drafts for "Ravonel"; a failed draft opens the box with the error text', async () => {
+      draft.mockRejectedValue(new Error('no client'));
+      renderApplicant({}, { companyName: '' });
+      fireEvent.press(button('Reject'));
+      await flush();
+      expect(draft).toHaveBeenCalledWith('REJECT', 'Grace Brewster Hopper', 'Compiler Engineer', 'Ravonel');
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue(
+        'Error generating message. You can write your own here.',
+      );
+    });
+
+    test('an empty draft opens nothing', async () => {
+      renderApplicant();
+      await openReview('Accept & Notify', '');
+      expect(screen.queryByTestId('review-box')).toBeNull();
+      draft.mockResolvedValue(undefined);
+      fireEvent.press(button('Accept & Notify'));
+      await flush();
+      expect(screen.queryByTestId('review-box')).toBeNull();
+    });
+
+    test('the close button and erasing the whole text close the box; a new press drafts anew', async () => {
+      renderApplicant();
+      await openReview('Accept & Notify');
+      fireEvent.press(within(screen.getByTestId('review-box')).getByRole('button', { name: 'Close' }));
+      expect(screen.queryByTestId('review-box')).toBeNull();
+
+      await openReview('Reject', 'Sorry, Grace.');
+      expect(draft).toHaveBeenCalledTimes(2);
+      fireEvent.changeText(screen.getByLabelText('Email Body'), '');
+      expect(screen.queryByTestId('review-box')).toBeNull();
+    });
+
+    test.each([
+      ['Accept & Notify', 'PROCEEDED', true, '#000000'],
+      ['Reject', 'REJECTED', false, '#DC2626'],
+    ] as const)(
+      '"%s", confirmed: stores %s with the mark %s, sends the edited text, then returns to the job',
+      async (label, status, isFavorite, colour) => {
+        const storing = deferred<Applicant>();
+        applicants.updateApplicantDecision.mockReturnValue(storing.promise);
+        sendMail.mockResolvedValue(undefined);
+        const { stored, props } = renderApplicant({ isFavorite: !isFavorite });
+        await openReview(label, 'Drafted text');
+        fireEvent.changeText(screen.getByLabelText('Email Body'), 'Edited text\nwith a second line');
+        const confirm = button('Confirm & Send Notification');
+        expect(confirm).toHaveStyle({ backgroundColor: colour });
+        fireEvent.press(confirm);
+
+        expect(applicants.updateApplicantDecision).toHaveBeenCalledWith('ap-1', status, isFavorite);
+        expect(button('Confirm & Send Notification')).toBeDisabled();
+        expect(screen.getByTestId('confirm-spinner')).toBeTruthy();
+        expect(sendMail).not.toHaveBeenCalled();
+        await act(async () => storing.resolve({ ...APPLICANT, status, isFavorite }));
+
+        expect(stored()).toMatchObject({ status, isFavorite });
+        expect(sendMail).toHaveBeenCalledWith(
+          { title: 'Compiler Engineer', companyName: 'Navy Labs' },
+          'grace@example.com',
+          'Edited text\nwith a second line',
+        );
+        expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+        expect(() => shownAlert()).toThrow();
+      },
+    );
+
+    test('a failed store keeps the box and the text, sends nothing and changes nothing', async () => {
+      applicants.updateApplicantDecision.mockRejectedValue({ message: 'new row violates row-level security policy' });
+      const { stored, props } = renderApplicant();
+      await openReview('Accept & Notify', 'Welcome!');
+      fireEvent.press(button('Confirm & Send Notification'));
+      await flush();
+
+      expectAlert('Error', 'new row violates row-level security policy');
+      expect(sendMail).not.toHaveBeenCalled();
+      expect(stored()).toMatchObject({ status: 'PENDING', isFavorite: false });
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Welcome!');
+      expect(button('Confirm & Send Notification')).toBeEnabled();
+      expect(props.setAppState).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['no e-mail address', 'The candidate gave no e-mail address.'],
+      ['a refused mail request', 'Invalid API Token found'],
+    ])('with %s the decision stays stored and an alert says why no notification went out', async (_case, reason) => {
+      applicants.updateApplicantDecision.mockResolvedValue({ ...APPLICANT, status: 'PROCEEDED', isFavorite: true });
+      sendMail.mockRejectedValue(new Error(reason));
+      const { stored, props } = renderApplicant();
+      await openReview('Accept & Notify', 'Welcome!');
+      fireEvent.press(button('Confirm & Send Notification'));
+      await flush();
+
+      expect(stored()).toMatchObject({ status: 'PROCEEDED', isFavorite: true });
+      expectAlert(
+        'Notification Not Sent',
+        `The decision is saved, but the e-mail to the candidate was not sent: ${reason}`,
+      );
+      // The reviewed text stays, to send again or to copy.
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Welcome!');
+      expect(props.setAppState).not.toHaveBeenCalled();
+    });
+  });
+
+  test('the star flips at once, and goes back with an "Error" alert when the write fails', async () => {
+    const write = deferred<Applicant>();
+    applicants.toggleFavorite.mockReturnValue(write.promise);
+    const { stored } = renderApplicant();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite' }));
+    expect(screen.getByRole('checkbox', { name: 'Favorite' })).toBeChecked();
+    expect(applicants.toggleFavorite).toHaveBeenCalledWith('ap-1', true);
+    await act(async () => write.reject({ message: 'JWT expired' }));
+    expectAlert('Error', 'JWT expired');
+    expect(stored().isFavorite).toBe(false);
+    expect(screen.getByRole('checkbox', { name: 'Favorite' })).not.toBeChecked();
+  });
+
+  test('share copies a note about the applicant, then says so', async () => {
+    renderApplicant();
+    fireEvent.press(button('Share'));
+    await flush();
+    expect(setClipboard).toHaveBeenCalledWith("Check out Grace Brewster Hopper's application: grace@example.com");
+    expectAlert('Shared', 'Applicant details copied to clipboard');
+  });
+
+  describe('résumé', () => {
+    const openResume = async () => {
+      fireEvent.press(button(/_Resume\.pdf/));
+      await flush();
+    };
+
+    test('a web address is handed to the system', async () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      renderApplicant();
+      await openResume();
+      expect(open).toHaveBeenCalledWith('https://files.example.com/grace.pdf');
+      expect(() => shownAlert()).toThrow();
+    });
+
+    test.each([
+      ['the system refuses', 'https://files.example.com/grace.pdf', true],
+      ['the address is "pending"', 'pending', false],
+      ['the address is no web address', 'javascript:alert(1)', false],
+    ])('"Unable to open resume" when %s', async (_case, resumeUrl, handedOn) => {
+      const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
+      renderApplicant({ resumeUrl });
+      await openResume();
+      expectAlert('Unable to open resume', resumeUrl);
+      expect(open).toHaveBeenCalledTimes(handedOn ? 1 : 0);
+    });
+
+    test('"No resume attached" without an address', async () => {
+      renderApplicant({ resumeUrl: '' });
+      await openResume();
+      expectAlert('No resume attached');
+      expect(shownAlert()).toHaveTextContent(/^No resume attachedOK$/);
+    });
+  });
+
+  test('the back arrow returns to the job', () => {
+    const { props } = renderApplicant();
+    fireEvent.press(button('Back'));
+    expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+  });
+});
