@@ -95,6 +95,22 @@ describe('uploads', () => {
   });
 });
 
+describe('listing', () => {
+  it('lists the résumé bucket for the service role only, while each résumé stays fetchable by its address', async () => {
+    const p = resumePath('listed.pdf');
+    expect((await anon.storage.from('resumes').upload(p, PDF, pdfOptions)).error).toBeNull();
+    const name = p.slice('public/'.length);
+
+    const service = await client(backend, backend.serviceRoleKey).storage.from('resumes').list('public', { search: 'listed' });
+    expect(service.data?.map((o) => o.name)).toEqual([name]);
+    for (const c of [anon, owner.client]) {
+      const listed = await c.storage.from('resumes').list('public');
+      expect(listed).toMatchObject({ data: [], error: null });
+    }
+    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(200);
+  });
+});
+
 describe('names that look like paths', () => {
   it('keeps "../x.pdf" inside the bucket as a plain name and never uses a name for a file', async () => {
     const p = resumePath('../x.pdf');

@@ -18,6 +18,13 @@ function publicUrl(bucket: string, path: string): string {
   return encodeURI(`${backend.url}/storage/v1/object/public/${bucket}/${path}`);
 }
 
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+
+/** The object path inside the bucket, from a public URL. */
+function resumePath(url: string): string {
+  return decodeURI(url.slice(`${backend.url}/storage/v1/object/public/resumes/`.length));
+}
+
 /** Stops the clock that names uploads at the given millisecond. */
 function clockAt(time: number) {
   jest.spyOn(Date, 'now').mockReturnValue(time);
@@ -33,27 +40,26 @@ describe('storageService', () => {
 
     const url = await app.storageService.uploadResume(PDF, name);
 
-    expect(url).toBe(publicUrl('resumes', `public/1700000000123-${name}`));
+    const path = resumePath(url);
+    expect(path).toMatch(new RegExp(`^public/1700000000123-${UUID}-`));
+    expect(path.endsWith(`-${name}`)).toBe(true);
+    expect(url).toBe(publicUrl('resumes', path));
     const served = await fetch(url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PDF);
   });
 
-  it('keeps two files of the same name apart by their milliseconds, and refuses a second upload in the same millisecond', async () => {
+  it('gives each résumé an address of its own that cannot be guessed, even for the same name in the same millisecond', async () => {
     clockAt(1_700_000_000_001);
-    const first = await app.storageService.uploadResume(PDF, 'cv.pdf');
-    clockAt(1_700_000_000_002);
-    const second = await app.storageService.uploadResume(PDF, 'cv.pdf');
-    const third = app.storageService.uploadResume(PDF, 'cv.pdf');
+    const urls = await Promise.all([1, 2, 3].map(() => app.storageService.uploadResume(PDF, 'cv.pdf')));
 
-    expect(first).toBe(publicUrl('resumes', 'public/1700000000001-cv.pdf'));
-    expect(second).toBe(publicUrl('resumes', 'public/1700000000002-cv.pdf'));
-    await expect(third).rejects.toMatchObject({
-      name: 'StorageApiError',
-      message: 'The resource already exists',
-      statusCode: '409',
-    });
+    const paths = urls.map(resumePath);
+    expect(new Set(paths).size).toBe(3);
+    for (const path of paths) expect(path).toMatch(new RegExp(`^public/1700000000001-${UUID}-cv\\.pdf$`));
+    // Knowing the time and the name is not enough to fetch someone's résumé.
+    expect((await fetch(publicUrl('resumes', 'public/1700000000001-cv.pdf'))).ok).toBe(false);
+    for (const url of urls) expect((await fetch(url)).status).toBe(200);
   });
 
   it('puts verification documents in the account’s own folder, and refuses another account’s folder', async () => {
