@@ -1,3 +1,4 @@
+import { randomId } from './randomId';
 import { supabase } from './supabaseClient';
 
 export type FileContent = ArrayBuffer | ArrayBufferView | Blob;
@@ -34,9 +35,13 @@ async function uploadFile(bucket: string, path: string, content: FileContent, fi
 }
 
 export const storageService = {
-  /** Stored under "public/<ms>-<file name>"; the name goes in unchanged. */
+  /**
+   * Stored under "public/<ms>-<random UUID>-<file name>"; the name goes in
+   * unchanged. The bucket is public, so the random part is what keeps a
+   * résumé's address from being guessed.
+   */
   uploadResume(content: FileContent, fileName: string): Promise<string> {
-    return uploadFile(RESUME_BUCKET, `public/${Date.now()}-${fileName}`, content, fileName);
+    return uploadFile(RESUME_BUCKET, `public/${Date.now()}-${randomId()}-${fileName}`, content, fileName);
   },
 
   /** Stored under the account's own folder, which the bucket's rules key on. */
