@@ -235,6 +235,21 @@ describe('AccountSettingsView', () => {
       expect(props.setUser).not.toHaveBeenCalled();
     });
 
+    test.each([
+      ['succeeds', true],
+      ['fails', false],
+    ])('the button is busy while the sign-out runs, until it %s', async (_case, succeeds) => {
+      const signOut = deferred<void>();
+      auth.signOut.mockReturnValue(signOut.promise);
+      await askToLogout();
+      await act(async () => pressAlertButton('Logout'));
+      const button = screen.getByRole('button', { name: 'Logout' });
+      expect(button).toBeDisabled();
+      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      await act(async () => (succeeds ? signOut.resolve() : signOut.reject(new Error('offline'))));
+      expect(screen.getByRole('button', { name: 'Logout' })).toBeEnabled();
+    });
+
     test('a failed sign-out shows the fixed message and stays', async () => {
       auth.signOut.mockRejectedValue(new Error('fetch failed'));
       const { props } = await askToLogout();
@@ -243,5 +258,16 @@ describe('AccountSettingsView', () => {
       expect(screen.queryByText('fetch failed')).toBeNull();
       expect(props.setAppState).not.toHaveBeenCalled();
     });
+  });
+
+  test('the title is a heading, the password inputs are named by their labels, long values are cut', async () => {
+    const long = 'A very long name '.repeat(8);
+    await renderSettings(sampleUser({ name: long }));
+    expect(screen.getByRole('header', { name: 'Account Settings' })).toBeTruthy();
+    expect(screen.getByText(long).props.numberOfLines).toBe(2);
+    openPasswordForm();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeExpanded();
+    expect(screen.getByLabelText('New Password').props.placeholder).toBe('Enter new password');
+    expect(screen.getByLabelText('Confirm Password').props.placeholder).toBe('Confirm new password');
   });
 });

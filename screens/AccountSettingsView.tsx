@@ -27,6 +27,7 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
   const [loading, setLoading] = useState(false);
   const [emailConfirmed, setEmailConfirmed] = useState<boolean | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
 
   const loadUserData = async () => {
     try {
@@ -86,11 +87,14 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
   };
 
   const signOutAndLeave = async () => {
+    setLoggingOut(true);
     try {
       await authService.signOut();
       setAppState('AUTH');
     } catch {
       showAlert('Error', 'Failed to logout');
+    } finally {
+      setLoggingOut(false);
     }
   };
 
@@ -112,7 +116,9 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
     >
       <View style={styles.header}>
         <BackButton onPress={() => setAppState('DASHBOARD')} />
-        <Text style={styles.headerTitle}>Account Settings</Text>
+        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+          Account Settings
+        </Text>
         <View style={styles.headerSpacer} />
       </View>
 
@@ -140,6 +146,7 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
       <Section title="Security">
         <OutlineButton
           label={showPasswordForm ? 'Cancel' : 'Change Password'}
+          expanded={showPasswordForm}
           onPress={() => setShowPasswordForm(!showPasswordForm)}
         />
         {showPasswordForm ? (
@@ -175,7 +182,7 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
         <Row label="Login Method" value="Email & Password" />
       </Section>
 
-      <PrimaryButton label="Logout" color={COLORS.warning} onPress={handleLogout} style={styles.logout} />
+      <PrimaryButton label="Logout" color={COLORS.warning} busy={loggingOut} onPress={handleLogout} style={styles.logout} />
     </ScrollView>
   );
 }
@@ -183,7 +190,9 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       {children}
     </View>
   );
@@ -193,15 +202,18 @@ function Row({ label, value, valueColor }: { label: string; value: string; value
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
+      <Text style={[styles.rowValue, valueColor ? { color: valueColor } : null]} numberOfLines={2}>
+        {value}
+      </Text>
     </View>
   );
 }
 
-function OutlineButton({ label, onPress }: { label: string; onPress: () => void }) {
+function OutlineButton({ label, expanded, onPress }: { label: string; expanded?: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
       onPress={onPress}
       style={({ pressed }) => [styles.outlineButton, pressed && styles.outlinePressed]}
     >
@@ -214,8 +226,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  headerTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
-  headerSpacer: { width: 40 },
+  headerTitle: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center' },
+  headerSpacer: { width: 44 },
   card: {
     borderWidth: 1,
     borderColor: '#E5E7EB',
@@ -243,7 +255,9 @@ const styles = StyleSheet.create({
     borderColor: '#D1D5DB',
     borderRadius: 12,
     paddingVertical: 12,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   outlinePressed: { backgroundColor: '#F3F4F6' },
   outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },

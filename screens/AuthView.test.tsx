@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Job, Profile } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
+import { platformAlert } from '../ui/alertTesting';
+import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 
 import { AuthView } from './AuthView';
 import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from './testing';
@@ -55,7 +57,7 @@ describe('AuthView', () => {
     expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
     expect(screen.getByPlaceholderText('Enter your password')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
     expect(screen.getByText("Don't have an account? Sign Up")).toBeTruthy();
   });
 
@@ -68,7 +70,7 @@ describe('AuthView', () => {
     ])('%s: "%s"', async (_case, message, signUp, texts) => {
       renderScreen(AuthView);
       openSheet();
-      if (signUp) fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      if (signUp) fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       fill(texts);
       await pressNext();
 
@@ -84,9 +86,9 @@ describe('AuthView', () => {
       jobs.getJobs.mockResolvedValue([]);
       renderScreen(AuthView);
       openSheet();
-      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       fill({ email: ' ', password: ' ' });
-      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Login' }));
       await pressNext();
 
       expect(auth.signIn).toHaveBeenCalledWith(' ', ' ');
@@ -149,7 +151,8 @@ describe('AuthView', () => {
     test.each([
       ['the error’s own message', 'signIn', { message: 'Email not confirmed' }, 'Email not confirmed'],
       ['the fallback for an error without one', 'signIn', {}, 'Authentication failed'],
-      ['a failed job read after a good sign-in', 'getJobs', new Error('Network request failed'), 'Network request failed'],
+      ['a failed job read after a good sign-in', 'getJobs', new Error('JWT expired'), 'JWT expired'],
+      ['plain words when the backend cannot be reached', 'signIn', new TypeError('Failed to fetch'), NETWORK_ERROR_MESSAGE],
     ] as const)('a failure shows %s and stays on the sheet with the texts', async (_case, failing, error, message) => {
       auth.signIn.mockResolvedValue(signInResult());
       profiles.getProfile.mockResolvedValue({ id: 'acc-1', kycStatus: 'NONE' });
@@ -203,7 +206,7 @@ describe('AuthView', () => {
       auth.signUp.mockResolvedValue({ user: null, session: null });
       const { props } = renderScreen(AuthView);
       openSheet();
-      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       fill({ name: 'Ada Lovelace', email: 'ada@example.com', password: 'secret1' });
       await pressNext();
 
@@ -213,7 +216,7 @@ describe('AuthView', () => {
         'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.',
       );
       expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
-      expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+      expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
       expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
 
       pressAlertButton('OK');
@@ -221,8 +224,8 @@ describe('AuthView', () => {
       openSheet();
       expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('');
       expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
-      expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
-      fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+      expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
+      fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
 
       expect(props.setUser).not.toHaveBeenCalled();
@@ -245,11 +248,11 @@ describe('AuthView', () => {
   test('switching modes keeps every text; the name input is only hidden', () => {
     renderScreen(AuthView);
     openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fill({ name: 'Ada', email: 'ada@example.com' });
     fireEvent.press(screen.getByText('Already have an account? Sign In'));
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('Ada');
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
   });
@@ -257,15 +260,51 @@ describe('AuthView', () => {
   test('closing the sheet empties the texts and returns to sign-in mode', () => {
     renderScreen(AuthView);
     openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     fill({ name: 'Ada', email: 'ada@example.com', password: 'secret1' });
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     openSheet();
-    expect(screen.getByRole('button', { name: 'Login' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
     expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('');
     expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
-    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
     expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
+  });
+
+  test('an alert raised inside the sheet is the platform’s own alert, which shows above the sheet; later ones follow', async () => {
+    auth.signIn.mockRejectedValue(new Error('Invalid login credentials'));
+    renderScreen(AuthView);
+    openSheet();
+    await pressNext();
+
+    expect(platformAlert).toHaveBeenCalledWith('Error', 'Please fill in all fields', expect.any(Array), { cancelable: false });
+    expectAlert('Error', 'Please fill in all fields');
+    expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy();
+    pressAlertButton('OK');
+
+    fill({ email: 'ada@example.com', password: 'wrong' });
+    await pressNext();
+    expectAlert('Error', 'Invalid login credentials');
+    expect(platformAlert).toHaveBeenCalledTimes(2);
+  });
+
+  test('the title is a heading, the inputs are named by their visible labels, the segments are tabs', () => {
+    renderScreen(AuthView);
+    openSheet();
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+
+    expect(screen.getByRole('header', { name: 'Get Started' })).toBeTruthy();
+    for (const [label, placeholder] of [
+      ['Full Name', 'Enter your name'],
+      ['Email', 'Enter your email'],
+      ['Password', 'Enter your password'],
+    ]) {
+      const input = screen.getByLabelText(label);
+      expect(input.props.placeholder).toBe(placeholder);
+      expect(input.props['aria-labelledby']).toBe(screen.getByText(label).props.nativeID);
+    }
+    expect(screen.getByRole('tab', { name: 'Register' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Login' })).not.toBeSelected();
   });
 });

@@ -20,7 +20,7 @@ import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { LabeledInput } from '../ui/LabeledInput';
 import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
-import { COLORS } from '../ui/palette';
+import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
 const VERIFY_EMAIL_MESSAGE =
@@ -85,73 +85,80 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
           <Logo width={220} height={40} />
         </View>
         <LandingIllustration />
-        <Text style={styles.headline}>Create a job ad that can be shared and manage applicants.</Text>
+        <Text style={styles.headline} accessibilityRole="header">
+          Create a job ad that can be shared and manage applicants.
+        </Text>
         <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
       </ScrollView>
 
       <Modal visible={modalVisible} animationType="slide" presentationStyle="pageSheet" onRequestClose={closeModal}>
-        <KeyboardAvoidingView style={styles.sheet} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
-          <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
-            <View style={styles.closeRow}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={closeModal}>
-                <CloseIcon size={24} color={COLORS.textSecondary} />
-              </Pressable>
-            </View>
+        {/* The sheet keeps to the app's column on wide screens, as every screen does. */}
+        <View style={styles.sheetPage} testID="auth-sheet-page">
+          <KeyboardAvoidingView style={styles.sheet} behavior={KEYBOARD_AVOIDING_BEHAVIOR} testID="auth-sheet">
+            <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+              <View style={styles.closeRow}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={closeModal} style={styles.close}>
+                  <CloseIcon size={24} color={COLORS.textSecondary} />
+                </Pressable>
+              </View>
 
-            <Text style={styles.title}>Get Started</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                Get Started
+              </Text>
 
-            <View style={styles.segments}>
-              <Segment label="Login" selected={!isSignUp} onPress={() => setIsSignUp(false)} />
-              <Segment label="Register" selected={isSignUp} onPress={() => setIsSignUp(true)} />
-            </View>
+              <View style={styles.segments} accessibilityRole="tablist">
+                <Segment label="Login" selected={!isSignUp} onPress={() => setIsSignUp(false)} />
+                <Segment label="Register" selected={isSignUp} onPress={() => setIsSignUp(true)} />
+              </View>
 
-            {isSignUp ? (
+              {isSignUp ? (
+                <LabeledInput
+                  label="Full Name"
+                  value={name}
+                  onChangeText={setName}
+                  placeholder="Enter your name"
+                  autoCapitalize="words"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => emailInput.current?.focus()}
+                />
+              ) : null}
               <LabeledInput
-                label="Full Name"
-                value={name}
-                onChangeText={setName}
-                placeholder="Enter your name"
-                autoCapitalize="words"
+                ref={emailInput}
+                label="Email"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Enter your email"
+                keyboardType="email-address"
+                autoCapitalize="none"
                 returnKeyType="next"
                 submitBehavior="submit"
-                onSubmitEditing={() => emailInput.current?.focus()}
+                onSubmitEditing={() => passwordInput.current?.focus()}
               />
-            ) : null}
-            <LabeledInput
-              ref={emailInput}
-              label="Email"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordInput.current?.focus()}
-            />
-            <LabeledInput
-              ref={passwordInput}
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter your password"
-              secureTextEntry
-              returnKeyType="done"
-              // The button is disabled while busy; the return key must not submit twice either.
-              onSubmitEditing={() => {
-                if (!loading) void handleAuth();
-              }}
-            />
+              <LabeledInput
+                ref={passwordInput}
+                label="Password"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Enter your password"
+                secureTextEntry
+                returnKeyType="done"
+                // The button is disabled while busy; the return key must not submit twice either.
+                onSubmitEditing={() => {
+                  if (!loading) void handleAuth();
+                }}
+              />
 
-            <PrimaryButton label="Next" busy={loading} onPress={() => void handleAuth()} style={styles.next} />
+              <PrimaryButton label="Next" busy={loading} onPress={() => void handleAuth()} style={styles.next} />
 
-            <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
-              <Text style={styles.switchText}>
-                {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-              </Text>
-            </Pressable>
-          </ScrollView>
-        </KeyboardAvoidingView>
+              <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
+                <Text style={styles.switchText}>
+                  {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+                </Text>
+              </Pressable>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </View>
       </Modal>
     </View>
   );
@@ -160,7 +167,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
 function Segment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.segment, selected && styles.segmentSelected]}
@@ -181,12 +188,14 @@ const styles = StyleSheet.create({
     color: COLORS.textPrimary,
     textAlign: 'center',
   },
-  sheet: { flex: 1, backgroundColor: COLORS.screenBackground },
+  sheetPage: { flex: 1, alignItems: 'center', backgroundColor: COLORS.rootBackground },
+  sheet: { flex: 1, width: '100%', maxWidth: ROOT_MAX_WIDTH, backgroundColor: COLORS.screenBackground },
   sheetContent: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
-  closeRow: { alignItems: 'flex-end' },
+  closeRow: { alignItems: 'flex-end', marginRight: -10 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 28, fontWeight: '700', color: COLORS.textPrimary, marginTop: 8, marginBottom: 20 },
   segments: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 12, padding: 4, marginBottom: 24 },
-  segment: { flex: 1, paddingVertical: 10, borderRadius: 9, alignItems: 'center' },
+  segment: { flex: 1, minHeight: 44, paddingVertical: 10, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: {
     backgroundColor: COLORS.screenBackground,
     shadowColor: '#000000',
@@ -198,6 +207,6 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 15, fontWeight: '500', color: COLORS.textSecondary },
   segmentTextSelected: { color: COLORS.accent, fontWeight: '700' },
   next: { marginTop: 8 },
-  switchLink: { alignItems: 'center', paddingVertical: 16 },
+  switchLink: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 12 },
   switchText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
 });

@@ -47,7 +47,7 @@ describe('DashboardView', () => {
 
   test.each(['All Jobs', 'Active', 'Closed'])('without jobs: "0 Active Openings" and the empty state under "%s"', (tab) => {
     const { props } = renderDashboard({ jobs: [] });
-    fireEvent.press(screen.getByRole('button', { name: tab }));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByText('0 Active Openings')).toBeTruthy();
     expect(screen.getByText('No jobs found')).toBeTruthy();
     expect(screen.getByText('Try changing your filters or create a new job post.')).toBeTruthy();
@@ -61,8 +61,8 @@ describe('DashboardView', () => {
     ['Closed', ['Closed role']],
   ])('the tab "%s" lists %p, in the record’s order; the openings count stays', (tab, expected) => {
     renderDashboard({ jobs: JOBS });
-    fireEvent.press(screen.getByRole('button', { name: tab }));
-    expect(screen.getByRole('button', { name: tab })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
     expect(shownTitles()).toEqual(expected);
     expect(screen.getByText('2 Active Openings')).toBeTruthy();
   });
@@ -74,7 +74,7 @@ describe('DashboardView', () => {
     expect(StyleSheet.flatten(within(card('odd')).getByTestId('job-status-strip').props.style).backgroundColor).toBe(
       'transparent',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Active' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Active' }));
     expect(screen.getByText('No jobs found')).toBeTruthy();
   });
 
@@ -204,5 +204,14 @@ describe('DashboardView', () => {
       expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
       log.mockRestore();
     });
+  });
+
+  test('the title is a heading; long names and titles are cut with an ellipsis', () => {
+    const long = 'A very long name '.repeat(8);
+    renderDashboard({ name: long, jobs: [sampleJob({ id: 'long', title: `Senior ${long}role`, category: long })] });
+    expect(screen.getByRole('header', { name: '1 Active Openings' })).toBeTruthy();
+    expect(screen.getByText(`Hello, ${long} 👋`).props.numberOfLines).toBe(1);
+    expect(screen.getByText(`Senior ${long}role`).props.numberOfLines).toBe(2);
+    expect(within(card('long')).getByText(long).props.numberOfLines).toBe(1);
   });
 });

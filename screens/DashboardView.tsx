@@ -63,25 +63,33 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
       >
         <View style={styles.header}>
           <View style={styles.headerText}>
-            <Text style={styles.greeting}>{`Hello, ${user.name} 👋`}</Text>
-            <Text style={styles.title}>{`${activeOpenings} Active Openings`}</Text>
+            <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+              {`${activeOpenings} Active Openings`}
+            </Text>
           </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Account settings"
             onPress={() => setAppState('ACCOUNT_SETTINGS')}
+            style={styles.avatarButton}
           >
             <InitialAvatar name={user.name} size={40} backgroundColor="#F3F4F6" color={COLORS.textPrimary} />
           </Pressable>
         </View>
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.tabs}
+          accessibilityRole="tablist"
+        >
           {FILTER_TABS.map(({ value, label }) => {
             const selected = value === filter;
             return (
               <Pressable
                 key={value}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 onPress={() => setFilter(value)}
                 style={[styles.chip, selected && styles.chipSelected]}
@@ -135,14 +143,18 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
       <View style={[styles.strip, colors && { backgroundColor: colors.bar }]} testID="job-status-strip" />
       <View style={styles.cardBody}>
         <View style={styles.cardHeader}>
-          <Text style={styles.category}>{job.category}</Text>
+          <Text style={styles.category} numberOfLines={1}>
+            {job.category}
+          </Text>
           <View style={[styles.badge, colors && { backgroundColor: colors.badgeBackground }]}>
             <Text style={[styles.badgeText, colors && { color: colors.badgeText }]}>{job.status}</Text>
           </View>
           <Text style={styles.date}>{job.createdAt}</Text>
         </View>
 
-        <Text style={styles.jobTitle}>{job.title}</Text>
+        <Text style={styles.jobTitle} numberOfLines={2}>
+          {job.title}
+        </Text>
 
         <View style={styles.counters}>
           <Counter label="Total" value={applicants.length} />
@@ -152,8 +164,8 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
         <Text style={styles.lastSubmitted}>{`Last submitted: ${lastSubmitted}`}</Text>
 
         <View style={styles.tags}>
-          <Text style={styles.tag}>{`📍 ${job.location}`}</Text>
-          <Text style={styles.tag}>{`💼 ${job.experienceLevel}`}</Text>
+          <Text style={styles.tag} numberOfLines={1}>{`📍 ${job.location}`}</Text>
+          <Text style={styles.tag} numberOfLines={1}>{`💼 ${job.experienceLevel}`}</Text>
         </View>
       </View>
     </Pressable>
@@ -175,6 +187,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerText: { flex: 1, marginRight: 12 },
   greeting: { fontSize: 15, color: COLORS.textSecondary },
+  avatarButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
   tabs: { gap: 8, paddingVertical: 20 },
   chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, backgroundColor: '#F3F4F6' },
@@ -205,10 +218,10 @@ const styles = StyleSheet.create({
   strip: { height: 4, backgroundColor: 'transparent' },
   cardBody: { padding: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  category: { fontSize: 13, color: COLORS.textSecondary },
+  category: { flexShrink: 1, fontSize: 13, color: COLORS.textSecondary },
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, backgroundColor: 'transparent' },
   badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase', color: COLORS.textSecondary },
-  date: { marginLeft: 'auto', fontSize: 12, color: COLORS.textMuted },
+  date: { marginLeft: 'auto', flexShrink: 0, fontSize: 12, color: COLORS.textMuted },
   jobTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
   counters: { flexDirection: 'row', gap: 12, marginTop: 14 },
   counter: { flex: 1, backgroundColor: '#F9FAFB', borderRadius: 12, padding: 12 },
@@ -217,6 +230,7 @@ const styles = StyleSheet.create({
   lastSubmitted: { fontSize: 13, color: COLORS.textSecondary, marginTop: 12 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   tag: {
+    maxWidth: '100%',
     fontSize: 13,
     color: COLORS.textPrimary,
     backgroundColor: '#F3F4F6',

@@ -14,8 +14,8 @@ jest.mock('../services/backend', () => ({
 const profiles = jest.mocked(profileService);
 
 type Title = 'Personal' | 'SME';
-const card = (title: Title) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
-const selectedCards = () => (['Personal', 'SME'] as const).filter((title) => card(title).props.accessibilityState?.selected);
+const card = (title: Title) => screen.getByRole('radio', { name: new RegExp(`^${title}`) });
+const selectedCards = () => (['Personal', 'SME'] as const).filter((title) => card(title).props.accessibilityState?.checked);
 
 function renderFor(kycStatus: KYCStatus) {
   return renderScreen(KYCView, { user: sampleUser({ id: 'user-7', kycStatus }), appState: 'KYC' });
@@ -103,5 +103,12 @@ describe('KYCView', () => {
     expect(props.setAppState).toHaveBeenCalledWith(target);
     expect(profiles.updateKYCStatus).not.toHaveBeenCalled();
     expect(props.setUser).not.toHaveBeenCalled();
+  });
+
+  test('the title is a heading and the profile types are radio buttons that expose their choice', () => {
+    renderFor('SME');
+    expect(screen.getByRole('header', { name: 'Choose hiring profile' })).toBeTruthy();
+    expect(card('SME')).toBeChecked();
+    expect(card('Personal')).not.toBeChecked();
   });
 });

@@ -51,35 +51,39 @@ export function KYCView({ user, setUser, setAppState }: ScreenProps) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <BackButton onPress={() => setAppState('AUTH')} />
-        <Pressable accessibilityRole="button" hitSlop={8} onPress={() => setAppState('DASHBOARD')}>
+        <Pressable accessibilityRole="button" onPress={() => setAppState('DASHBOARD')} style={styles.skipButton}>
           <Text style={styles.skip}>Skip</Text>
         </Pressable>
       </View>
 
-      <Text style={styles.title}>Choose hiring profile</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Choose hiring profile
+      </Text>
       <Text style={styles.text}>Select how you intend to use Ravonel. This is required to publish jobs.</Text>
 
-      {KYC_OPTIONS.map((option) => {
-        const isSelected = selected === option.type;
-        return (
-          <Pressable
-            key={option.type}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected, disabled: loading }}
-            disabled={loading}
-            onPress={() => void handleKYCSelection(option.type)}
-            style={[styles.card, isSelected && styles.cardSelected]}
-          >
-            <View style={styles.cardHeader}>
-              <Text style={styles.cardTitle}>{option.title}</Text>
-              <View style={[styles.radio, isSelected && styles.radioSelected]}>
-                {isSelected ? <View style={styles.radioDot} /> : null}
+      <View accessibilityRole="radiogroup" aria-label="Hiring profile">
+        {KYC_OPTIONS.map((option) => {
+          const isSelected = selected === option.type;
+          return (
+            <Pressable
+              key={option.type}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: isSelected, disabled: loading }}
+              disabled={loading}
+              onPress={() => void handleKYCSelection(option.type)}
+              style={[styles.card, isSelected && styles.cardSelected]}
+            >
+              <View style={styles.cardHeader}>
+                <Text style={styles.cardTitle}>{option.title}</Text>
+                <View style={[styles.radio, isSelected && styles.radioSelected]}>
+                  {isSelected ? <View style={styles.radioDot} /> : null}
+                </View>
               </View>
-            </View>
-            <Text style={styles.cardText}>{option.description}</Text>
-          </Pressable>
-        );
-      })}
+              <Text style={styles.cardText}>{option.description}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </ScrollView>
   );
 }
@@ -88,6 +92,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  skipButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   skip: {
     fontSize: 14,
     fontWeight: '600',

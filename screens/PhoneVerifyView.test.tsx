@@ -30,4 +30,11 @@ describe('PhoneVerifyView', () => {
     renderScreen(PhoneVerifyView);
     expect(screen.getByPlaceholderText('700 000 0000').props.value).toBe('');
   });
+
+  test('the title is a heading and the number input is named by its visible label', () => {
+    renderScreen(PhoneVerifyView);
+    expect(screen.getByRole('header', { name: 'Verify phone number' })).toBeTruthy();
+    const input = screen.getByLabelText('Phone number');
+    expect(input.props['aria-labelledby']).toBe(screen.getByText('Phone number').props.nativeID);
+  });
 });

@@ -15,10 +15,14 @@ export function PhoneVerifyView({ setAppState }: ScreenProps) {
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton onPress={() => setAppState('AUTH')} />
-        <Text style={styles.title}>Verify phone number</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Verify phone number
+        </Text>
         <Text style={styles.text}>We&apos;ll send a secure 6-digit code to verify your mobile number.</Text>
 
-        <Text style={styles.label}>Phone number</Text>
+        <Text style={styles.label} nativeID="phone-number-label">
+          Phone number
+        </Text>
         <View style={styles.inputRow}>
           <Text style={styles.prefix}>+234</Text>
           <TextInput
@@ -29,6 +33,7 @@ export function PhoneVerifyView({ setAppState }: ScreenProps) {
             placeholderTextColor={COLORS.textMuted}
             keyboardType="phone-pad"
             accessibilityLabel="Phone number"
+            aria-labelledby="phone-number-label"
           />
         </View>
 

@@ -17,7 +17,8 @@ export const authService = {
   },
 
   async signOut(): Promise<void> {
-    const { error } = await supabase.auth.signOut();
+    // This device only: the recruiter's other devices stay signed in.
+    const { error } = await supabase.auth.signOut({ scope: 'local' });
     if (error) throw error;
   },
 

@@ -4,13 +4,12 @@ import { Pressable, StyleSheet } from 'react-native';
 import { ArrowLeftIcon } from './icons';
 import { COLORS } from './palette';
 
-/** The back arrow of a screen header; each screen names where it leads. */
+/** The back arrow of a screen header; each screen names where it leads. 44 × 44, as a touch target must be. */
 export function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={8}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -20,6 +19,6 @@ export function BackButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F3F4F6' },
 });

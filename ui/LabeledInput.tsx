@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useId } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { COLORS } from './palette';
@@ -8,12 +8,25 @@ export interface LabeledInputProps extends TextInputProps {
   ref?: React.Ref<TextInput>;
 }
 
-/** A form label with its text input below, as every form of the app draws them. */
+/**
+ * A form label with its text input below, as every form of the app draws them. The input is
+ * named by the visible label: linked to it on the web and Android, labelled with its text on iOS.
+ */
 export function LabeledInput({ label, ref, style, ...input }: LabeledInputProps) {
+  const labelId = useId();
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput ref={ref} style={[styles.input, style]} placeholderTextColor={COLORS.textMuted} {...input} />
+      <Text style={styles.label} nativeID={labelId}>
+        {label}
+      </Text>
+      <TextInput
+        ref={ref}
+        style={[styles.input, style]}
+        placeholderTextColor={COLORS.textMuted}
+        accessibilityLabel={label}
+        aria-labelledby={labelId}
+        {...input}
+      />
     </View>
   );
 }
