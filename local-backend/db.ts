@@ -291,6 +291,68 @@ export interface OpenOptions {
   databaseUrl?: string;
 }
 
+/** A data folder that must not be touched; the message names the folder and what is wrong. */
+export class DataFolderError extends Error {}
+
+function entries(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+function hasFiles(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).some((e) => e.isFile());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Refuses to start on a data folder that holds data but looks damaged or
+ * incomplete, before anything could write to it: a new database or new keys
+ * there would silently replace the old ones. `embedded` is true when the
+ * database lives in the folder (no DATABASE_URL).
+ */
+export function checkDataFolder(dataDir: string, embedded: boolean): void {
+  const fail = (problem: string) => {
+    throw new DataFolderError(`Data folder ${dataDir}: ${problem}. Nothing in it was changed.`);
+  };
+  if (fs.existsSync(dataDir) && !fs.statSync(dataDir).isDirectory()) fail('is not a folder');
+  const secretFile = path.join(dataDir, 'jwt-secret.json');
+  if (fs.existsSync(secretFile)) {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(fs.readFileSync(secretFile, 'utf8'));
+    } catch {
+      saved = undefined;
+    }
+    const s = saved as { secret?: unknown; issuedAt?: unknown } | undefined;
+    if (typeof s?.secret !== 'string' || s.secret.length < 32 || typeof s.issuedAt !== 'number') {
+      fail(`${secretFile} is damaged (it must hold the JWT secret as {"secret", "issuedAt"}); restore it from a copy`);
+    }
+  }
+  if (!embedded) return;
+  const dbDir = path.join(dataDir, 'db');
+  const inDb = entries(dbDir);
+  if (inDb.length > 0) {
+    const missing = ['PG_VERSION', 'global', 'base', 'pg_wal'].filter((f) => !inDb.includes(f));
+    if (missing.length > 0) {
+      fail(`the database folder ${dbDir} holds files but no ${missing.join(', ')}, so it is not a complete database; restore it from a copy or move it aside`);
+    }
+    if (!/^\d+\s*$/.test(fs.readFileSync(path.join(dbDir, 'PG_VERSION'), 'utf8'))) {
+      fail(`${path.join(dbDir, 'PG_VERSION')} is damaged`);
+    }
+    if (!fs.existsSync(secretFile)) {
+      fail(`${secretFile} is missing beside the database in ${dbDir}; new keys would lock out every client set up with the old ones, so restore the file from a copy`);
+    }
+  } else if (hasFiles(path.join(dataDir, 'storage'))) {
+    fail(`${path.join(dataDir, 'storage')} holds stored files but ${dbDir} holds no database to describe them; restore the database or move the folder aside`);
+  }
+}
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
     // Keep bigint and numeric as JS numbers, as PGlite gives them.
@@ -304,16 +366,29 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, options.databaseUrl);
   }
-  if (options.dir) fs.mkdirSync(options.dir, { recursive: true });
-  if (options.snapshotFile && fs.existsSync(options.snapshotFile)) {
+  const dir = options.dir;
+  if (dir) fs.mkdirSync(dir, { recursive: true });
+  // Only a folder that is empty now may be filled (and cleared again when the
+  // snapshot fails): anything else is somebody's database.
+  const empty = !dir || entries(dir).length === 0;
+  if (empty && options.snapshotFile && fs.existsSync(options.snapshotFile)) {
     try {
-      return await PGliteDatabase.open(options.dir, fs.readFileSync(options.snapshotFile));
+      return await PGliteDatabase.open(dir, fs.readFileSync(options.snapshotFile));
     } catch {
       // An unreadable snapshot only costs the slower fresh start below.
-      if (options.dir) fs.rmSync(options.dir, { recursive: true, force: true });
+      if (dir) for (const e of entries(dir)) fs.rmSync(path.join(dir, e), { recursive: true, force: true });
     }
   }
-  return PGliteDatabase.open(options.dir);
+  try {
+    return await PGliteDatabase.open(dir);
+  } catch (err) {
+    if (!dir || empty) throw err;
+    const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    throw new DataFolderError(
+      `Data folder ${path.dirname(dir)}: the database in ${dir} could not be opened (${reason}); it is damaged. ` +
+        'Nothing in it was changed: restore it from a copy, or move it aside to start afresh.',
+    );
+  }
 }
 
 /**

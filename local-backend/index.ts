@@ -9,7 +9,7 @@ import path from 'node:path';
 import { authRoutes } from './auth';
 import { Catalog } from './catalog';
 import type { BackendContext } from './context';
-import { createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
+import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail';
@@ -47,6 +47,11 @@ export interface RunningBackend {
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 
+/** Files with keys are for the owner's eyes only, also when an older start left them wider open. */
+function ownerOnly(file: string): void {
+  if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+}
+
 const databases = new WeakMap<RunningBackend, Database>();
 
 /** The database gateway behind a running backend, for tools such as the benchmark. */
@@ -61,8 +66,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL ?? undefined;
   const log = options.quiet ? () => undefined : (line: string) => console.log(`[backend] ${line}`);
 
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    checkDataFolder(dataDir, !databaseUrl);
+    fs.mkdirSync(dataDir, { recursive: true });
+  }
   const keys = loadOrCreateKeys(dataDir);
+  if (dataDir) ownerOnly(path.join(dataDir, 'jwt-secret.json'));
   const migrationsDir = options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations');
   const dbDir = dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined;
   // A new database starts from the snapshot of a freshly migrated one, and the
@@ -118,7 +127,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       fs.writeFileSync(
         path.join(dataDir, 'config.json'),
         `${JSON.stringify({ url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl }, null, 2)}\n`,
+        { mode: 0o600 },
       );
+      ownerOnly(path.join(dataDir, 'config.json'));
     }
 
     let stopped: Promise<void> | undefined;

@@ -112,3 +112,79 @@ it('loses no committed row when the server process is killed', async () => {
     if (child.exitCode === null) child.kill('SIGKILL');
   }
 });
+
+describe('data folders that are not sound', () => {
+  // The embedded database only; '' keeps PGlite even under test:pg.
+  const start = (dataDir: string) => startBackend({ port: 0, dataDir, quiet: true, databaseUrl: '' });
+
+  /** Every file under the folder with its bytes, to show that nothing was touched. */
+  const contents = (dir: string) =>
+    Object.fromEntries(
+      fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => [path.relative(dir, path.join(e.parentPath, e.name)), fs.readFileSync(path.join(e.parentPath, e.name)).toString('base64')]),
+    );
+
+  let used: string;
+  beforeAll(async () => {
+    used = tempDir('used');
+    const b = await start(used);
+    await client(b, b.serviceRoleKey).from('jobs').select('id');
+    await b.stop();
+  });
+
+  const copyOfUsed = (name: string) => {
+    const d = tempDir(name);
+    fs.cpSync(used, d, { recursive: true });
+    return d;
+  };
+
+  it('keeps the secrets readable by the owner only', () => {
+    for (const f of ['config.json', 'jwt-secret.json']) {
+      expect((fs.statSync(path.join(used, f)).mode & 0o777).toString(8)).toBe('600');
+    }
+  });
+
+  it.each([
+    [
+      'a database folder without PG_VERSION',
+      (d: string) => fs.rmSync(path.join(d, 'db', 'PG_VERSION')),
+      /db holds files but no PG_VERSION/,
+    ],
+    [
+      'a database without its JWT secret',
+      (d: string) => fs.rmSync(path.join(d, 'jwt-secret.json')),
+      /jwt-secret\.json is missing beside the database/,
+    ],
+    [
+      'a damaged JWT secret',
+      (d: string) => fs.writeFileSync(path.join(d, 'jwt-secret.json'), '{"secret": '),
+      /jwt-secret\.json is damaged/,
+    ],
+    [
+      'stored files without a database',
+      (d: string) => {
+        fs.rmSync(path.join(d, 'db'), { recursive: true });
+        fs.mkdirSync(path.join(d, 'storage', 'x'), { recursive: true });
+        fs.writeFileSync(path.join(d, 'storage', 'x', 'blob'), 'bytes');
+      },
+      /storage holds stored files but .*db holds no database/,
+    ],
+    [
+      'a damaged control file',
+      (d: string) => fs.writeFileSync(path.join(d, 'db', 'global', 'pg_control'), Buffer.alloc(8192, 7)),
+      /the database in .*db could not be opened .*damaged/,
+    ],
+  ])('refuses to start on %s, naming the folder and the problem, and changes nothing', async (_what, damage, problem) => {
+    const d = copyOfUsed('damaged');
+    damage(d);
+    const before = contents(d);
+
+    const started = start(d);
+    await expect(started).rejects.toThrow(problem);
+    await expect(started).rejects.toThrow(d);
+    await expect(started).rejects.not.toThrow(/Aborted|RuntimeError|wasm/i);
+    expect(contents(d)).toEqual(before);
+  });
+});
