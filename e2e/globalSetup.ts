@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { startBackend } from '../local-backend';
+import { startFakeGemini } from '../services/testing/fakeGemini';
 
 import { exportWeb } from './exportWeb';
 import { serveStatic } from './staticServer';
@@ -8,19 +9,36 @@ import { serveStatic } from './staticServer';
 /** One backend and one web build for the whole browser run; the tests find them through the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
+  // The AI calls of the web build go to a local stand-in; specs queue its replies.
+  const gemini = await startFakeGemini();
   // A separate folder per run lets several checkouts or sessions build at once.
   const outputDir = resolve(process.env.E2E_WEB_DIR ?? '.local/e2e-web');
-  exportWeb(outputDir, {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_MAIL_API_URL: backend.url,
-  });
+  // The server reads files per request, so it can start first and give share links its host.
   const site = await serveStatic(outputDir);
+  try {
+    exportWeb(outputDir, {
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_MAIL_API_URL: backend.url,
+      EXPO_PUBLIC_MAIL_SENDER_ADDRESS: 'no-reply@ravonel.test',
+      EXPO_PUBLIC_GEMINI_API_URL: gemini.url,
+      EXPO_PUBLIC_GEMINI_API_KEY: 'e2e-gemini-key',
+      EXPO_PUBLIC_SITE_HOST: new URL(site.url).host,
+    });
+  } catch (error) {
+    await site.close();
+    await backend.stop();
+    await gemini.stop();
+    throw error;
+  }
   process.env.E2E_SITE_URL = site.url;
   process.env.E2E_INBOX_URL = backend.inboxUrl;
   process.env.E2E_BACKEND_URL = backend.url;
+  process.env.E2E_GEMINI_URL = gemini.url;
+  process.env.E2E_ANON_KEY = backend.anonKey;
   return async () => {
     await site.close();
     await backend.stop();
+    await gemini.stop();
   };
 }

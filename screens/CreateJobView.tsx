@@ -317,7 +317,8 @@ export function CreateJobView({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={mainLabel}
-          accessibilityState={{ disabled: mainDisabled, busy }}
+          aria-disabled={mainDisabled}
+          aria-busy={busy}
           disabled={mainDisabled}
           onPress={handleNext}
           style={({ pressed }) => [styles.mainButton, mainDisabled && styles.mainDisabled, pressed && styles.pressed]}
@@ -353,7 +354,7 @@ function RequirementsStep({ fields, onToggle, onRemove, onAdd }: RequirementsSte
           <Pressable
             accessibilityRole="switch"
             accessibilityLabel={`${field.label} required`}
-            accessibilityState={{ checked: field.isRequired }}
+            aria-checked={field.isRequired}
             onPress={() => onToggle(field.id)}
             style={[styles.toggle, field.isRequired ? styles.toggleOn : styles.toggleOff]}
           >

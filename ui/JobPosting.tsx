@@ -106,7 +106,8 @@ export function JobPosting({
               <Pressable
                 key={value}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                // aria-* props reach the web's DOM as well as the phones' screen readers.
+                aria-selected={selected}
                 onPress={() => onTabChange(value)}
                 style={[styles.tab, selected && styles.tabSelected]}
               >
@@ -196,7 +197,8 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
       <Pressable
         accessibilityRole="button"
         accessibilityHint={field.label}
-        accessibilityState={{ disabled: resumeUploading, busy: resumeUploading }}
+        aria-disabled={resumeUploading}
+        aria-busy={resumeUploading}
         disabled={resumeUploading}
         onPress={onResumePress}
         style={({ pressed }) => [styles.upload, pressed && styles.uploadPressed, resumeUploading && styles.uploadBusy]}

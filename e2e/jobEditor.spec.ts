@@ -1,0 +1,139 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { confirmLatestSignup } from '../local-backend/testing';
+
+const site = () => process.env.E2E_SITE_URL!;
+const backendUrl = () => process.env.E2E_BACKEND_URL!;
+
+// The smallest file that reads as a PDF: header, no pages, end marker.
+const TINY_PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+async function signUpAndSignIn(page: Page, email: string, password: string) {
+  await page.goto(site());
+  await page.getByText('Get Started', { exact: true }).first().click();
+  await page.getByText('Register', { exact: true }).click();
+  await page.getByPlaceholder('Enter your name').fill('Grace Hopper');
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Next', { exact: true }).click();
+  await expect(page.getByText('Verify Your Email', { exact: true })).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await confirmLatestSignup(process.env.E2E_INBOX_URL!, email);
+
+  await page.goto(site());
+  await page.getByText('Get Started', { exact: true }).first().click();
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Next', { exact: true }).click();
+  await expect(page.getByText('Choose hiring profile')).toBeVisible();
+  await page.getByText('Personal', { exact: true }).click();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('0 Active Openings')).toBeVisible();
+}
+
+const nextStep = (page: Page) => page.getByRole('button', { name: 'Next Step' }).click();
+
+test('a recruiter writes a post, finds the draft after a reload, tries the form with a real résumé, publishes and copies the link', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const email = `editor-${Date.now()}@example.com`;
+  await signUpAndSignIn(page, email, 'correct horse battery');
+
+  await page.getByRole('button', { name: 'Create job', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'New Job Post' })).toBeVisible();
+  await page.getByPlaceholder('e.g. Senior Product Designer').fill('Staff Product Designer');
+  await page.getByPlaceholder('e.g. Acme Corp').fill('Hopper & Co');
+  await page.getByLabel('Level').selectOption('Full Time');
+  await page.getByPlaceholder('e.g. 3').fill('5');
+  await page.getByPlaceholder('Lagos, Nigeria').fill('Lagos, Nigeria');
+  await nextStep(page);
+  await page.getByPlaceholder('Describe the role...').fill('Lead the design of our hiring tools.');
+
+  // The unsaved draft survives a restart of the app.
+  await page.reload();
+  await expect(page.getByText('0 Active Openings')).toBeVisible();
+  await page.getByRole('button', { name: 'Create job', exact: true }).click();
+  await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('Staff Product Designer');
+  await expect(page.getByPlaceholder('e.g. Acme Corp')).toHaveValue('Hopper & Co');
+  await expect(page.getByLabel('Level')).toHaveValue('Full Time');
+  await nextStep(page);
+  await expect(page.getByPlaceholder('Describe the role...')).toHaveValue('Lead the design of our hiring tools.');
+  await nextStep(page);
+
+  await page.getByRole('switch', { name: 'Phone Number required' }).click();
+  await expect(page.getByRole('switch', { name: 'Phone Number required' })).toBeChecked();
+  await page.getByRole('button', { name: 'Add LinkedIn Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Remove LinkedIn Profile' })).toBeVisible();
+  await nextStep(page);
+
+  const keyword = page.getByPlaceholder('Type keyword and hit Enter');
+  await keyword.fill('  figma  ');
+  await keyword.press('Enter');
+  await keyword.fill('research');
+  await keyword.press('Enter');
+  await expect(page.getByRole('button', { name: 'Remove figma' })).toBeVisible();
+
+  // The preview, with a real upload into the résumé bucket.
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.getByRole('heading', { name: 'Preview Mode' })).toBeVisible();
+  await expect(page.getByText('Lead the design of our hiring tools.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Apply' }).click();
+  await expect(page.getByPlaceholder('Your linkedin profile')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  const stored = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && response.url().includes('/storage/v1/object/resumes/'),
+  );
+  await page.getByText('Upload PDF Resume').click();
+  await (await chooser).setFiles({ name: 'grace-cv.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
+  const upload = await stored;
+  expect(upload.ok()).toBe(true);
+  await expect(page.getByText('Resume attached to your application.')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
+
+  // The object is in the bucket under public/, with the bytes that were picked.
+  const objectPath = new URL(upload.url()).pathname.split('/storage/v1/object/resumes/')[1];
+  expect(objectPath).toMatch(/^public\/\d+-grace-cv\.pdf$/);
+  const publicFile = await fetch(`${backendUrl()}/storage/v1/object/public/resumes/${objectPath}`);
+  expect(publicFile.status).toBe(200);
+  expect(Buffer.from(await publicFile.arrayBuffer()).equals(TINY_PDF)).toBe(true);
+
+  // Back in the editor, which opens on the first step, and publish.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('Staff Product Designer');
+  await nextStep(page);
+  await nextStep(page);
+  await nextStep(page);
+  const created = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/rest/v1/jobs',
+  );
+  await page.getByRole('button', { name: 'Publish Job' }).click();
+  const body: unknown = await (await created).json();
+  const row = (Array.isArray(body) ? body[0] : body) as { slug: string; title: string; required_fields: unknown };
+  expect(row.title).toBe('Staff Product Designer');
+  expect(row.slug).toBeTruthy();
+
+  await expect(page.getByRole('heading', { name: 'Success!' })).toBeVisible();
+  const link = `${new URL(site()).host}/apply/${row.slug}`;
+  await expect(page.getByTestId('share-link')).toHaveText(link);
+  await page.getByRole('button', { name: 'Copy link' }).click();
+  await expect(page.getByRole('button', { name: 'Link copied' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await expect(page.getByRole('button', { name: 'Copy link' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Go to Dashboard' }).click();
+  await expect(page.getByText('1 Active Openings')).toBeVisible();
+  const firstCard = page.locator('[data-testid^="job-card-"]').first();
+  await expect(firstCard).toContainText('Staff Product Designer');
+  await expect(firstCard).toContainText('📍 Lagos, Nigeria');
+
+  // The stored draft went with the publish: a reload opens an empty editor.
+  await page.reload();
+  await expect(page.getByText('1 Active Openings')).toBeVisible();
+  await page.getByRole('button', { name: 'Create job', exact: true }).click();
+  await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('');
+});
