@@ -222,6 +222,7 @@ export function JobDetailView({
             accessibilityRole="button"
             accessibilityLabel={`Job status ${job.status}`}
             accessibilityState={{ expanded: statusMenuOpen }}
+            aria-expanded={statusMenuOpen}
             onPress={() => setStatusMenuOpen((open) => !open)}
             style={styles.statusButton}
             testID="job-status-button"
@@ -234,6 +235,7 @@ export function JobDetailView({
             accessibilityRole="button"
             accessibilityLabel="More actions"
             accessibilityState={{ expanded: actionsMenuOpen }}
+            aria-expanded={actionsMenuOpen}
             onPress={() => setActionsMenuOpen((open) => !open)}
             style={styles.iconButton}
           >
@@ -339,6 +341,7 @@ export function JobDetailView({
                 key={value}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setFilter(value)}
                 style={[styles.chip, selected && styles.chipSelected]}
                 testID={`filter-${value}`}
@@ -423,6 +426,7 @@ function TabButton({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.tab, active && styles.tabActive]}
     >
@@ -464,6 +468,7 @@ function ApplicantCard({
             accessibilityRole="checkbox"
             accessibilityLabel={`Select ${applicant.name}`}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={onToggleSelection}
             style={styles.tickArea}
           >

@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_MAIL_API_URL: backendUrl,
+      // The mail catcher, like the real service, refuses mail without a sender.
+      EXPO_PUBLIC_MAIL_SENDER_ADDRESS: process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS || 'no-reply@ravonel.local',
       // Share links carry no scheme: the host and port where this web app is served.
       EXPO_PUBLIC_SITE_HOST: `${host}:${EXPO_PORT}`,
     },

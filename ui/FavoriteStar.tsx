@@ -22,6 +22,8 @@ export function FavoriteStar({ isFavorite, onPress, label, offColor, size = 22, 
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: isFavorite, disabled }}
+      // The web drops accessibilityState; the aria prop carries the mark there.
+      aria-checked={isFavorite}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

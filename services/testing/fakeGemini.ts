@@ -61,12 +61,32 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** POST a `FakeReply` as JSON here to queue it from another process. */
+export const REPLY_QUEUE_PATH = '/__fake/replies';
+
 export async function startFakeGemini(): Promise<FakeGemini> {
   const requests: ReceivedRequest[] = [];
   const queue: FakeReply[] = [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
+      // Browser tests: the web build calls from another origin, and their test
+      // process queues replies over HTTP since it cannot reach this object.
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'POST, GET, OPTIONS',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        });
+        res.end();
+        return;
+      }
+      if (req.method === 'POST' && req.url === REPLY_QUEUE_PATH) {
+        queue.push(JSON.parse(await readBody(req)) as FakeReply);
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       const header = req.headers['x-goog-api-key'];
       const apiKey = Array.isArray(header) ? header[0] : header;
       requests.push({ method: req.method ?? '', path: req.url ?? '', apiKey, body: parseJson(await readBody(req)) });
