@@ -86,4 +86,41 @@ describe('realtimeService', () => {
     expect(received).toEqual([expect.objectContaining({ id: ana.id, status: 'PROCEEDED' })]);
     stop();
   });
+
+  it('keeps two subscriptions to the same job apart: each gets the events until its own stop', async () => {
+    const job = await openJob('Watched twice');
+    const first: string[] = [];
+    const second: string[] = [];
+    const stopFirst = recruiter.realtimeService.subscribeToJobApplicants(job.id, (applicant) => first.push(applicant.name));
+    const stopSecond = recruiter.realtimeService.subscribeToJobApplicants(job.id, (applicant) => second.push(applicant.name));
+    await joined(recruiter, `job-${job.id}-applicants`);
+
+    await candidate.applicantService.createApplicant(application(job.id, 'Ana Lima'));
+    await eventually(() => first.length > 0 && second.length > 0);
+    stopFirst();
+    stopFirst(); // a second call changes nothing
+    await candidate.applicantService.createApplicant(application(job.id, 'Bo Chen'));
+    await eventually(() => second.length > 1);
+
+    expect(first).toEqual(['Ana Lima']);
+    expect(second).toEqual(['Ana Lima', 'Bo Chen']);
+    stopSecond();
+    await eventually(() => recruiter.supabase.getChannels().length === 0);
+  });
+
+  it('a subscription opened while the last one of the same name is being removed gets its own events', async () => {
+    const job = await openJob('Reopened');
+    const stop = recruiter.realtimeService.subscribeToJobApplicants(job.id, () => undefined);
+    await joined(recruiter, `job-${job.id}-applicants`);
+    stop();
+    const received: string[] = [];
+    const stopAgain = recruiter.realtimeService.subscribeToJobApplicants(job.id, (applicant) => received.push(applicant.name));
+    await joined(recruiter, `job-${job.id}-applicants`);
+
+    await candidate.applicantService.createApplicant(application(job.id, 'Cy Diaz'));
+    await eventually(() => received.length > 0);
+
+    expect(received).toEqual(['Cy Diaz']);
+    stopAgain();
+  });
 });

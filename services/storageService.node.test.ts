@@ -66,11 +66,16 @@ describe('storageService', () => {
     const { id } = await signedInRecruiter(app, backend.inboxUrl);
     clockAt(1_700_000_000_500);
 
-    const url = await app.storageService.uploadKYCDocument(id, PDF, 'passport.pdf');
+    const path = await app.storageService.uploadKYCDocument(id, PDF, 'passport.pdf');
 
-    expect(url).toBe(publicUrl('kyc-documents', `${id}/1700000000500-passport.pdf`));
-    // The bucket is private: the public address serves nothing.
-    expect((await fetch(url)).ok).toBe(false);
+    // The bucket is private: what comes back is the stored path, which the owner can open.
+    expect(path).toBe(`${id}/1700000000500-passport.pdf`);
+    expect((await fetch(publicUrl('kyc-documents', path))).ok).toBe(false);
+    const { data: signed, error } = await app.supabase.storage.from('kyc-documents').createSignedUrl(path, 60);
+    expect(error).toBeNull();
+    const served = await fetch(signed!.signedUrl);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PDF);
     await expect(
       app.storageService.uploadKYCDocument('00000000-0000-4000-8000-000000000000', PDF, 'passport.pdf'),
     ).rejects.toMatchObject({ name: 'StorageApiError', statusCode: '403' });
@@ -79,8 +84,7 @@ describe('storageService', () => {
   it('deletes a stored object', async () => {
     const { id } = await signedInRecruiter(app, backend.inboxUrl);
     clockAt(1_700_000_000_900);
-    await app.storageService.uploadKYCDocument(id, PDF, 'id-card.pdf');
-    const path = `${id}/1700000000900-id-card.pdf`;
+    const path = await app.storageService.uploadKYCDocument(id, PDF, 'id-card.pdf');
     const download = () => app.supabase.storage.from('kyc-documents').download(path);
     expect((await download()).error).toBeNull();
 

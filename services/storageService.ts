@@ -44,9 +44,21 @@ export const storageService = {
     return uploadFile(RESUME_BUCKET, `public/${Date.now()}-${randomId()}-${fileName}`, content, fileName);
   },
 
-  /** Stored under the account's own folder, which the bucket's rules key on. */
-  uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
-    return uploadFile(KYC_BUCKET, `${userId}/${Date.now()}-${fileName}`, content, fileName);
+  /**
+   * Stored under the account's own folder, which the bucket's rules key on. The bucket is
+   * private, so a public URL would never serve: this returns the stored path, from which
+   * the owner downloads or makes a signed URL (`createSignedUrl`) when showing the file.
+   */
+  async uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
+    const { data, error } = await supabase.storage
+      .from(KYC_BUCKET)
+      .upload(`${userId}/${Date.now()}-${fileName}`, content, {
+        cacheControl: '3600',
+        upsert: false,
+        contentType: contentTypeFor(fileName),
+      });
+    if (error) throw error;
+    return data.path;
   },
 
   async deleteFile(bucket: string, path: string): Promise<void> {
