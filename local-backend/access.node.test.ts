@@ -129,6 +129,7 @@ const rules: [Who, string, string, 'allowed' | 'refused', Attempt][] = [
   ['owner', 'job_stats', 'count applications to own job', 'allowed', async (w) => ((await as(w).from('job_stats').select('total').eq('job_id', openJob).single()).data?.total ?? 0) > 0],
   ['other', 'job_stats', "count applications to another recruiter's job", 'refused', async (w) => ((await as(w).from('job_stats').select('total').eq('job_id', openJob).maybeSingle()).data?.total ?? 0) > 0],
   ['anon', 'job_stats', 'count applications', 'refused', async (w) => ((await as(w).from('job_stats').select('total').eq('job_id', openJob).maybeSingle()).data?.total ?? 0) > 0],
+  ['other', 'job_stats', "get a row for another recruiter's open job", 'refused', (w) => found(as(w).from('job_stats').select('job_id').eq('job_id', openJob))],
 
   // storage
   ['anon', 'resumes', 'upload under public/', 'allowed', (w) => ok(as(w).storage.from('resumes').upload(`public/${Date.now()}-${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],

@@ -8,7 +8,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or PostgREST's list of candidates (PGRST201). */
+    readonly details: string | null | Record<string, unknown>[] = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {
@@ -67,65 +68,69 @@ export function splitTopLevel(text: string, sep = ','): string[] {
   return out;
 }
 
-function unquote(value: string): string {
+export function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     return value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
   return value;
 }
 
-function column(table: TableInfo, name: string, alias: string): string {
-  const n = unquote(name.trim());
-  if (!table.columns.has(n)) {
-    throw new RestError(400, '42703', `column ${table.name}.${n} does not exist`);
+export function quoteLiteral(value: string): string {
+  if (value.includes('\u0000')) throw parseError('A name may not contain a NUL character');
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+export interface FieldRef {
+  /** The SQL expression over the alias. */
+  sql: string;
+  /** The name PostgREST gives the value: the column, or the last key of a JSON path. */
+  label: string;
+  /** The column or computed column the expression starts from. */
+  column: string;
+}
+
+const JSON_STEP = /^(->>?)("(?:[^"\\]|\\.)*"|.+?)(?=->|$)/s;
+
+/**
+ * A column of the table, a computed column (a function of the row), or either
+ * followed by a JSON path: data->a->>b, data->0.
+ */
+export function fieldRef(table: TableInfo, raw: string, alias: string): FieldRef {
+  const text = raw.trim();
+  const arrow = text.indexOf('->');
+  const name = unquote((arrow < 0 ? text : text.slice(0, arrow)).trim());
+  let sql: string;
+  if (table.columns.has(name)) sql = `${alias}.${quoteIdent(name)}`;
+  else {
+    const fn = table.computed.get(name);
+    if (!fn) throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`);
+    sql = `${fn.sql}(${alias}::${table.sql})`;
   }
-  return `${alias}.${quoteIdent(n)}`;
+  let label = name;
+  let rest = arrow < 0 ? '' : text.slice(arrow);
+  while (rest !== '') {
+    const m = JSON_STEP.exec(rest);
+    if (!m) throw parseError(`Bad JSON path "${text}"`, 'Use column->key, column->>key or column->0');
+    const key = unquote(m[2]);
+    sql = `${sql}${m[1]}${/^-?\d{1,9}$/.test(key) ? key : quoteLiteral(key)}`;
+    label = key;
+    rest = rest.slice(m[0].length);
+  }
+  return { sql, label, column: name };
+}
+
+function column(table: TableInfo, name: string, alias: string): string {
+  return fieldRef(table, name, alias).sql;
 }
 
 // ---------------------------------------------------------------------------
 // select=
 // ---------------------------------------------------------------------------
 
-const CASTS = new Set([
+export const CASTS = new Set([
   'text', 'varchar', 'int', 'int4', 'integer', 'bigint', 'int8', 'smallint', 'numeric', 'real', 'float4',
   'float8', 'double precision', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamp', 'timestamptz', 'uuid',
 ]);
-
-/** The select list as SQL over the alias, or "*" for every column. */
-export function selectList(table: TableInfo, select: string | null, alias: string): string {
-  const raw = (select ?? '*').trim();
-  if (raw === '' || raw === '*') return `${alias}.*`;
-  const items = splitTopLevel(raw).map((s) => s.trim());
-  return items
-    .map((item) => {
-      if (item === '*') return `${alias}.*`;
-      if (item.includes('(') || item.startsWith('...')) {
-        throw parseError(
-          `Embedding related tables ("${item}") is not supported by the local backend`,
-          'Select plain columns of one table and query the related table separately',
-        );
-      }
-      if (item.includes('->')) throw parseError(`JSON paths in select ("${item}") are not supported by the local backend`);
-      let rest = item;
-      let label: string | undefined;
-      const colon = rest.search(/:(?!:)/);
-      if (colon > 0 && rest[colon + 1] !== ':' && rest[colon - 1] !== ':') {
-        label = unquote(rest.slice(0, colon).trim());
-        rest = rest.slice(colon + 1);
-      }
-      let cast: string | undefined;
-      const castAt = rest.indexOf('::');
-      if (castAt >= 0) {
-        cast = rest.slice(castAt + 2).trim().toLowerCase();
-        rest = rest.slice(0, castAt);
-        if (!CASTS.has(cast)) throw parseError(`Unsupported cast "::${cast}" in select`);
-      }
-      const name = unquote(rest.trim());
-      const ref = column(table, name, alias);
-      return `${cast ? `${ref}::${cast}` : ref} as ${quoteIdent(label ?? name)}`;
-    })
-    .join(', ');
-}
 
 // ---------------------------------------------------------------------------
 // filters: col=op.value, or=(...), and=(...)
@@ -252,42 +257,52 @@ function logicTree(table: TableInfo, op: 'and' | 'or', value: string, params: Pa
   return `(${sqls.join(op === 'and' ? ' and ' : ' or ')})`;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+/** Query keys that are never filters. */
+export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-/** Every filter of the query string, joined by "and"; "true" when there is none. */
-export function whereClause(table: TableInfo, query: URLSearchParams, params: Params, alias: string): string {
+/**
+ * The given filters (key and value as in the query string, the key without its
+ * embedding path), joined by "and"; "true" when there is none. `other` may
+ * claim a key that is not a column (an embedded resource's name).
+ */
+export function whereClause(
+  table: TableInfo,
+  entries: Iterable<[string, string]>,
+  params: Params,
+  alias: string,
+  other?: (key: string, value: string) => string | undefined,
+): string {
   const parts: string[] = [];
-  for (const [key, value] of query.entries()) {
-    if (RESERVED.has(key)) continue;
+  for (const [key, value] of entries) {
     const logic = /^(not\.)?(and|or)$/.exec(key);
     if (logic) {
       const sql = logicTree(table, logic[2] as 'and' | 'or', value, params, alias);
       parts.push(logic[1] ? `not ${sql}` : sql);
       continue;
     }
-    if (key.includes('.')) {
-      throw parseError(`Filters on embedded tables ("${key}") are not supported by the local backend`);
+    const claimed = other?.(key, value);
+    if (claimed !== undefined) {
+      parts.push(claimed);
+      continue;
     }
     parts.push(condition(table, key, value, params, alias));
   }
   return parts.length ? parts.join(' and ') : 'true';
 }
 
+const ORDER_ITEM = /^(.*?)(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/s;
+
 export function orderClause(table: TableInfo, order: string | null, alias: string): string {
   if (order === null || order.trim() === '') return '';
   const items = splitTopLevel(order).map((item) => {
-    const bits = item.trim().split('.');
-    let nulls = '';
-    let dir = '';
-    while (bits.length > 1) {
-      const last = bits[bits.length - 1];
-      if (last === 'nullsfirst' || last === 'nullslast') nulls = last === 'nullsfirst' ? ' nulls first' : ' nulls last';
-      else if (last === 'asc' || last === 'desc') dir = ` ${last}`;
-      else break;
-      bits.pop();
+    const m = ORDER_ITEM.exec(item.trim());
+    const field = m?.[1] ?? '';
+    if (!m || field === '' || (!field.includes('->') && field.includes('.'))) {
+      throw parseError(`Cannot order by "${item}"`, 'Use column, column.asc or column.desc.nullslast');
     }
-    if (bits.length !== 1) throw parseError(`Cannot order by "${item}"`, 'Use column, column.asc or column.desc.nullslast');
-    return `${column(table, bits[0], alias)}${dir}${nulls}`;
+    const dir = m[2] ? ` ${m[2]}` : '';
+    const nulls = m[3] ? (m[3] === 'nullsfirst' ? ' nulls first' : ' nulls last') : '';
+    return `${column(table, field, alias)}${dir}${nulls}`;
   });
   return ` order by ${items.join(', ')}`;
 }

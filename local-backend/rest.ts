@@ -3,6 +3,7 @@
 import type { Catalog, TableInfo } from './catalog';
 import { resolveCaller, type BackendContext } from './context';
 import type { Caller, Tx } from './db';
+import { ReadBuilder, ScopedQuery, type ReadPlan } from './embedding';
 import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
 import {
   columnNames,
@@ -11,10 +12,12 @@ import {
   Params,
   parseError,
   quoteIdent,
+  quoteLiteral,
+  RESERVED,
   RestError,
-  selectList,
   whereClause,
 } from './postgrest';
+import { resolveCall, resultTable } from './rpc';
 
 const MAX_ROWS = 1000;
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -63,6 +66,8 @@ class Rollback extends Error {
 interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only' | undefined;
   count: boolean;
+  /** params=single-object: an RPC body is the function's one json argument. */
+  singleObject: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
   missingDefault: boolean;
   rollback: boolean;
@@ -74,6 +79,7 @@ function parsePrefer(header: string | undefined): Prefer {
   const p: Prefer = {
     return: undefined,
     count: false,
+    singleObject: false,
     resolution: undefined,
     missingDefault: false,
     rollback: false,
@@ -95,7 +101,9 @@ function parsePrefer(header: string | undefined): Prefer {
     else if (k === 'max-affected' && /^\d+$/.test(v)) p.maxAffected = Number(v);
     else if (k === 'handling' && (v === 'strict' || v === 'lenient')) {
       // known
-    } else if (k === 'timezone' || k === 'params') {
+    } else if (k === 'params' && v === 'single-object') {
+      p.singleObject = true;
+    } else if (k === 'timezone') {
       // accepted and ignored
     } else if (strict) {
       throw new RestError(400, 'PGRST122', `Invalid preferences given with handling=strict: ${token}`);
@@ -106,26 +114,32 @@ function parsePrefer(header: string | undefined): Prefer {
   return p;
 }
 
-function wantsObject(req: ApiRequest): boolean {
+type Media = 'array' | 'object' | 'csv';
+
+function mediaOf(req: ApiRequest): Media {
   const accept = (req.header('accept') ?? '').toLowerCase();
-  if (accept.includes('application/vnd.pgrst.object')) return true;
+  if (accept.includes('application/vnd.pgrst.object')) return 'object';
+  if (accept.includes('text/csv')) return 'csv';
   if (
     accept === '' ||
     accept.includes('*/*') ||
     accept.includes('application/json') ||
     accept.includes('application/*')
   ) {
-    return false;
+    return 'array';
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
-function checkProfile(req: ApiRequest): void {
+/** The schema a request addresses: Accept-Profile for reads, Content-Profile for writes. */
+function schemaOf(req: ApiRequest, schemas: string[]): string {
   const read = req.method === 'GET' || req.method === 'HEAD';
   const profile = req.header(read ? 'accept-profile' : 'content-profile');
-  if (profile && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+  if (!profile) return schemas[0] ?? 'public';
+  if (!schemas.includes(profile)) {
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
   }
+  return profile;
 }
 
 function callerOrThrow(ctx: BackendContext, req: ApiRequest): Caller {
@@ -175,6 +189,36 @@ interface Result {
 const AGG = (inner: string) =>
   `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
 
+// PostgREST's CSV: each row is the record's text form without its parentheses.
+const CSV_AGG = (inner: string) =>
+  `select coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '') as body, count(*)::int as n from (${inner}) _r`;
+
+const csvField = (s: string) => (/[",\n\r\s()\\]/.test(s) || s === '' ? `"${s.replace(/"/g, '""')}"` : s);
+
+function csvBody(labels: string[], r: Result): string {
+  const header = labels.map(csvField).join(',');
+  return r.n === 0 ? header : `${header}\n${r.body}`;
+}
+
+/** 206 for part of a counted set, 416 for an offset past its end, as PostgREST answers. */
+function rangeStatus(offset: number, n: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      null,
+      { 'content-range': `*/${total}` },
+    );
+  }
+  return n < total ? 206 : 200;
+}
+
+/** Whether SQL refers to an embedding's lateral join (then a count needs the joins too). */
+const usesLateral = (sql: string) => /\b_l\d+\./.test(sql);
+
 function contentRange(offset: number, n: number, total: number | undefined): string {
   const t = total === undefined ? '*' : String(total);
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
@@ -186,7 +230,9 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     if (err instanceof MethodNotAllowed) return restErrorResponse(new RestError(405, 'PGRST117', err.message));
     if (isPgError(err)) {
       const role = resolveCaller(ctx, req);
-      return json(statusForPgError(err.code, role.ok ? role.caller.role : 'anon'), {
+      // A write to a view Postgres cannot write through is the client's mistake, not the server's.
+      const view = err.code === '55000' && /^cannot (insert into|update|delete from) view/.test(err.message);
+      return json(view ? 405 : statusForPgError(err.code, role.ok ? role.caller.role : 'anon'), {
         code: err.code,
         details: err.detail ?? null,
         hint: err.hint ?? null,
@@ -197,19 +243,22 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
   });
 
-  const findTable = async (name: string): Promise<TableInfo> => {
-    let decoded: string;
+  const decodeName = (name: string, what: string): string => {
     try {
-      decoded = decodeURIComponent(name);
+      return decodeURIComponent(name);
     } catch {
-      throw parseError('Malformed table name in the URL');
+      throw parseError(`Malformed ${what} name in the URL`);
     }
-    const t = await catalog.table('public', decoded);
+  };
+
+  const findTable = async (schema: string, name: string): Promise<TableInfo> => {
+    const decoded = decodeName(name, 'table');
+    const t = await catalog.table(schema, decoded);
     if (!t) {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${decoded}' in the schema cache`,
+        `Could not find the table '${schema}.${decoded}' in the schema cache`,
       );
     }
     return t;
@@ -217,11 +266,13 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
 
   /** What every table request starts from: schema, caller, table and the client's preferences. */
   const openTableRequest = async (req: ApiRequest) => {
-    checkProfile(req);
+    const schema = schemaOf(req, catalog.schemas);
+    const media = mediaOf(req);
     return {
       caller: callerOrThrow(ctx, req),
-      table: await findTable(req.params.table),
-      object: wantsObject(req),
+      table: await findTable(schema, req.params.table),
+      object: media === 'object',
+      csv: media === 'csv',
       prefer: parsePrefer(req.header('prefer')),
       q: req.url.searchParams,
     };
@@ -256,14 +307,39 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     return JSON.stringify((JSON.parse(r.body) as unknown[])[0]);
   };
 
-  const respond = (status: number, object: boolean, body: string, headers: Record<string, string>): ApiResponse => ({
+  const respond = (
+    status: number,
+    object: boolean,
+    body: string,
+    headers: Record<string, string>,
+    csv = false,
+  ): ApiResponse => ({
     status,
     headers: {
-      'content-type': `${object ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+      'content-type': `${csv ? 'text/csv' : object ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       ...headers,
     },
     body,
   });
+
+  const preferenceHeaders = (prefer: Prefer, headers: Record<string, string>) => {
+    if (prefer.applied.length) headers['preference-applied'] = prefer.applied.join(', ');
+    return headers;
+  };
+
+  /**
+   * One statement for a write: the write as a CTE, the rows it touched, whether
+   * any row was newly inserted (upserts), and the representation with its embeddings.
+   */
+  const writeStatement = (write: string, table: TableInfo, plan: ReadPlan | undefined, insertedFlag: boolean) => {
+    const cols = [...table.columns.keys()].map(quoteIdent).join(', ');
+    const returning = `returning _t.*${insertedFlag ? ', (_t.xmax = 0) as "_pgrst_inserted"' : ''}`;
+    const inserted = insertedFlag ? `(select coalesce(bool_or("_pgrst_inserted"), false) from _m)` : 'true';
+    const body = plan
+      ? `(select coalesce(json_agg(_r), '[]'::json)::text from (select ${plan.select} from (select ${cols} from _m) _t ${plan.joins} where ${plan.where}) _r)`
+      : `'[]'`;
+    return `with _m as (${write} ${returning}) select (select count(*)::int from _m) as n, ${inserted} as inserted, ${body} as body`;
+  };
 
   router.get('/', async (req) => {
     callerOrThrow(ctx, req);
@@ -272,43 +348,131 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     return json(200, { swagger: '2.0', info: { title: 'Local backend REST API', version: 'local' }, paths });
   });
 
-  router.get('/rpc/:fn', (req) => {
-    throw new RestError(404, 'PGRST202', `Could not find the function public.${req.params.fn} in the schema cache`);
-  });
-  router.post('/rpc/:fn', (req) => {
-    throw new RestError(404, 'PGRST202', `Could not find the function public.${req.params.fn} in the schema cache`);
-  });
+  /** The JSON body of an RPC call: named arguments (an empty body is no arguments). */
+  const rpcArgs = (req: ApiRequest, singleObject: boolean): Record<string, unknown> => {
+    if (req.body.toString('utf8').trim() === '') return {};
+    const payload = parseJsonBody(req);
+    if (isPlainObject(payload)) return payload;
+    if (singleObject) return { '': payload };
+    throw new RestError(400, 'PGRST102', 'The arguments of a function call must be one JSON object');
+  };
+
+  const rpc = async (req: ApiRequest): Promise<ApiResponse> => {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    const schema = schemaOf(req, catalog.schemas);
+    const media = mediaOf(req);
+    const caller = callerOrThrow(ctx, req);
+    const prefer = parsePrefer(req.header('prefer'));
+    const name = decodeName(req.params.fn, 'function');
+    const q = req.url.searchParams;
+    let args: Record<string, unknown>;
+    if (read) {
+      // Query parameters named like an argument are arguments; the rest filter the result.
+      const argNames = new Set((await catalog.functionsNamed(schema, name)).flatMap((f) => f.args.map((a) => a.name)));
+      args = {};
+      for (const [k, v] of q.entries()) if (!RESERVED.has(k) && argNames.has(k)) args[k] = v;
+    } else {
+      args = rpcArgs(req, prefer.singleObject);
+    }
+    const params = new Params();
+    const call = await resolveCall(
+      catalog,
+      schema,
+      name,
+      prefer.singleObject && '' in args ? (args[''] as Record<string, unknown>) : args,
+      prefer.singleObject,
+      (v) => params.add(v),
+    );
+    const fn = call.fn;
+    const headers = preferenceHeaders(prefer, {});
+    let sql: string;
+    let labels: string[] = [];
+    let offset = 0;
+    if (fn.returns === 'composite') {
+      const table = (fn.returnsRelation ? catalog.all().find((t) => `${t.schema}.${t.name}` === fn.returnsRelation) : undefined) ?? resultTable(fn);
+      const builder = new ReadBuilder(catalog, params, new ScopedQuery(q, read ? call.argNames : new Set()));
+      const plan = builder.plan(table, q.get('select'), '_t');
+      labels = plan.labels;
+      const order = orderClause(table, q.get('order'), '_t');
+      const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
+      offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
+      const from = `from ${call.callSql} _t ${plan.joins} where ${plan.where}`;
+      const rows = `select ${plan.select} ${from}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
+      const count = prefer.count
+        ? `(select count(*)::int from ${call.callSql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
+        : 'null::int';
+      sql = `select _a.body, _a.n, ${count} as total from (${media === 'csv' ? CSV_AGG(rows) : AGG(rows)}) _a`;
+    } else if (fn.returnsSet) {
+      const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
+      offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
+      sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n, null::int as total
+               from (select _f.v from ${call.callSql} as _f(v) limit ${params.add(limit)} offset ${params.add(offset)}) _r`;
+    } else if (fn.returns === 'void') {
+      sql = `select ${call.callSql}::text as v, '' as body, 0 as n, null::int as total`;
+    } else {
+      sql = `select to_json(${call.callSql})::text as body, 1 as n, null::int as total`;
+    }
+    return run(caller, prefer.rollback, async (tx) => {
+      const r = (await tx.query<Result & { total: number | null }>(sql, params.values)).rows[0];
+      if (fn.returns === 'void') return { status: 204, headers };
+      if (!fn.returnsSet) {
+        // One composite row reads as an object, a scalar as its JSON value.
+        const body = fn.returns === 'composite' ? JSON.stringify((JSON.parse(r.body) as unknown[])[0] ?? null) : r.body;
+        return respond(200, false, body, headers);
+      }
+      const total = r.total ?? undefined;
+      headers['content-range'] = contentRange(offset, r.n, total);
+      const status = rangeStatus(offset, r.n, total);
+      if (media === 'csv') return respond(status, false, csvBody(labels, r), headers, true);
+      return respond(status, media === 'object', singleOr406(media === 'object', r), headers);
+    });
+  };
+
+  router.get('/rpc/:fn', rpc);
+  router.post('/rpc/:fn', rpc);
 
   router.get('/:table', async (req) => {
-    const { caller, table, object, prefer, q } = await openTableRequest(req);
+    const { caller, table, object, csv, prefer, q } = await openTableRequest(req);
     const params = new Params();
-    const cols = selectList(table, q.get('select'), '_t');
-    const where = whereClause(table, q, params, '_t');
+    const plan = new ReadBuilder(catalog, params, new ScopedQuery(q)).plan(table, q.get('select'), '_t');
     const order = orderClause(table, q.get('order'), '_t');
     const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
     const offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
-    const whereValues = [...params.values];
-    const lim = params.add(limit);
-    const off = params.add(offset);
+    const rows = `select ${plan.select} from ${table.sql} _t ${plan.joins} where ${plan.where}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
+    // The count rides along in the same statement; it needs the joins only when a filter looks into them.
+    const count = prefer.count
+      ? `(select count(*)::int from ${table.sql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
+      : 'null::int';
+    const sql = `select _a.body, _a.n, ${count} as total from (${csv ? CSV_AGG(rows) : AGG(rows)}) _a`;
     return run(caller, prefer.rollback, async (tx) => {
-      const r = (
-        await tx.query<Result>(
-          AGG(`select ${cols} from ${table.sql} _t where ${where}${order} limit ${lim} offset ${off}`),
-          params.values,
-        )
-      ).rows[0];
-      let total: number | undefined;
-      if (prefer.count) {
-        total = (
-          await tx.query<{ n: number }>(`select count(*)::int as n from ${table.sql} _t where ${where}`, whereValues)
-        ).rows[0].n;
-      }
-      const body = singleOr406(object, r);
-      const headers: Record<string, string> = { 'content-range': contentRange(offset, r.n, total) };
-      if (prefer.applied.length) headers['preference-applied'] = prefer.applied.join(', ');
-      return respond(200, object, body, headers);
+      const r = (await tx.query<Result & { total: number | null }>(sql, params.values)).rows[0];
+      const total = r.total ?? undefined;
+      const headers = preferenceHeaders(prefer, { 'content-range': contentRange(offset, r.n, total) });
+      const status = rangeStatus(offset, r.n, total);
+      if (csv) return respond(status, false, csvBody(plan.labels, r), headers, true);
+      return respond(status, object, singleOr406(object, r), headers);
     });
   });
+
+  /** The INSERT of the rows: absent keys are NULL, or the column default with missing=default. */
+  const insertStatement = (table: TableInfo, columns: string[], rows: Record<string, unknown>[], missingDefault: boolean, params: Params) => {
+    if (columns.length === 0) {
+      if (rows.length !== 1) throw parseError('Rows without any column can only be inserted one at a time');
+      return `insert into ${table.sql} as _t default values`;
+    }
+    const list = columns.map(quoteIdent).join(', ');
+    if (!missingDefault) {
+      const p = params.add(JSON.stringify(rows));
+      return `insert into ${table.sql} as _t (${list}) select ${list} from json_populate_recordset(null::${table.sql}, ${p}::json)`;
+    }
+    const p = params.add(JSON.stringify(rows));
+    const values = columns.map(
+      (c) => `case when _e.j ? ${quoteLiteral(c)} then _r.${quoteIdent(c)} else ${table.columns.get(c)?.defaultSql ?? 'null'} end`,
+    );
+    return `insert into ${table.sql} as _t (${list}) select ${values.join(', ')}
+              from jsonb_array_elements(${p}::jsonb) with ordinality _e(j, i)
+              cross join lateral jsonb_populate_record(null::${table.sql}, _e.j) _r order by _e.i`;
+  };
 
   router.post('/:table', async (req) => {
     const { caller, table, object, prefer, q } = await openTableRequest(req);
@@ -332,71 +496,49 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       }
     }
     const representation = prefer.return === 'representation';
-    const selectCols = representation ? selectList(table, q.get('select'), '_t') : '';
+    const params = new Params();
+    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q));
+    builder.topFilters();
+    const plan = builder.representation(table, q.get('select'), '_t');
     let conflict = '';
     if (prefer.resolution) {
       const target = q.get('on_conflict') ? columnNames(table, q.get('on_conflict') ?? '', 'on_conflict') : table.primaryKey;
       if (target.length === 0) throw parseError(`Upsert on ${table.name} needs on_conflict: the table has no primary key`);
+      const targetSql = target.map(quoteIdent).join(', ');
+      // A body of only the conflict columns still "merges", so the existing row comes back.
       const updates = columns.filter((c) => !target.includes(c));
+      const set = (updates.length ? updates : target).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
       conflict =
-        prefer.resolution === 'ignore-duplicates' || updates.length === 0
-          ? ` on conflict (${target.map(quoteIdent).join(', ')}) do nothing`
-          : ` on conflict (${target.map(quoteIdent).join(', ')}) do update set ${updates
-              .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`)
-              .join(', ')}`;
+        prefer.resolution === 'ignore-duplicates'
+          ? ` on conflict (${targetSql}) do nothing`
+          : ` on conflict (${targetSql}) do update set ${set}`;
     }
-
-    // Rows that leave a column out get its default only with missing=default;
-    // then rows are inserted in groups of equal key sets.
-    const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
-    if (prefer.missingDefault && !columnsParam) {
-      const byKey = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
-      for (const r of rows as Record<string, unknown>[]) {
-        const cols = columns.filter((c) => c in r);
-        const key = cols.join('\u0000');
-        const g = byKey.get(key) ?? { cols, rows: [] };
-        g.rows.push(r);
-        byKey.set(key, g);
-      }
-      groups.push(...byKey.values());
-    } else {
-      groups.push({ cols: columns, rows: rows as Record<string, unknown>[] });
-    }
+    const insert = insertStatement(table, columns, rows as Record<string, unknown>[], prefer.missingDefault, params) + conflict;
+    // Whether an upsert inserted or updated shows in xmax; views have no such column.
+    const upsertFlag = prefer.resolution === 'merge-duplicates' && table.kind === 'table';
 
     return run(caller, prefer.rollback, async (tx) => {
-      const bodies: unknown[] = [];
-      let n = 0;
-      for (const g of groups) {
-        let insert: string;
-        const params: unknown[] = [];
-        if (g.cols.length === 0) {
-          if (g.rows.length !== 1) throw parseError('Rows without any column can only be inserted one at a time');
-          insert = `insert into ${table.sql} as _t default values`;
-        } else {
-          params.push(JSON.stringify(g.rows));
-          const list = g.cols.map(quoteIdent).join(', ');
-          insert = `insert into ${table.sql} as _t (${list}) select ${list} from json_populate_recordset(null::${table.sql}, $1::json)`;
-        }
-        insert += conflict;
-        if (representation) {
-          const r = (
-            await tx.query<Result>(
-              `with _m as (${insert} returning _t.*) ${AGG(`select ${selectCols} from _m _t`)}`,
-              params,
-            )
-          ).rows[0];
-          bodies.push(...(JSON.parse(r.body) as unknown[]));
-          n += r.n;
-        } else {
-          n += (await tx.query(insert, params)).rowCount;
-        }
+      let n: number;
+      let body = '[]';
+      let inserted = true;
+      if (representation || upsertFlag) {
+        const r = (
+          await tx.query<{ n: number; inserted: boolean; body: string }>(
+            writeStatement(insert, table, representation ? plan : undefined, upsertFlag),
+            params.values,
+          )
+        ).rows[0];
+        n = r.n;
+        body = r.body;
+        inserted = r.inserted;
+      } else {
+        n = (await tx.query(insert, params.values)).rowCount;
       }
       checkMaxAffected(prefer, n);
-      const headers: Record<string, string> = { 'content-range': `*/${prefer.count ? n : '*'}` };
-      if (prefer.applied.length) headers['preference-applied'] = prefer.applied.join(', ');
-      if (!representation) return { status: 201, headers };
-      const body = singleOr406(object, { body: JSON.stringify(bodies), n });
-      return respond(201, object, body, headers);
+      const status = inserted || n === 0 ? 201 : 200;
+      const headers = preferenceHeaders(prefer, { 'content-range': `*/${prefer.count ? n : '*'}` });
+      if (!representation) return { status, headers };
+      return respond(status, object, singleOr406(object, { body, n }), headers);
     });
   });
 
@@ -412,52 +554,58 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
 
   const mutate = (kind: 'update' | 'delete') => async (req: ApiRequest) => {
     const { caller, table, object, prefer, q } = await openTableRequest(req);
-    if (q.has('limit') || q.has('offset')) {
-      throw parseError(`limit and offset are not supported on ${kind === 'update' ? 'PATCH' : 'DELETE'} by the local backend`);
-    }
     const representation = prefer.return === 'representation';
-    const selectCols = representation ? selectList(table, q.get('select'), '_t') : '';
     const params = new Params();
-    let statement: string;
+    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q));
+    const filters = builder.topFilters();
+    let cols: string[] = [];
+    let bodyParam = '';
     if (kind === 'update') {
       const payload = parseJsonBody(req);
       if (!isPlainObject(payload)) throw new RestError(400, 'PGRST102', 'The update body must be one JSON object');
-      const cols = Object.keys(payload);
+      cols = Object.keys(payload);
       for (const c of cols) {
         if (!table.columns.has(c)) {
           throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${table.name}' in the schema cache`);
         }
       }
-      const body = params.add(JSON.stringify(payload));
-      const where = whereClause(table, q, params, '_t');
-      if (cols.length === 0) {
-        // Nothing to change: answer with the matching rows unchanged, as PostgREST does.
-        statement = `select _t.* from ${table.sql} _t where false`;
-      } else {
-        const list = cols.map(quoteIdent).join(', ');
-        statement = `update ${table.sql} as _t set (${list}) = (select ${list} from json_populate_record(null::${table.sql}, ${body}::json)) where ${where}`;
-      }
-    } else {
-      const where = whereClause(table, q, params, '_t');
-      statement = `delete from ${table.sql} as _t where ${where}`;
+      bodyParam = params.add(JSON.stringify(payload));
     }
-    const isSelect = statement.startsWith('select');
+    let where: string;
+    if (q.has('limit') || q.has('offset')) {
+      // A limited write touches the rows that the same filters, order and page would read.
+      const key = table.primaryKey.length > 0 ? table.primaryKey.map(quoteIdent) : table.kind === 'table' ? ['ctid'] : [];
+      if (key.length === 0) {
+        throw parseError(`limit and offset on ${kind === 'update' ? 'PATCH' : 'DELETE'} need a primary key, and ${table.name} has none`);
+      }
+      const inner = whereClause(table, filters, params, '_s');
+      const order = orderClause(table, q.get('order'), '_s');
+      const limit = nonNegativeInt('limit', q.get('limit'));
+      const offset = nonNegativeInt('offset', q.get('offset'));
+      const page = `${limit === undefined ? '' : ` limit ${params.add(limit)}`}${offset === undefined ? '' : ` offset ${params.add(offset)}`}`;
+      where = `(${key.map((k) => `_t.${k}`).join(', ')}) in (select ${key.map((k) => `_s.${k}`).join(', ')} from ${table.sql} _s where ${inner}${order}${page})`;
+    } else {
+      where = whereClause(table, filters, params, '_t');
+    }
+    const plan = builder.representation(table, q.get('select'), '_t');
+    let statement: string | undefined;
+    if (kind === 'delete') statement = `delete from ${table.sql} as _t where ${where}`;
+    else if (cols.length > 0) {
+      const list = cols.map(quoteIdent).join(', ');
+      statement = `update ${table.sql} as _t set (${list}) = (select ${list} from json_populate_record(null::${table.sql}, ${bodyParam}::json)) where ${where}`;
+    }
     return run(caller, prefer.rollback, async (tx) => {
-      let n: number;
-      let body = '';
-      if (representation || isSelect) {
-        const sql = isSelect
-          ? AGG(statement.replace('select _t.*', `select ${selectCols || '_t.*'}`))
-          : `with _m as (${statement} returning _t.*) ${AGG(`select ${selectCols} from _m _t`)}`;
-        const r = (await tx.query<Result>(sql, params.values)).rows[0];
+      let n = 0;
+      let body = '[]';
+      if (statement && representation) {
+        const r = (await tx.query<{ n: number; body: string }>(writeStatement(statement, table, plan, false), params.values)).rows[0];
         n = r.n;
         body = r.body;
-      } else {
+      } else if (statement) {
         n = (await tx.query(statement, params.values)).rowCount;
       }
       checkMaxAffected(prefer, n);
-      const headers: Record<string, string> = { 'content-range': `${n === 0 ? '*' : `0-${n - 1}`}/${prefer.count ? n : '*'}` };
-      if (prefer.applied.length) headers['preference-applied'] = prefer.applied.join(', ');
+      const headers = preferenceHeaders(prefer, { 'content-range': `${n === 0 ? '*' : `0-${n - 1}`}/${prefer.count ? n : '*'}` });
       if (!representation) {
         if (object && n !== 1) singleOr406(object, { body: '[]', n });
         return { status: 204, headers };
