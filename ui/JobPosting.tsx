@@ -157,7 +157,7 @@ function DescriptionTab({ job }: { job: PostedJob }) {
         <Text style={styles.body}>{job.description || 'No description provided.'}</Text>
       </Section>
       <Section title="Required Skills">
-        <View style={styles.tags}>
+        <View style={styles.keywords}>
           {(job.keywords ?? []).map((keyword, index) => (
             <Text key={index} style={styles.keyword}>
               {keyword}
@@ -287,6 +287,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   body: { fontSize: 15, lineHeight: 22, color: COLORS.textSecondary },
+  keywords: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   keyword: {
     fontSize: 13,
     fontWeight: '600',

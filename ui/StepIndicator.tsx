@@ -15,6 +15,7 @@ export function StepIndicator({ steps, current }: StepIndicatorProps) {
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.scroller}
       contentContainerStyle={styles.row}
       accessible
       accessibilityLabel={`Step ${current + 1} of ${steps.length}: ${steps[current] ?? ''}`}
@@ -34,6 +35,8 @@ export function StepIndicator({ steps, current }: StepIndicatorProps) {
 }
 
 const styles = StyleSheet.create({
+  // Without this a horizontal scroller takes a share of the screen's height.
+  scroller: { flexGrow: 0 },
   row: { gap: 12, paddingHorizontal: 20, paddingVertical: 12 },
   item: { minWidth: 72 },
   bar: { height: 4, borderRadius: 2, backgroundColor: '#E5E7EB' },
