@@ -1,3 +1,12 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { projectAuthOptions, redirectPolicy } from './auth';
 import { startBackend, type RunningBackend } from './index';
 import { client } from './test-helpers';
 import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from './testing';
@@ -11,6 +20,50 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.stop();
 });
+
+/** A backend that reads [auth] from the given config.toml text instead of the project's. */
+async function backendWithConfig(toml: string, options: Parameters<typeof startBackend>[0] = {}): Promise<RunningBackend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-config-'));
+  const configFile = path.join(dir, 'config.toml');
+  fs.writeFileSync(configFile, toml);
+  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, ...options });
+  return {
+    ...started,
+    stop: async () => {
+      await started.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A raw request from a chosen local address (127.0.0.x are all this machine's loopback). */
+function rawPost(
+  target: RunningBackend,
+  pathAndQuery: string,
+  body: unknown,
+  localAddress = '127.0.0.1',
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: pathAndQuery,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: target.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
 
 let n = 0;
 const freshEmail = () => `person-${++n}-${Date.now()}@example.com`;
@@ -50,6 +103,7 @@ describe('sign-up with e-mail confirmation', () => {
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.email_confirmed_at).toEqual(expect.any(String));
     const profile = await c.from('profiles').select('*').eq('id', signIn.data.user!.id).single();
+    expect(profile.error).toBeNull();
     expect(profile.data).toMatchObject({ id: signIn.data.user!.id, name: 'Alice Adams', kyc_status: 'NONE' });
   });
 
@@ -106,11 +160,6 @@ describe('auth errors shaped as hosted GoTrue sends them', () => {
       { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
     ],
     [
-      'address already registered',
-      () => client(backend).auth.signUp({ email: confirmed, password: 'secret-1' }),
-      { status: 422, code: 'user_already_exists', message: 'User already registered' },
-    ],
-    [
       'short password',
       () => client(backend).auth.signUp({ email: freshEmail(), password: '12345' }),
       { status: 422, code: 'weak_password', message: 'Password should be at least 6 characters.', reasons: ['length'] },
@@ -139,22 +188,6 @@ describe('sessions', () => {
     email = freshEmail();
     await client(backend).auth.signUp({ email, password: 'secret-1', options: { data: { name: 'Sam' } } });
     await confirmLatestSignup(backend.inboxUrl, email);
-  });
-
-  it('rotates refresh tokens and ends the session when a used one comes back', async () => {
-    const c = client(backend);
-    const first = (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session!;
-    const refreshed = await c.auth.refreshSession();
-    expect(refreshed.error).toBeNull();
-    const second = refreshed.data.session!;
-    expect(second.refresh_token).not.toBe(first.refresh_token);
-    expect(second.user.id).toBe(first.user.id);
-
-    const replay = await client(backend).auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    // The replay was taken as a leak: the newer token of the same session is dead too.
-    const after = await client(backend).auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(after.error).toMatchObject({ status: 400 });
   });
 
   it('gets and updates the user, and the new password is the one that works', async () => {
@@ -209,5 +242,341 @@ describe('one-time codes by SMS', () => {
     expect(right.data.session?.access_token).toEqual(expect.any(String));
     const reused = await client(backend).auth.verifyOtp({ phone, token: code, type: 'sms' });
     expect(reused.error).toMatchObject({ code: 'otp_expired' });
+  });
+});
+
+describe('refresh-token rotation with a reuse interval', () => {
+  let quick: RunningBackend;
+  beforeAll(async () => {
+    quick = await backendWithConfig('[auth]\nrefresh_token_reuse_interval = 1\n');
+  });
+  afterAll(async () => {
+    await quick.stop();
+  });
+
+  const signedIn = async () => {
+    const email = freshEmail();
+    const admin = client(quick, quick.serviceRoleKey);
+    expect((await admin.auth.admin.createUser({ email, password: 'secret-1', email_confirm: true })).error).toBeNull();
+    const c = client(quick);
+    return { c, session: (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session! };
+  };
+  const refresh = (token: string) => rawPost(quick, '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+  const userOf = async (accessToken: string) =>
+    (await fetch(`${quick.url}/auth/v1/user`, { headers: { apikey: quick.anonKey, authorization: `Bearer ${accessToken}` } })).status;
+
+  it('gives two refreshes of the same token at once the same new token, and both stay signed in', async () => {
+    const { session } = await signedIn();
+    const [a, b] = await Promise.all([refresh(session.refresh_token), refresh(session.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refresh_token).toBe(b.body.refresh_token);
+    expect(a.body.refresh_token).not.toBe(session.refresh_token);
+    expect(await userOf(String(a.body.access_token))).toBe(200);
+    expect(await userOf(String(b.body.access_token))).toBe(200);
+    // The shared successor rotates on as usual.
+    const next = await refresh(String(a.body.refresh_token));
+    expect(next.status).toBe(200);
+    // A late twin of the original, still inside the interval, follows the chain to the live token.
+    const late = await refresh(session.refresh_token);
+    expect(late).toMatchObject({ status: 200, body: { refresh_token: next.body.refresh_token } });
+  });
+
+  it('rotates refresh tokens and ends the session when a used one comes back after the interval', async () => {
+    const { c, session: first } = await signedIn();
+    const refreshed = await c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(first.user.id);
+
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const replay = await client(quick).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The replay was taken as a leak: the newer token of the same session is dead too.
+    const after = await client(quick).auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(after.error).toMatchObject({ status: 400 });
+    expect(await userOf(second.access_token)).toBe(403);
+  });
+
+  it('reads a reuse interval of 10 seconds from the project config', () => {
+    expect(projectAuthOptions().settings.refreshTokenReuseInterval).toBe(10);
+  });
+});
+
+describe('signing up again for an address that nobody confirmed', () => {
+  it('lets the later sign-up win: its password and name, a new account, and the earlier link no longer works', async () => {
+    const email = freshEmail();
+    const squatter = await client(backend).auth.signUp({ email, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
+    const squatterLink = confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '';
+
+    const owner = await client(backend).auth.signUp({ email, password: 'owner-pass', options: { data: { name: 'Olive' } } });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user).toMatchObject({ email, user_metadata: { name: 'Olive' } });
+    // Nothing of the first sign-up shows: not its id, its name or its time.
+    expect(owner.data.user?.id).not.toBe(squatter.data.user?.id);
+    expect(JSON.stringify(owner.data)).not.toContain('Mallory');
+    expect(new Date(owner.data.user!.created_at).getTime()).toBeGreaterThanOrEqual(new Date(squatter.data.user!.created_at).getTime());
+
+    const stale = await fetch(squatterLink);
+    expect(stale.status).toBe(403);
+    await confirmLatestSignup(backend.inboxUrl, email);
+
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    const c = client(backend);
+    const signedIn = await c.auth.signInWithPassword({ email, password: 'owner-pass' });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.user?.user_metadata).toEqual({ name: 'Olive' });
+    const profile = await c.from('profiles').select('name').eq('id', signedIn.data.user!.id).single();
+    expect(profile.data).toEqual({ name: 'Olive' });
+  });
+
+  it('does the same for a phone number: the earlier code dies and the earlier password never works', async () => {
+    const phone = `+1555${String(Date.now()).slice(-7)}`;
+    await client(backend).auth.signUp({ phone, password: 'squatter-1' });
+    const squatterCode = await latestSmsCode(backend.inboxUrl, phone);
+    await clearInbox(backend.inboxUrl);
+    expect((await client(backend).auth.signUp({ phone, password: 'owner-pass' })).error).toBeNull();
+    const ownerCode = await latestSmsCode(backend.inboxUrl, phone);
+
+    if (squatterCode !== ownerCode) {
+      const old = await client(backend).auth.verifyOtp({ phone, token: squatterCode, type: 'sms' });
+      expect(old.error).toMatchObject({ code: 'otp_expired' });
+    }
+    expect((await client(backend).auth.verifyOtp({ phone, token: ownerCode, type: 'sms' })).error).toBeNull();
+    expect((await client(backend).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    expect((await client(backend).auth.signInWithPassword({ phone, password: 'owner-pass' })).error).toBeNull();
+  });
+});
+
+describe('sign-up for an address that is already registered', () => {
+  /** The shape of a JSON value: its keys and the kinds of their values, recursively. */
+  const shape = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(shape)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]))
+        : typeof v;
+
+  it('answers exactly as a new sign-up does, sends nothing and changes nothing', async () => {
+    const registered = freshEmail();
+    await client(backend).auth.signUp({ email: registered, password: 'secret-1', options: { data: { name: 'Owner' } } });
+    await confirmLatestSignup(backend.inboxUrl, registered);
+    const mailsBefore = (await readInbox(backend.inboxUrl, registered)).length;
+
+    const data = { name: 'Someone', team: 'blue', company: 'Acme' };
+    const taken = await rawPost(backend, '/auth/v1/signup', { email: registered, password: 'other-pass', data });
+    const fresh = await rawPost(backend, '/auth/v1/signup', { email: freshEmail(), password: 'other-pass', data });
+    expect(taken.status).toBe(200);
+    expect(fresh.status).toBe(200);
+    expect(shape(taken.body)).toEqual(shape(fresh.body));
+    expect(JSON.stringify(taken.body.user_metadata)).toBe(JSON.stringify(fresh.body.user_metadata));
+    expect(taken.body).toMatchObject({ email: registered, role: 'authenticated', app_metadata: fresh.body.app_metadata });
+    expect(taken.body).not.toHaveProperty('error_code');
+
+    expect((await readInbox(backend.inboxUrl, registered)).length).toBe(mailsBefore);
+    const owner = await client(backend).auth.signInWithPassword({ email: registered, password: 'secret-1' });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user?.id).not.toBe(taken.body.id);
+    expect(owner.data.user?.user_metadata).toEqual({ name: 'Owner' });
+    expect((await client(backend).auth.signInWithPassword({ email: registered, password: 'other-pass' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+  });
+
+  it('supabase-js sees a sign-up awaiting confirmation, with no error', async () => {
+    const registered = freshEmail();
+    await client(backend).auth.signUp({ email: registered, password: 'secret-1' });
+    await confirmLatestSignup(backend.inboxUrl, registered);
+    const again = await client(backend).auth.signUp({ email: registered, password: 'secret-2' });
+    expect(again.error).toBeNull();
+    expect(again.data.session).toBeNull();
+    expect(again.data.user).toMatchObject({ email: registered });
+  });
+
+  it('refuses plainly when accounts are confirmed at sign-up, as hosted does then', async () => {
+    const auto = await startBackend({ port: 0, memory: true, quiet: true, autoconfirm: true });
+    try {
+      const email = freshEmail();
+      expect((await client(auto).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+      expect((await client(auto).auth.signUp({ email, password: 'secret-1' })).error).toMatchObject({
+        status: 422,
+        code: 'user_already_exists',
+        message: 'User already registered',
+      });
+    } finally {
+      await auto.stop();
+    }
+  });
+});
+
+describe('where mailed links may lead', () => {
+  /** The redirect that a recovery mail's link carries when asked for `target`, and where following it leads. */
+  const recoveryRedirect = async (target: string) => {
+    const email = freshEmail();
+    const admin = client(backend, backend.serviceRoleKey);
+    await admin.auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    expect((await client(backend).auth.resetPasswordForEmail(email, { redirectTo: target })).error).toBeNull();
+    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    const followed = await fetch(link, { redirect: 'manual' });
+    return { carried: link.searchParams.get('redirect_to'), status: followed.status, location: followed.headers.get('location'), page: await followed.text() };
+  };
+
+  it.each([
+    ['the site URL', 'http://localhost:8081/welcome'],
+    ['the site host on another port, as hosted allows', 'http://localhost:19006/'],
+    ['an allow-list pattern', 'http://127.0.0.1:8081/after/sign-in'],
+    ["the app's scheme", 'ravonel://auth/callback'],
+    ["Expo's scheme on this machine", 'exp://127.0.0.1:8081/--/welcome'],
+  ])('allows %s: %s', async (_name, target) => {
+    const { carried, status, location } = await recoveryRedirect(target);
+    expect(carried).toBe(new URL(target).href);
+    expect(status).toBe(303);
+    expect(location?.startsWith(`${new URL(target).href}#`)).toBe(true);
+    expect(new URLSearchParams(location?.split('#')[1]).get('type')).toBe('recovery');
+  });
+
+  it.each([
+    ['a foreign host', 'https://evil.example/phish'],
+    ['a name that starts like a private address', 'http://10.evil.example/'],
+    ['another machine on the local network', 'http://192.168.1.50:8081/'],
+    ['exp:// on a host that is not this machine', 'exp://10.evil.example:8081/--/x'],
+    ['credentials before the host', 'http://localhost:8081@evil.example/'],
+    ['a backslash that ends the host', 'http://evil.example\\@localhost:8081/'],
+    ['a longer name that starts with the site host', 'http://localhost.evil.example:8081/'],
+    ['a script', 'javascript:alert(1)//localhost:8081/'],
+    ['something that is no URL', '//localhost:8081/x'],
+  ])('refuses %s (%s): the link shows the page, which leads back to the site', async (_name, target) => {
+    const { carried, status, page } = await recoveryRedirect(target);
+    expect(carried).toBeNull();
+    expect(status).toBe(200);
+    expect(page).toContain('<a href="http://localhost:8081/">Open Ravonel</a>');
+  });
+
+  it('judges a redirect put into a link by hand just the same', async () => {
+    const email = freshEmail();
+    await client(backend).auth.signUp({ email, password: 'secret-1' });
+    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    link.searchParams.set('redirect_to', 'http://10.0.0.7:8081/');
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Your e-mail address is confirmed');
+  });
+
+  it.each([
+    ['https://*.preview.example/**', 'https://pr-12.preview.example/welcome', true],
+    ['https://*.preview.example/**', 'https://a.b.preview.example/', false],
+    ['https://*.preview.example/**', 'https://pr-12.preview.example.evil.net/', false],
+    ['https://app.example/auth/?', 'https://app.example/auth/x', true],
+    ['https://app.example/auth/?', 'https://app.example/auth/xy', false],
+    ['https://{www,app}.example/', 'https://app.example/', true],
+    ['https://{www,app}.example/', 'https://api.example/', false],
+    ['https://app[0-9].example/', 'https://app7.example/', true],
+    ['https://app[!0-9].example/', 'https://app7.example/', false],
+    ['https://app.example', 'https://APP.example/', true],
+  ])('reads the allow-list pattern %s as hosted does: %s → %s', (pattern, target, allowed) => {
+    const rules = redirectPolicy({ ...projectAuthOptions().settings, siteUrl: 'https://site.example', additionalRedirectUrls: [pattern] });
+    expect(rules.check(target) !== undefined).toBe(allowed);
+  });
+});
+
+describe('rate limits', () => {
+  let limited: RunningBackend;
+  beforeAll(async () => {
+    limited = await backendWithConfig(
+      '[auth]\nsite_url = "http://localhost:8081"\n\n[auth.rate_limit]\n' +
+        'email_sent = 2\nsms_sent = 1\nsign_in_sign_ups = 3\ntoken_refresh = 2\ntoken_verifications = 2\n',
+    );
+  });
+  afterAll(async () => {
+    await limited.stop();
+  });
+
+  const cases: [string, number, string, (c: ReturnType<typeof client>) => Promise<{ error: unknown }>, Record<string, unknown>][] = [
+    ['sign-in', 3, 'over_request_rate_limit', (c) => c.auth.signInWithPassword({ email: 'nobody@example.com', password: 'secret-1' }), { status: 400 }],
+    ['recovery mails', 2, 'over_email_send_rate_limit', (c) => c.auth.resetPasswordForEmail('nobody@example.com'), {}],
+    ['one-time codes by SMS', 1, 'over_sms_send_rate_limit', (c) => c.auth.signInWithOtp({ phone: '+15555550999' }), {}],
+    ['code checks', 2, 'over_request_rate_limit', (c) => c.auth.verifyOtp({ phone: '+15555550998', token: '000000', type: 'sms' }), { status: 403 }],
+    [
+      'token refreshes',
+      2,
+      'over_request_rate_limit',
+      async () => {
+        const r = await rawPost(limited, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'no-such-token' });
+        return { error: r.status === 200 ? null : { status: r.status, code: r.body.error_code } };
+      },
+      { status: 400 },
+    ],
+  ];
+
+  it.each(cases)('%s: %i per window, then 429 %s', async (_name, budget, code, call, usual) => {
+    const c = client(limited);
+    for (let i = 0; i < budget; i++) {
+      const { error } = await call(c);
+      if (Object.keys(usual).length === 0) expect(error).toBeNull();
+      else expect(error).toMatchObject(usual);
+    }
+    expect((await call(c)).error).toMatchObject({ status: 429, code });
+  });
+
+  it('counts sign-ups with sign-ins, and each client address on its own', async () => {
+    // The sign-in case above spent this address's budget.
+    const refused = await rawPost(limited, '/auth/v1/signup', { email: freshEmail(), password: 'secret-1' });
+    expect(refused).toMatchObject({ status: 429, body: { code: 429, error_code: 'over_request_rate_limit' } });
+    const elsewhere = await rawPost(limited, '/auth/v1/signup', { email: freshEmail(), password: 'secret-1' }, '127.0.0.2');
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it('answers an opened link over its budget with a page', async () => {
+    // Another address than the code checks above, which share this budget.
+    const open = () =>
+      new Promise<{ status: number; type: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: limited.port, path: '/auth/v1/verify?token=x&type=signup', localAddress: '127.0.0.3' }, (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']) });
+          })
+          .on('error', reject);
+      });
+    expect((await open()).status).toBe(403);
+    expect((await open()).status).toBe(403);
+    expect(await open()).toEqual({ status: 429, type: expect.stringMatching(/^text\/html/) });
+  });
+});
+
+describe('a backend reached at another address than it listens on', () => {
+  let lan: RunningBackend;
+  const publicUrl = 'http://192.0.2.10:54321';
+  beforeAll(async () => {
+    lan = await startBackend({ port: 0, memory: true, quiet: true, publicUrl, siteUrl: 'http://192.0.2.10:8081' });
+  });
+  afterAll(async () => {
+    await lan.stop();
+  });
+  const local = () => `http://127.0.0.1:${lan.port}`;
+
+  it('writes mailed links with the public address and leads back to the app at its site URL', async () => {
+    expect(lan.url).toBe(publicUrl);
+    expect(lan.inboxUrl).toBe(`${local()}/inbox`);
+    const c = createClient(local(), lan.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    const email = freshEmail();
+    await c.auth.signUp({ email, password: 'secret-1', options: { emailRedirectTo: 'exp://192.0.2.10:8081/--/welcome' } });
+    const link = new URL(confirmationLink((await readInbox(lan.inboxUrl, email))[0]) ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe(`${publicUrl}/auth/v1/verify`);
+    // Expo Go on a phone opens the app from the site's host.
+    expect(link.searchParams.get('redirect_to')).toBe('exp://192.0.2.10:8081/--/welcome');
+
+    link.searchParams.delete('redirect_to');
+    const page = await (await fetch(`${local()}${link.pathname}${link.search}`)).text();
+    expect(page).toContain('Your e-mail address is confirmed');
+    expect(page).toContain('<a href="http://192.0.2.10:8081/">Open Ravonel</a>');
+    const session = (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session!;
+    expect(JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()).iss).toBe(`${publicUrl}/auth/v1`);
   });
 });

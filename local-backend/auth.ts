@@ -1,13 +1,17 @@
 // /auth/v1: accounts, sessions and one-time codes, answering as GoTrue does.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
+import { RATE_LIMIT_WINDOWS_MS, readAuthSettings, type AuthSettings, type RateLimits } from './authConfig';
 import { bearerToken, isProjectKey, type BackendContext } from './context';
 import type { Row, Tx } from './db';
 import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
 import { signJwt, verifyJwt, type Claims } from './jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
+import { RateLimiter } from './rateLimit';
+import { canonicalHost, RedirectPolicy } from './redirects';
 
-const ACCESS_TOKEN_SECONDS = 3600;
 const CONFIRMATION_HOURS = 24;
 const OTP_MINUTES = 10;
 const OTP_MAX_ATTEMPTS = 5;
@@ -147,56 +151,72 @@ function checkPassword(password: string | undefined): string {
   return password;
 }
 
-/**
- * Where a confirmation link may send the browser, with a session in the
- * fragment: app deep links (exp://, ravonel://, …) and web pages on this machine
- * or the local network, where the app's dev servers run, plus any host listed in
- * LOCAL_BACKEND_REDIRECT_HOSTS (comma-separated). Anything else is dropped and
- * the link shows the confirmation page instead, so nobody can sign up an
- * address with a link that leads its owner elsewhere.
- */
-export function safeRedirect(raw: string | null | undefined): string | undefined {
-  if (!raw) return undefined;
-  let u: URL;
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+/** The deep-link scheme in app.json ("ravonel"), which the app registers on phones. */
+function appSchemes(): string[] {
   try {
-    u = new URL(raw);
+    const app = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'app.json'), 'utf8')) as { expo?: { scheme?: unknown } };
+    const scheme = app.expo?.scheme;
+    const list = Array.isArray(scheme) ? scheme : [scheme];
+    const found = list.filter((x): x is string => typeof x === 'string' && /^[a-z][a-z0-9+.-]*$/i.test(x));
+    if (found.length > 0) return found.map((x) => x.toLowerCase());
   } catch {
-    return undefined;
+    // No app.json: the scheme below.
   }
-  if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:'].includes(u.protocol)) return undefined;
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return u.toString();
-  const host = u.hostname.replace(/^\[|\]$/g, '');
-  const extra = (process.env.LOCAL_BACKEND_REDIRECT_HOSTS ?? '')
-    .split(',')
-    .map((h: string) => h.trim().toLowerCase())
-    .filter(Boolean);
-  const local =
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '::1' ||
-    /^127\./.test(host) ||
-    /^10\./.test(host) ||
-    /^192\.168\./.test(host) ||
-    /^172\.(1[6-9]|2\d|3[01])\./.test(host) ||
-    extra.includes(host.toLowerCase());
-  return local ? u.toString() : undefined;
+  return ['ravonel'];
 }
+
+export interface AuthOptions {
+  settings: AuthSettings;
+  /** Where mailed links may lead; built from settings when left out. */
+  redirects?: RedirectPolicy;
+}
+
+/** The auth settings of this project's supabase/config.toml. */
+export function projectAuthOptions(overrides: Partial<AuthSettings> = {}): AuthOptions {
+  const file = path.join(PROJECT_ROOT, 'supabase', 'config.toml');
+  return { settings: { ...readAuthSettings(file), ...overrides } };
+}
+
+export function redirectPolicy(settings: AuthSettings, extra: string[] = []): RedirectPolicy {
+  return new RedirectPolicy({
+    siteUrl: settings.siteUrl,
+    allowList: [...settings.additionalRedirectUrls, ...extra],
+    appSchemes: appSchemes(),
+  });
+}
+
+const LIMIT_ERRORS: Record<keyof RateLimits, () => AuthError> = {
+  emailSent: () => new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
+  smsSent: () => new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded'),
+  signInSignUps: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  tokenRefresh: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  tokenVerifications: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+};
 
 function withFragment(target: string, params: Record<string, string>): string {
   const base = target.split('#')[0];
   return `${base}#${new URLSearchParams(params).toString()}`;
 }
 
-function confirmationPage(title: string, text: string, status = 200): ApiResponse {
+function confirmationPage(title: string, text: string, appUrl: string | undefined, status = 200): ApiResponse {
+  const back = appUrl ? `<p><a href="${escapeHtml(appUrl)}">Open Ravonel</a></p>` : '';
   return html(
     status,
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#1f2937}</style>
-</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`,
+</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>${back}</body></html>`,
   );
 }
 
-export function authRoutes(ctx: BackendContext): Router {
+/** One budget per client address; IPv4 seen through IPv6 counts as the IPv4 address. */
+function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  return canonicalHost(mapped ?? address) ?? address;
+}
+
+export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAuthOptions()): Router {
   const router = new Router((err) => {
     if (err instanceof AuthError) {
       return authJson(err.status, { code: err.status, error_code: err.errorCode, msg: err.message, ...err.extra });
@@ -209,6 +229,22 @@ export function authRoutes(ctx: BackendContext): Router {
   });
   const db = ctx.db;
   const issuer = `${ctx.url}/auth/v1`;
+  const { settings } = options;
+  const redirects = options.redirects ?? redirectPolicy(settings);
+  // Pages shown for links without a redirect lead back to the app's site.
+  const appUrl = redirects.check(settings.siteUrl);
+
+  const limiters = new Map(
+    (Object.keys(settings.rateLimits) as (keyof RateLimits)[]).map((kind) => [
+      kind,
+      new RateLimiter(settings.rateLimits[kind], RATE_LIMIT_WINDOWS_MS[kind]),
+    ]),
+  );
+  const limit = (req: ApiRequest, kind: keyof RateLimits) => {
+    if (!limiters.get(kind)?.take(clientKey(req.remoteAddress))) throw LIMIT_ERRORS[kind]();
+  };
+  const redirectOf = (req: ApiRequest, body?: Record<string, unknown>) =>
+    redirects.check(req.url.searchParams.get('redirect_to') ?? (body ? optString(body, 'redirect_to') : undefined));
 
   const requireApiKey = (req: ApiRequest) => {
     const key = req.header('apikey') ?? req.url.searchParams.get('apikey');
@@ -222,7 +258,27 @@ export function authRoutes(ctx: BackendContext): Router {
     return res.rows[0];
   };
 
-  const issueSession = async (tx: Tx, userId: string, method: string, sessionId?: string) => {
+  /**
+   * The refresh token that replaces `parent` at rotation. It is derived from the
+   * parent with the project secret, so that a second refresh with the same
+   * parent inside the reuse interval can be given the same successor, although
+   * only digests are stored.
+   */
+  const successorOf = (parent: string) =>
+    crypto.createHmac('sha256', ctx.keys.jwtSecret).update(`refresh-token:${parent}`).digest().subarray(0, 24).toString('base64url');
+
+  /**
+   * A session, new or continued. `refresh` is the refresh token to hand out:
+   * a fresh random one when left out, else the given one, stored unless it
+   * already is (a reused successor).
+   */
+  const issueSession = async (
+    tx: Tx,
+    userId: string,
+    method: string,
+    sessionId?: string,
+    refresh: { token: string; stored: boolean } = { token: randomToken(24), stored: false },
+  ) => {
     let sid = sessionId;
     if (!sid) {
       sid = (await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId]))
@@ -230,12 +286,13 @@ export function authRoutes(ctx: BackendContext): Router {
     } else {
       await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sid]);
     }
-    const refresh = randomToken(24);
-    await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
-      sha256(refresh),
-      userId,
-      sid,
-    ]);
+    if (!refresh.stored) {
+      await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
+        sha256(refresh.token),
+        userId,
+        sid,
+      ]);
+    }
     const user = (
       await tx.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [userId])
     ).rows[0];
@@ -244,7 +301,7 @@ export function authRoutes(ctx: BackendContext): Router {
       iss: issuer,
       sub: user.id,
       aud: 'authenticated',
-      exp: now + ACCESS_TOKEN_SECONDS,
+      exp: now + settings.jwtExpiry,
       iat: now,
       email: user.email ?? '',
       phone: user.phone ?? '',
@@ -259,9 +316,9 @@ export function authRoutes(ctx: BackendContext): Router {
     return {
       access_token: signJwt(claims, ctx.keys.jwtSecret),
       token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
-      expires_at: now + ACCESS_TOKEN_SECONDS,
-      refresh_token: refresh,
+      expires_in: settings.jwtExpiry,
+      expires_at: now + settings.jwtExpiry,
+      refresh_token: refresh.token,
       user: userJson(user),
     };
   };
@@ -294,7 +351,46 @@ export function authRoutes(ctx: BackendContext): Router {
     }, tx);
   };
 
-  // Accounts whose address is not confirmed yet can sign up again: the mail is sent anew.
+  /**
+   * What a sign-up for an address that is already registered answers: a user
+   * that looks like a new one (fresh id and times, the request's own data),
+   * belonging to nobody, so that the answer does not tell whether the address
+   * has an account. The metadata goes through jsonb as a stored one does, so
+   * that even its key order is that of a real account.
+   */
+  const lookalikeUser = async (tx: Tx, email: string | undefined, phone: string | undefined, data: object) => {
+    const provider = email ? 'email' : 'phone';
+    const { meta, app, now } = (
+      await tx.query<{ meta: Record<string, unknown>; app: Record<string, unknown>; now: Date }>(
+        'select $1::jsonb as meta, $2::jsonb as app, now() as now',
+        [JSON.stringify(data), JSON.stringify({ provider, providers: [provider] })],
+      )
+    ).rows[0];
+    return {
+      id: crypto.randomUUID(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: email ?? null,
+      encrypted_password: null,
+      email_confirmed_at: null,
+      confirmation_sent_at: now,
+      email_change: null,
+      phone: phone ?? null,
+      phone_confirmed_at: null,
+      last_sign_in_at: null,
+      raw_app_meta_data: app,
+      raw_user_meta_data: meta,
+      is_anonymous: false,
+      created_at: now,
+      updated_at: now,
+    } satisfies UserRow;
+  };
+
+  // A sign-up for an address that nobody has confirmed yet starts that account
+  // afresh: the new password and data replace the old, earlier links and codes
+  // stop working, and the answer is that of a new sign-up (new id, new times).
+  // Whoever registers an address first therefore gains nothing when its owner
+  // signs up later.
   router.post('/signup', async (req) => {
     requireApiKey(req);
     const body = parseBody(req);
@@ -303,34 +399,40 @@ export function authRoutes(ctx: BackendContext): Router {
     const password = checkPassword(optString(body, 'password'));
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     if (!emailRaw && !phoneRaw) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password and email or phone');
-    const redirectTo = safeRedirect(req.url.searchParams.get('redirect_to') ?? optString(body, 'redirect_to'));
+    const email = emailRaw ? normaliseEmail(emailRaw) : undefined;
+    const phone = phoneRaw ? normalisePhone(phoneRaw) : undefined;
+    limit(req, 'signInSignUps');
+    // Counted whether or not a message goes out, so that the budget tells nothing either.
+    if (!ctx.autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
+    const redirectTo = redirectOf(req, body);
     const hash = await hashPassword(password);
     return db.transaction(async (tx) => {
-      const email = emailRaw ? normaliseEmail(emailRaw) : undefined;
-      const phone = phoneRaw ? normalisePhone(phoneRaw) : undefined;
       const existing = email ? await loadUser(tx, 'email', email) : await loadUser(tx, 'phone', phone ?? '');
       if (existing && (existing.email_confirmed_at || existing.phone_confirmed_at || ctx.autoconfirm)) {
-        throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // With autoconfirm a new sign-up gets a session, which no look-alike can imitate: hosted says so plainly too.
+        if (ctx.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        return authJson(200, userJson(await lookalikeUser(tx, email, phone, data)));
       }
       const provider = email ? 'email' : 'phone';
-      const user =
-        existing ??
-        (
-          await tx.query<UserRow>(
-            `insert into auth.users (email, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data,
-                                     email_confirmed_at, phone_confirmed_at)
-             values ($1, $2, $3, $4, $5, $6, $7) returning *`,
-            [
-              email ?? null,
-              phone ?? null,
-              hash,
-              JSON.stringify({ provider, providers: [provider] }),
-              JSON.stringify(data),
-              ctx.autoconfirm && email ? new Date() : null,
-              ctx.autoconfirm && phone ? new Date() : null,
-            ],
-          )
-        ).rows[0];
+      // Nobody has proven the address, so nobody owns this account yet: it goes,
+      // with its profile, links and codes, and the new sign-up makes a new one.
+      if (existing) await tx.query('delete from auth.users where id = $1', [existing.id]);
+      const user = (
+        await tx.query<UserRow>(
+          `insert into auth.users (email, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data,
+                                   email_confirmed_at, phone_confirmed_at)
+           values ($1, $2, $3, $4, $5, $6, $7) returning *`,
+          [
+            email ?? null,
+            phone ?? null,
+            hash,
+            JSON.stringify({ provider, providers: [provider] }),
+            JSON.stringify(data),
+            ctx.autoconfirm && email ? new Date() : null,
+            ctx.autoconfirm && phone ? new Date() : null,
+          ],
+        )
+      ).rows[0];
       if (ctx.autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
       if (email) await sendConfirmation(tx, user, 'signup', email, redirectTo);
       else await sendSmsCode(tx, user.id, phone ?? '');
@@ -362,8 +464,14 @@ export function authRoutes(ctx: BackendContext): Router {
     requireApiKey(req);
     const grant = req.url.searchParams.get('grant_type');
     const body = parseBody(req);
-    if (grant === 'password') return passwordGrant(body);
-    if (grant === 'refresh_token') return refreshGrant(body);
+    if (grant === 'password') {
+      limit(req, 'signInSignUps');
+      return passwordGrant(body);
+    }
+    if (grant === 'refresh_token') {
+      limit(req, 'tokenRefresh');
+      return refreshGrant(body);
+    }
     throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
@@ -382,6 +490,29 @@ export function authRoutes(ctx: BackendContext): Router {
     return authJson(200, await db.transaction((tx) => issueSession(tx, user.id, 'password')));
   };
 
+  /**
+   * The live token that a rotated one led to, when it was rotated less than the
+   * reuse interval ago (the successor's creation is that moment); undefined
+   * otherwise. Follows a few rotations in case both tabs raced more than once.
+   */
+  const currentSuccessor = async (tx: Tx, rotated: string, sessionId: string): Promise<string | undefined> => {
+    if (settings.refreshTokenReuseInterval <= 0) return undefined;
+    let token = rotated;
+    for (let step = 0; step < 5; step++) {
+      token = successorOf(token);
+      const row = (
+        await tx.query<{ revoked: boolean; recent: boolean }>(
+          `select revoked, created_at > now() - make_interval(secs => $3) as recent
+             from auth.refresh_tokens where token_hash = $1 and session_id = $2`,
+          [sha256(token), sessionId, settings.refreshTokenReuseInterval],
+        )
+      ).rows[0];
+      if (!row || (step === 0 && !row.recent)) return undefined;
+      if (!row.revoked) return token;
+    }
+    return undefined;
+  };
+
   const refreshGrant = async (body: Record<string, unknown>) => {
     const token = optString(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is missing');
@@ -394,12 +525,18 @@ export function authRoutes(ctx: BackendContext): Router {
       ).rows[0];
       if (!found) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
       if (found.revoked) {
-        // A rotated token presented again means it leaked: end that whole session.
+        // Two tabs refreshing at once: the later one, inside the reuse interval,
+        // gets the session's current token instead of a refusal.
+        const current = await currentSuccessor(tx, token, found.session_id);
+        if (current) return { session: await issueSession(tx, found.user_id, 'password', found.session_id, { token: current, stored: true }) };
+        // A rotated token presented again later means it leaked: end that whole session.
         await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [found.id]);
-      return { session: await issueSession(tx, found.user_id, 'password', found.session_id) };
+      return {
+        session: await issueSession(tx, found.user_id, 'password', found.session_id, { token: successorOf(token), stored: false }),
+      };
     });
     if (outcome.error) throw outcome.error;
     return authJson(200, outcome.session);
@@ -466,8 +603,9 @@ export function authRoutes(ctx: BackendContext): Router {
         if (email !== user.email) {
           const taken = await loadUser(tx, 'email', email);
           if (taken) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+          limit(req, 'emailSent');
           await tx.query('update auth.users set email_change = $2, email_change_sent_at = now() where id = $1', [user.id, email]);
-          await sendConfirmation(tx, user, 'email_change', email, safeRedirect(req.url.searchParams.get('redirect_to')));
+          await sendConfirmation(tx, user, 'email_change', email, redirectOf(req));
         }
       }
       return (await loadUser(tx, 'id', user.id)) ?? user;
@@ -493,6 +631,7 @@ export function authRoutes(ctx: BackendContext): Router {
 
   router.post('/otp', async (req) => {
     requireApiKey(req);
+    limit(req, 'smsSent');
     const body = parseBody(req);
     const phoneRaw = optString(body, 'phone');
     if (!phoneRaw) {
@@ -579,6 +718,7 @@ export function authRoutes(ctx: BackendContext): Router {
 
   router.post('/verify', async (req) => {
     requireApiKey(req);
+    limit(req, 'tokenVerifications');
     const body = parseBody(req);
     const type = optString(body, 'type') ?? '';
     if (type === 'sms' || type === 'phone_change') return verifySms(body);
@@ -593,7 +733,11 @@ export function authRoutes(ctx: BackendContext): Router {
   router.get('/verify', async (req) => {
     const q = req.url.searchParams;
     const type = q.get('type') ?? 'signup';
-    const redirectTo = safeRedirect(q.get('redirect_to'));
+    // The browser opens this page: a refusal is a page too.
+    if (!limiters.get('tokenVerifications')?.take(clientKey(req.remoteAddress))) {
+      return confirmationPage('Too many requests', 'Too many links were opened from this address. Wait a few minutes and try again.', appUrl, 429);
+    }
+    const redirectTo = redirects.check(q.get('redirect_to'));
     const session = await applyLinkToken(q.get('token') ?? '', type);
     if (!session) {
       if (redirectTo) {
@@ -608,7 +752,7 @@ export function authRoutes(ctx: BackendContext): Router {
           },
         };
       }
-      return confirmationPage('Link invalid or expired', 'This confirmation link is invalid or has expired.', 403);
+      return confirmationPage('Link invalid or expired', 'This confirmation link is invalid or has expired.', appUrl, 403);
     }
     if (redirectTo) {
       return {
@@ -626,29 +770,31 @@ export function authRoutes(ctx: BackendContext): Router {
       };
     }
     if (type === 'recovery') {
-      return confirmationPage('Password reset', 'Open the app to choose a new password.');
+      return confirmationPage('Password reset', 'Open the app to choose a new password.', appUrl);
     }
-    return confirmationPage('Your e-mail address is confirmed', 'Your e-mail address is confirmed. You can sign in now.');
+    return confirmationPage('Your e-mail address is confirmed', 'Your e-mail address is confirmed. You can sign in now.', appUrl);
   });
 
   router.post('/resend', async (req) => {
     requireApiKey(req);
+    limit(req, 'emailSent');
     const body = parseBody(req);
     const email = normaliseEmail(optString(body, 'email') ?? '');
     await db.transaction(async (tx) => {
       const user = await loadUser(tx, 'email', email);
-      if (user && !user.email_confirmed_at) await sendConfirmation(tx, user, 'signup', email, safeRedirect(req.url.searchParams.get('redirect_to')));
+      if (user && !user.email_confirmed_at) await sendConfirmation(tx, user, 'signup', email, redirectOf(req, body));
     });
     return authJson(200, {});
   });
 
   router.post('/recover', async (req) => {
     requireApiKey(req);
+    limit(req, 'emailSent');
     const body = parseBody(req);
     const email = normaliseEmail(optString(body, 'email') ?? '');
     await db.transaction(async (tx) => {
       const user = await loadUser(tx, 'email', email);
-      if (user) await sendConfirmation(tx, user, 'recovery', email, safeRedirect(req.url.searchParams.get('redirect_to')));
+      if (user) await sendConfirmation(tx, user, 'recovery', email, redirectOf(req, body));
     });
     return authJson(200, {});
   });

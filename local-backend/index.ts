@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { authRoutes } from './auth';
+import { authRoutes, projectAuthOptions, redirectPolicy } from './auth';
+import { readAuthSettings } from './authConfig';
 import { Catalog } from './catalog';
 import type { BackendContext } from './context';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
@@ -34,6 +35,21 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Folder with the migration files; default supabase/migrations of this project. */
   migrationsDir?: string;
+  /** Schemas the REST API exposes (Accept-Profile / Content-Profile), the first being the default; default ["public"]. */
+  apiSchemas?: string[];
+  /**
+   * The address clients use, when it is not the one listened on: links in
+   * mails and token issuers are written with it (e.g. the LAN address phones use).
+   */
+  publicUrl?: string;
+  /** The app's web address: the default redirect and an allowed one; default `[auth] site_url` of config.toml. */
+  siteUrl?: string;
+  /** Further allowed redirects (patterns as in additional_redirect_urls); LOCAL_BACKEND_REDIRECT_URLS adds more. */
+  additionalRedirectUrls?: string[];
+  /** A config.toml to read `[auth]` from instead of supabase/config.toml. */
+  configFile?: string;
+  /** Serve /inbox to other machines too; by default it answers loopback callers only. */
+  inboxOnNetwork?: boolean;
 }
 
 export interface RunningBackend {
@@ -99,21 +115,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     });
     const port = (server.address() as AddressInfo).port;
-    const url = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+    const localUrl = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+    const url = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : localUrl;
 
-    const catalog = new Catalog(db);
+    const catalog = new Catalog(db, options.apiSchemas);
     await catalog.load();
     const mailbox = new Mailbox(db);
     const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
+    const auth = options.configFile ? { settings: readAuthSettings(options.configFile) } : projectAuthOptions();
+    if (options.siteUrl) auth.settings.siteUrl = options.siteUrl;
+    const extraRedirects = [
+      ...(options.additionalRedirectUrls ?? []),
+      ...(process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',').map((u: string) => u.trim()).filter(Boolean),
+    ];
     const blobs = new BlobStore(dataDir ? path.join(dataDir, 'storage') : undefined);
     realtime = new Realtime(ctx, catalog);
     await realtime.start();
 
     const mounts: Mount[] = [
-      { prefix: '/auth/v1', router: authRoutes(ctx) },
+      { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog) },
       { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
-      { prefix: '/', router: mailRoutes(mailbox) },
+      { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },
     ];
     server.on('request', createListener(mounts, log));
     const rt = realtime;
@@ -122,7 +145,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server.headersTimeout = 20_000;
     server.requestTimeout = 60_000;
 
-    const inboxUrl = `${url}/inbox`;
+    // The inbox answers on loopback only unless opened to the network.
+    const inboxUrl = `${options.inboxOnNetwork ? url : localUrl}/inbox`;
     if (dataDir) {
       fs.writeFileSync(
         path.join(dataDir, 'config.json'),

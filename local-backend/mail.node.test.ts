@@ -1,4 +1,10 @@
+import http from 'node:http';
+import { networkInterfaces } from 'node:os';
+
+import type { Database } from './db';
+import type { ApiRequest } from './http';
 import { startBackend, type RunningBackend } from './index';
+import { Mailbox, mailRoutes } from './mail';
 import { clearInbox, readInbox } from './testing';
 
 let backend: RunningBackend;
@@ -77,5 +83,72 @@ describe('mail catcher', () => {
     const page = await res.text();
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; more');
     expect(page).not.toContain('<script>');
+  });
+});
+
+describe('who may read the inbox', () => {
+  // The routes alone, over a mailbox that never needs its database for these answers.
+  const routes = (inboxOnNetwork?: boolean) =>
+    mailRoutes(new Mailbox({ query: async () => ({ rows: [] }) } as unknown as Database), { inboxOnNetwork });
+  const apiRequest = (method: string, path: string, remoteAddress: string): ApiRequest => ({
+    method,
+    url: new URL(`http://backend${path}`),
+    path,
+    params: {},
+    body: Buffer.alloc(0),
+    headers: {},
+    header: () => undefined,
+    remoteAddress,
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.0.0.2', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.0.2.2', 403],
+    ['10.0.0.7', 403],
+    ['::ffff:10.0.0.7', 403],
+    ['fd00::2', 403],
+    ['', 403],
+  ])('a caller at %j gets %i', async (address, status) => {
+    const r = routes();
+    expect((await r.handle(apiRequest('GET', '/inbox', address)))?.status).toBe(status);
+    expect((await r.handle(apiRequest('GET', '/inbox/api/messages', address)))?.status).toBe(status);
+    expect((await r.handle(apiRequest('DELETE', '/inbox/api/messages', address)))?.status).toBe(status === 200 ? 204 : 403);
+  });
+
+  it('opens the inbox to the network only when asked to', async () => {
+    expect((await routes(true).handle(apiRequest('GET', '/inbox/api/messages', '10.0.0.7')))?.status).toBe(200);
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+  // Needs an address of this machine that is not loopback.
+  (lan ? it : it.skip)('refuses the inbox over the network but still takes the app\'s mail from there', async () => {
+    const open = await startBackend({ port: 0, memory: true, quiet: true, host: '0.0.0.0' });
+    try {
+      const call = (method: string, path: string, body?: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request(
+            { host: lan, port: open.port, path, method, localAddress: lan, headers: { 'content-type': 'application/json', authorization: 'Zoho-enczapikey t' } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      expect(await call('GET', '/inbox')).toBe(403);
+      expect(await call('GET', '/inbox/api/messages')).toBe(403);
+      expect(await call('DELETE', '/inbox/api/messages')).toBe(403);
+      expect(await call('POST', '/v1.1/email', request([{ email_address: { address: 'far@example.com' } }]))).toBe(201);
+      expect((await readInbox(open.inboxUrl, 'far@example.com')).length).toBe(1);
+    } finally {
+      await open.stop();
+    }
   });
 });

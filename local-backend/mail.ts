@@ -2,6 +2,7 @@
 // POST /v1.1/email) and the backend's own auth mails and SMS codes, keeps them in
 // the database and shows them at /inbox.
 import crypto from 'node:crypto';
+import { BlockList, isIPv4 } from 'node:net';
 
 import type { Database, Tx } from './db';
 import { escapeHtml, html, json, Router, type ApiRequest } from './http';
@@ -216,16 +217,53 @@ ${items || '<p>No messages yet.</p>'}
 </body></html>`;
 }
 
-export function mailRoutes(mailbox: Mailbox): Router {
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** Whether a socket address is this machine's loopback (IPv4-mapped IPv6 included). */
+export function isLoopback(address: string): boolean {
+  const mapped = /^::ffff:(.+)$/i.exec(address)?.[1];
+  if (mapped !== undefined && isIPv4(mapped)) return loopback.check(mapped, 'ipv4');
+  if (isIPv4(address)) return loopback.check(address, 'ipv4');
+  try {
+    return loopback.check(address, 'ipv6');
+  } catch {
+    return false;
+  }
+}
+
+class InboxClosed extends Error {}
+
+export interface MailRouteOptions {
+  /** Serve the inbox to other machines too; by default only loopback callers see it. */
+  inboxOnNetwork?: boolean;
+}
+
+export function mailRoutes(mailbox: Mailbox, options: MailRouteOptions = {}): Router {
   const router = new Router((err) =>
-    json(500, { message: err instanceof Error ? err.message : 'Internal error in the mail catcher' }),
+    err instanceof InboxClosed
+      ? json(403, {
+          message:
+            'The inbox answers only on this machine (loopback). Open it at 127.0.0.1, or start the backend with --inbox-on-network.',
+        })
+      : json(500, { message: err instanceof Error ? err.message : 'Internal error in the mail catcher' }),
   );
+  // The inbox holds every confirmation link and code: whoever reads it can take any account.
+  const guard = (req: ApiRequest) => {
+    if (!options.inboxOnNetwork && !isLoopback(req.remoteAddress)) throw new InboxClosed();
+  };
   router.post('/v1.1/email', (req) => acceptMailRequest(mailbox, req));
-  router.get('/inbox', async () => html(200, inboxPage(await mailbox.list())));
-  router.get('/inbox/api/messages', async (req) =>
-    json(200, await mailbox.list(req.url.searchParams.get('to') ?? undefined)),
-  );
-  router.delete('/inbox/api/messages', async () => {
+  router.get('/inbox', async (req) => {
+    guard(req);
+    return html(200, inboxPage(await mailbox.list()));
+  });
+  router.get('/inbox/api/messages', async (req) => {
+    guard(req);
+    return json(200, await mailbox.list(req.url.searchParams.get('to') ?? undefined));
+  });
+  router.delete('/inbox/api/messages', async (req) => {
+    guard(req);
     await mailbox.clear();
     return { status: 204 };
   });

@@ -43,17 +43,24 @@ describe('authService', () => {
     expect(current).toMatchObject({ id: user.id, email });
   });
 
-  it('throws the backend error unchanged when the address is taken', async () => {
-    const { email } = await signedInRecruiter(app, backend.inboxUrl);
-
-    const refusal = app.authService.signUp(email, 'another pass', 'Someone Else');
+  it('throws the backend error unchanged when the backend refuses the address', async () => {
+    const refusal = app.authService.signUp('not-an-address', 'another pass', 'Someone Else');
 
     await expect(refusal).rejects.toMatchObject({
       name: 'AuthApiError',
-      message: 'User already registered',
-      status: 422,
-      code: 'user_already_exists',
+      message: 'Unable to validate email address: invalid format',
+      status: 400,
+      code: 'validation_failed',
     });
+  });
+
+  it('answers a sign-up for a taken address as for a new one, telling nobody that it is taken', async () => {
+    const { email } = await signedInRecruiter(app, backend.inboxUrl);
+
+    const again = await app.authService.signUp(email, 'another pass', 'Someone Else');
+
+    expect(again.session).toBeNull();
+    expect(again.user).toMatchObject({ email, user_metadata: { name: 'Someone Else' } });
   });
 
   it('refuses a wrong password with the backend message', async () => {
