@@ -1,0 +1,184 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { confirmLatestSignup, readInbox } from '../local-backend/testing';
+
+const site = () => process.env.E2E_SITE_URL!;
+const backendUrl = () => process.env.E2E_BACKEND_URL!;
+const anonKey = () => process.env.E2E_ANON_KEY!;
+
+// The smallest file that reads as a PDF: header, no pages, end marker.
+const TINY_PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+const PASSWORD = 'correct horse battery';
+
+interface Recruiter {
+  id: string;
+  email: string;
+  token: string;
+}
+
+async function rest<T>(path: string, init: { method?: string; token?: string; body?: unknown; prefer?: string } = {}): Promise<T> {
+  const response = await fetch(`${backendUrl()}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: anonKey(),
+      authorization: `Bearer ${init.token ?? anonKey()}`,
+      'content-type': 'application/json',
+      ...(init.prefer ? { prefer: init.prefer } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** A confirmed recruiter with a profile type, made through the backend's own API. */
+async function recruiterAccount(): Promise<Recruiter> {
+  const email = `publisher-${Date.now()}@example.com`;
+  await rest('/auth/v1/signup', { method: 'POST', body: { email, password: PASSWORD, data: { name: 'Rita Recruiter' } } });
+  await confirmLatestSignup(process.env.E2E_INBOX_URL!, email);
+  const session = await rest<{ access_token: string; user: { id: string } }>('/auth/v1/token?grant_type=password', {
+    method: 'POST',
+    body: { email, password: PASSWORD },
+  });
+  const recruiter = { id: session.user.id, email, token: session.access_token };
+  await rest(`/rest/v1/profiles?id=eq.${recruiter.id}`, { method: 'PATCH', token: recruiter.token, body: { kyc_status: 'PERSONAL' } });
+  return recruiter;
+}
+
+/** Publishes a post the way the job editor's row looks; the backend gives it its slug. */
+async function publishJob(recruiter: Recruiter, title: string, status = 'OPEN'): Promise<{ id: string; slug: string }> {
+  const [job] = await rest<{ id: string; slug: string }[]>('/rest/v1/jobs?select=id,slug', {
+    method: 'POST',
+    token: recruiter.token,
+    prefer: 'return=representation',
+    body: {
+      user_id: recruiter.id,
+      title,
+      company_name: 'Hopper & Co',
+      experience_level: 'Full Time',
+      experience_years: '5',
+      department: 'General',
+      location: 'Lagos, Nigeria',
+      description: 'Write the compilers that our hiring tools run on.',
+      keywords: ['Compilers', 'TypeScript'],
+      status,
+      required_fields: [
+        { id: 'name', label: 'Full Name', isRequired: true },
+        { id: 'email', label: 'Email Address', isRequired: true },
+        { id: 'phone', label: 'Phone Number', isRequired: false },
+        { id: 'resume', label: 'Resume (PDF)', isRequired: true },
+        { id: 'bio', label: 'Bio / Experience', isRequired: false },
+        { id: 'cover_letter', label: 'Cover Letter', isRequired: false },
+      ],
+      created_at: new Date().toISOString(),
+    },
+  });
+  return job;
+}
+
+/** The link the publish confirmation copies, as a browser opens it. */
+const shareLink = (slug: string) => `http://${new URL(site()).host}/apply/${slug}`;
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto(site());
+  await page.getByText('Get Started', { exact: true }).first().click();
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+  await page.getByText('Next', { exact: true }).click();
+}
+
+test('a candidate applies through the share link with a résumé, gets the e-mail, and the recruiter sees the application', async ({
+  browser,
+}) => {
+  const recruiter = await recruiterAccount();
+  const title = `Compiler Engineer ${Date.now()}`;
+  const job = await publishJob(recruiter, title);
+
+  // The recruiter has the job open before anyone applies.
+  const recruiterPage = await freshPage(browser);
+  await signIn(recruiterPage, recruiter.email);
+  await recruiterPage.getByText(title, { exact: true }).click();
+  await expect(recruiterPage.getByText('Total', { exact: true })).toBeVisible();
+
+  // The candidate: another browser, no account, no session.
+  const page = await freshPage(browser);
+  await page.goto(shareLink(job.slug));
+  await expect(page.getByRole('heading', { name: 'Job Application' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page).toHaveTitle(title);
+  await expect(page.getByText('Write the compilers that our hiring tools run on.')).toBeVisible();
+  await expect(page.getByText('Compilers', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Apply' }).click();
+  const name = 'Grace <b>Hopper</b>';
+  const email = `candidate-${Date.now()}@example.com`;
+  await page.getByLabel('Full Name').fill(name);
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Cover Letter').fill('I have written a few compilers.');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Upload PDF Resume/ }).click();
+  await (await chooser).setFiles({ name: 'grace-cv.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
+  await expect(page.getByText('Resume attached to your application.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Submit Application' }).click();
+  await expect(page.getByText('Application Submitted!', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(
+      `Thank you ${name}! We've received your application for ${title}. A confirmation email has been sent to ${email}.`,
+      { exact: true },
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('tab', { name: 'Description' })).toHaveAttribute('aria-selected', 'true');
+
+  // The confirmation e-mail: the name that holds markup reads as text.
+  const [mail] = await readInbox(process.env.E2E_INBOX_URL!, email);
+  expect(mail.subject).toBe(`Application Received - ${title}`);
+  const mailPage = await freshPage(browser);
+  await mailPage.setContent(mail.html);
+  await expect(mailPage.getByText(`Hi ${name},`, { exact: true })).toBeVisible();
+  await expect(mailPage.locator('b')).toHaveCount(0);
+  await expect(mailPage.locator('strong').first()).toHaveText(title);
+
+  // The recruiter refreshes and finds the application with its résumé.
+  await recruiterPage.reload();
+  await recruiterPage.getByText(title, { exact: true }).click();
+  await recruiterPage.getByRole('button', { name: `View Application of ${name}` }).click();
+  const opened = recruiterPage.context().waitForEvent('page');
+  await recruiterPage.getByRole('button', { name: /Tap to view or download/ }).click();
+  const resumeTab = await opened;
+  const resumeUrl = resumeTab.url() === 'about:blank' ? (await resumeTab.waitForURL(/resumes/), resumeTab.url()) : resumeTab.url();
+  expect(resumeUrl).toMatch(/\/storage\/v1\/object\/public\/resumes\/public\/.+-grace-cv\.pdf$/);
+  const resume = await recruiterPage.request.get(resumeUrl);
+  expect(resume.status()).toBe(200);
+  expect(resume.headers()['content-type']).toMatch(/^application\/pdf/);
+  expect(Buffer.from(await resume.body()).equals(TINY_PDF)).toBe(true);
+
+  // Signed in, the recruiter's own link shows the same public page.
+  await recruiterPage.goto(shareLink(job.slug));
+  await expect(recruiterPage.getByRole('heading', { name: 'Job Application' })).toBeVisible();
+  await expect(recruiterPage.getByRole('heading', { name: title })).toBeVisible();
+});
+
+test("a closed job's share link shows that the job is not found", async ({ browser }) => {
+  const recruiter = await recruiterAccount();
+  const job = await publishJob(recruiter, 'Closed Role', 'CLOSED');
+  const page = await freshPage(browser);
+  await page.goto(shareLink(job.slug));
+  await expect(page.getByText('Job not found', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Job Not Found' })).toBeVisible();
+  await expect(page.getByText('This job posting is no longer available')).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+});
