@@ -1,5 +1,17 @@
 // npm run backend -- [--port 54321] [--data .local/backend] [--memory] [--autoconfirm] [--host 127.0.0.1]
+//   [--public-url URL] [--site-url URL] [--inbox-on-network]
 import { startBackend, type BackendOptions } from './index';
+
+function httpUrl(option: string, text: string): string {
+  let u: URL | undefined;
+  try {
+    u = new URL(text);
+  } catch {
+    u = undefined;
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) throw new Error(`${option} takes an http:// or https:// address`);
+  return text;
+}
 
 function parseArgs(argv: string[]): BackendOptions {
   const options: BackendOptions = {};
@@ -18,8 +30,14 @@ function parseArgs(argv: string[]): BackendOptions {
     else if (arg === '--autoconfirm') options.autoconfirm = true;
     else if (arg === '--host') options.host = value();
     else if (arg === '--quiet') options.quiet = true;
+    else if (arg === '--public-url') options.publicUrl = httpUrl(arg, value());
+    else if (arg === '--site-url') options.siteUrl = value();
+    else if (arg === '--inbox-on-network') options.inboxOnNetwork = true;
     else if (arg === '--help' || arg === '-h') {
-      console.log('Usage: npm run backend -- [--port N] [--data DIR] [--memory] [--autoconfirm] [--host ADDR] [--quiet]');
+      console.log(
+        'Usage: npm run backend -- [--port N] [--data DIR] [--memory] [--autoconfirm] [--host ADDR] [--quiet]\n' +
+          '         [--public-url URL] [--site-url URL] [--inbox-on-network]',
+      );
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);
   }

@@ -20,11 +20,19 @@ function lanAddress(): string {
 
 async function main(): Promise<void> {
   const host = lanAddress();
-  // Bound to every interface so that phones on the network reach it too.
-  const backend = await startBackend({ port: BACKEND_PORT, host: '0.0.0.0', dataDir: '.local/backend', quiet: true });
-  const reachable = (url: string) => url.replace(/\/\/(localhost|127\.0\.0\.1)(?=[:/])/, `//${host}`);
-  const backendUrl = reachable(backend.url);
-  const inboxUrl = reachable(backend.inboxUrl);
+  // Bound to every interface so that phones on the network reach it too. Links
+  // in mails carry the LAN address, and lead back to the app served there; the
+  // inbox stays on this machine.
+  const backend = await startBackend({
+    port: BACKEND_PORT,
+    host: '0.0.0.0',
+    dataDir: '.local/backend',
+    quiet: true,
+    publicUrl: `http://${host}:${BACKEND_PORT}`,
+    siteUrl: `http://${host}:${EXPO_PORT}`,
+  });
+  const backendUrl = backend.url;
+  const inboxUrl = `http://localhost:${backend.port}/inbox`;
 
   // Started directly rather than through npx, so that stop signals reach it.
   const expo = spawn(join('node_modules', '.bin', 'expo'), ['start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
       `  Ravonel in the browser:  http://localhost:${EXPO_PORT}  (press "w" once Expo is ready)`,
       `  On a phone (Expo Go):    scan the QR code below; the phone must be on this network`,
       `  Local backend:           ${backendUrl}`,
-      `  Mail inbox:              ${inboxUrl}  (confirmation links and sent mail land here)`,
+      `  Mail inbox:              ${inboxUrl}  (confirmation links and sent mail land here; this machine only)`,
       '',
     ].join('\n'),
   );
