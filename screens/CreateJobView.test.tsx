@@ -326,6 +326,20 @@ describe('CreateJobView', () => {
     expect(jobs.createJob).toHaveBeenCalledTimes(1);
   });
 
+  test('a publish still completes after the editor was closed, with the draft as it was when pressed', async () => {
+    const save = deferred<Job>();
+    jobs.createJob.mockReturnValue(save.promise);
+    const root = renderEditor();
+    goToLastStep();
+    await finish();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(root.appState).toBe('DASHBOARD');
+    await act(async () => save.resolve(sampleJob({ id: 'late' })));
+    expect(jobs.createJob).toHaveBeenCalledWith(expect.objectContaining({ title: FILLED.title }));
+    expect(root.user.jobs.map((job) => job.id)).toEqual(['late']);
+    expect(root.appState).toBe('JOB_SUCCESS');
+  });
+
   test('saving an edited job sends its columns as they are, replaces it in place and returns to the dashboard', async () => {
     const first = sampleJob({ id: 'a', title: 'First' });
     const edited: Job = { ...sampleJob({ id: 'b', title: 'Second' }), companyName: '', category: '', department: 'Design' };
