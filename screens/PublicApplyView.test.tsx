@@ -6,6 +6,7 @@ import { DEFAULT_REQUIRED_FIELDS, type Job, type JobStatus, type RequiredField }
 import { applicantService, jobService, storageService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
+import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { AlertHost } from '../ui/AlertHost';
 import { readPickedFile } from '../ui/readPickedFile';
 
@@ -143,6 +144,23 @@ describe('PublicApplyView', () => {
     expectAlert('Error', 'Job not found');
     expect(screen.getByText('Job Not Found')).toBeTruthy();
     expect(screen.queryByText('Frontend Engineer')).toBeNull();
+  });
+
+  test('a lookup that gets no answer says so, not that the job is gone, and can be tried again', async () => {
+    jobs.getJobBySlug.mockRejectedValueOnce({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' });
+    await show('frontend-engineer-1a2b3c');
+    expectAlert('Error', NETWORK_ERROR_MESSAGE);
+    pressAlertButton('OK');
+    expect(screen.getByRole('header', { name: 'Could Not Load the Job' })).toBeTruthy();
+    expect(screen.queryByText('Job Not Found')).toBeNull();
+
+    const lookup = deferred<Job>();
+    jobs.getJobBySlug.mockReturnValueOnce(lookup.promise);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => lookup.resolve(openJob()));
+    expect(screen.getByRole('header', { name: 'Frontend Engineer' })).toBeTruthy();
+    expect(jobs.getJobBySlug).toHaveBeenCalledTimes(2);
   });
 
   test('names the missing required fields in list order and sends nothing', async () => {

@@ -9,9 +9,10 @@ import { type Job, missingRequiredFields } from '../model';
 import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
-import { showErrorAlert } from '../ui/errorAlert';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE, showErrorAlert } from '../ui/errorAlert';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { useResumeUpload } from '../ui/useResumeUpload';
 
 type FormValues = Readonly<Record<string, string>>;
@@ -70,6 +71,9 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
   const [foundJob, setFoundJob] = useState<Job | undefined>();
   // Set once the first lookup has ended; a later one runs behind the page shown.
   const [lookedUp, setLookedUp] = useState(false);
+  // The lookup got no answer: the job may well be open, so the page offers another try.
+  const [unreachable, setUnreachable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [formData, setFormData] = useState<FormValues>({});
   const [submitting, setSubmitting] = useState(false);
   const [tab, setTab] = useState<PostingTab>('DETAILS');
@@ -84,13 +88,18 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
       .getJobBySlug(jobSlug)
       .then(
         (found) => {
-          if (current) setFoundJob(found);
+          if (!current) return;
+          setFoundJob(found);
+          setUnreachable(false);
         },
-        () => {
+        (error: unknown) => {
           if (!current) return;
           // Another link's job must not stay on screen to be applied for.
           setFoundJob(undefined);
-          showAlert('Error', 'Job not found', [{ text: 'OK' }]);
+          const offline = isNetworkFailure(error);
+          setUnreachable(offline);
+          if (offline) showErrorAlert(error, 'Job not found');
+          else showAlert('Error', 'Job not found', [{ text: 'OK' }]);
         },
       )
       .finally(() => {
@@ -99,7 +108,7 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
     return () => {
       current = false;
     };
-  }, [jobSlug]);
+  }, [jobSlug, attempt]);
 
   const loading = Boolean(jobSlug) && !lookedUp;
   const job = jobSlug ? foundJob : undefined;
@@ -118,6 +127,25 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
     return (
       <View style={styles.centered} testID="public-apply-loading">
         <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (!job && unreachable) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.notFoundTitle} accessibilityRole="header">
+          Could Not Load the Job
+        </Text>
+        <Text style={styles.notFoundText}>{NETWORK_ERROR_MESSAGE}</Text>
+        <PrimaryButton
+          label="Try Again"
+          onPress={() => {
+            setLookedUp(false);
+            setAttempt((count) => count + 1);
+          }}
+          style={styles.retry}
+        />
       </View>
     );
   }
@@ -205,6 +233,7 @@ const styles = StyleSheet.create({
   },
   notFoundTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center' },
   notFoundText: { fontSize: 15, color: COLORS.textSecondary, marginTop: 8, textAlign: 'center' },
+  retry: { marginTop: 24, alignSelf: 'stretch' },
   header: {
     alignItems: 'center',
     justifyContent: 'center',
