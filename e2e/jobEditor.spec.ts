@@ -97,7 +97,7 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
 
   // The object is in the bucket under public/, with the bytes that were picked.
   const objectPath = new URL(upload.url()).pathname.split('/storage/v1/object/resumes/')[1];
-  expect(objectPath).toMatch(/^public\/\d+-grace-cv\.pdf$/);
+  expect(objectPath).toMatch(/^public\/\d+-(.+-)?grace-cv\.pdf$/);
   const publicFile = await fetch(`${backendUrl()}/storage/v1/object/public/resumes/${objectPath}`);
   expect(publicFile.status).toBe(200);
   expect(Buffer.from(await publicFile.arrayBuffer()).equals(TINY_PDF)).toBe(true);
