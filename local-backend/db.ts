@@ -34,6 +34,31 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+/** A condition for committing: statement's column in the first row (or its row count) within [min, max]. */
+export interface Bound {
+  statement: number;
+  column?: string;
+  min?: number;
+  max?: number;
+}
+
+export interface RunOptions {
+  /** Roll back whatever happens (Prefer: tx=rollback). */
+  rollback?: boolean;
+  /** Commit only when every bound holds; otherwise roll back and say so. */
+  bounds?: Bound[];
+}
+
+export interface RunResult {
+  results: QueryResult<Row>[];
+  committed: boolean;
+}
+
 export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** A statement as the owner of the schema (bypasses row-level security). */
@@ -44,6 +69,11 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs fn in one transaction as the caller's role with its claims set. */
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One request in one trip to the database: begin, the caller's role and
+   * claims, the statements in order, commit (or roll back, see RunOptions).
+   */
+  runAsCaller(caller: Caller, statements: Statement[], options?: RunOptions): Promise<RunResult>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   /** A copy of the whole database (PGlite only), to start the next throw-away instance from. */
@@ -53,17 +83,55 @@ export interface Database {
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
 /**
+ * A role without a statement_timeout of its own gets the API connection's, as
+ * on hosted Supabase (whose authenticator role has 8 s).
+ */
+const DEFAULT_TIMEOUT_MS = 8000;
+
+/** A statement_timeout setting ("3s", "8000", "1min") in milliseconds. */
+export function timeoutMs(setting: string): number | undefined {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(setting);
+  if (!m) return undefined;
+  const unit: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+  return Math.round(Number(m[1]) * unit[m[2] ?? 'ms']);
+}
+
+/** The statement_timeout that the database gives each API role (ALTER ROLE ... SET). */
+async function roleTimeouts(db: Pick<Database, 'query'>): Promise<Map<string, number>> {
+  const rows = (
+    await db.query<{ role: string; setting: string }>(
+      `select r.rolname::text as role, substr(c, length('statement_timeout=') + 1) as setting
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join unnest(s.setconfig) c
+        where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+          and c like 'statement_timeout=%'
+        order by s.setdatabase`,
+    )
+  ).rows;
+  const out = new Map<string, number>();
+  for (const r of rows) {
+    const ms = timeoutMs(r.setting);
+    if (ms !== undefined) out.set(r.role, ms);
+  }
+  return out;
+}
+
+/**
  * The statement that switches an open transaction to the caller's role and
  * claims until it ends. The role comes from a fixed list, never from request
  * text; the claims are a bound parameter. set_config(..., true) is SET LOCAL.
  */
-function callerStatement(caller: Caller): { sql: string; params: unknown[] } {
+function callerStatement(caller: Caller, limitMs?: number): { sql: string; params: unknown[] } {
   if (!API_ROLES.includes(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  // SET ROLE does not apply the role's own settings; PostgREST applies its
+  // statement_timeout itself, and so do we.
+  const limit = limitMs === undefined ? '' : `, set_config('statement_timeout', $4, true)`;
   return {
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    params: [caller.role, JSON.stringify(caller.claims), sub],
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${limit}`,
+    params: limitMs === undefined ? [caller.role, JSON.stringify(caller.claims), sub] : [caller.role, JSON.stringify(caller.claims), sub, `${limitMs}ms`],
   };
 }
 
@@ -93,22 +161,72 @@ export class DatabaseError extends Error {
   }
 }
 
+interface Pending {
+  msg: Record<string, unknown> & { id: number };
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  /** The worker said this one's SQL started (only for messages with a time limit). */
+  started: boolean;
+}
+
+/** Postgres's own error for a statement stopped by statement_timeout. */
+function timeoutError(): DatabaseError {
+  return new DatabaseError({ code: '57014', message: 'canceling statement due to statement timeout' });
+}
+
 class PGliteDatabase implements Database {
   readonly engine = 'pglite';
-  private readonly worker: Worker;
+  private worker!: Worker;
   private nextId = 1;
   private nextTx = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private failure: Error | undefined;
   private closed = false;
+  private restarting: Promise<void> | undefined;
+  private watchdog: { id: number; timer: NodeJS.Timeout } | undefined;
+  private timeouts: Promise<Map<string, number>> | undefined;
 
-  private constructor() {
-    this.worker = new Worker(WORKER_SOURCE, {
+  /**
+   * dir is where PGlite keeps its files. A throw-away database lives in a
+   * temporary folder too (removeAtClose), so that the worker can be restarted
+   * without losing a row when a statement has to be stopped.
+   */
+  private constructor(
+    private readonly dir: string,
+    private readonly removeAtClose: boolean,
+  ) {}
+
+  static async open(dir: string | undefined, snapshot?: Buffer): Promise<PGliteDatabase> {
+    const throwAway = dir === undefined;
+    const folder = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), `local-backend-mem-${process.pid}-`));
+    if (throwAway) sweepThrowAwayFolders();
+    const db = new PGliteDatabase(folder, throwAway);
+    try {
+      const bytes = snapshot
+        ? (snapshot.buffer.slice(snapshot.byteOffset, snapshot.byteOffset + snapshot.byteLength) as ArrayBuffer)
+        : undefined;
+      await db.startWorker(bytes);
+    } catch (err) {
+      await db.worker.terminate();
+      if (throwAway) fs.rmSync(folder, { recursive: true, force: true });
+      throw err;
+    }
+    return db;
+  }
+
+  private async startWorker(snapshot?: ArrayBuffer): Promise<void> {
+    const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { pglitePath: require.resolve('@electric-sql/pglite') },
     });
-    this.worker.on('message', (msg: Reply) => {
+    this.worker = worker;
+    worker.on('message', (msg: Reply & { running?: number }) => {
+      if (worker !== this.worker) return;
+      if (msg.running !== undefined) {
+        this.started(msg.running);
+        return;
+      }
       if (msg.notify !== undefined) {
         for (const cb of this.listeners.get(msg.notify) ?? []) cb(msg.payload ?? '');
         return;
@@ -116,37 +234,95 @@ class PGliteDatabase implements Database {
       const waiting = msg.id === undefined ? undefined : this.pending.get(msg.id);
       if (!waiting || msg.id === undefined) return;
       this.pending.delete(msg.id);
+      if (this.watchdog?.id === msg.id) this.stopWatchdog();
       if (msg.ok) waiting.resolve(msg.value);
       else waiting.reject(new DatabaseError(msg.error ?? { message: 'database error' }));
     });
     const fail = (err: Error) => {
+      if (worker !== this.worker || this.restarting) return;
       this.failure = err;
+      this.stopWatchdog();
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();
     };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`database worker stopped (exit code ${code})`)));
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`database worker stopped (exit code ${code})`)));
+    await this.post({ op: 'open', dir: this.dir, snapshot });
   }
 
-  static async open(dir: string | undefined, snapshot?: Buffer): Promise<PGliteDatabase> {
-    const db = new PGliteDatabase();
+  /** A message with a time limit started its SQL: stop the worker if it runs past the limit. */
+  private started(id: number): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    p.started = true;
+    const limit = Number(p.msg.limit);
+    if (!(limit > 0)) return;
+    this.stopWatchdog();
+    this.watchdog = { id, timer: setTimeout(() => void this.interrupt(id), limit) };
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearTimeout(this.watchdog.timer);
+    this.watchdog = undefined;
+  }
+
+  /**
+   * PGlite runs a statement synchronously and has no timer to cancel it, so a
+   * statement past its limit is stopped by ending the worker. Committed data is
+   * in the folder; a new worker opens it again, and every message that had not
+   * started is sent to that one. The stopped statement fails as Postgres fails it.
+   */
+  private async interrupt(id: number): Promise<void> {
+    if (this.restarting || this.closed) return;
+    this.watchdog = undefined;
+    const stuck = this.pending.get(id);
+    let restarted!: () => void;
+    this.restarting = new Promise((resolve) => (restarted = resolve));
     try {
-      const bytes = snapshot ? snapshot.buffer.slice(snapshot.byteOffset, snapshot.byteOffset + snapshot.byteLength) : undefined;
-      await db.call({ op: 'open', dir, snapshot: bytes });
+      await this.worker.terminate();
+      if (stuck) {
+        this.pending.delete(id);
+        stuck.reject(timeoutError());
+      }
+      // Messages that had started belong to the lost transaction; the rest never ran.
+      const again = [...this.pending.values()].sort((a, b) => a.msg.id - b.msg.id);
+      for (const p of again.filter((x) => x.started)) {
+        this.pending.delete(p.msg.id);
+        p.reject(new DatabaseError({ code: '57P01', message: 'terminating connection due to administrator command' }));
+      }
+      await this.startWorker();
+      for (const channel of this.listeners.keys()) await this.post({ op: 'listen', channel });
+      for (const p of again.filter((x) => !x.started)) this.worker.postMessage(p.msg);
     } catch (err) {
-      await db.worker.terminate();
-      throw err;
+      this.failure = err instanceof Error ? err : new Error(String(err));
+      for (const p of this.pending.values()) p.reject(this.failure);
+      this.pending.clear();
+    } finally {
+      this.restarting = undefined;
+      restarted();
     }
-    return db;
+  }
+
+  /** Sends at once, bypassing the restart queue (for the restart itself). */
+  private post<T>(msg: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { msg: { ...msg, id }, resolve: resolve as (v: unknown) => void, reject, started: false });
+      this.worker.postMessage({ ...msg, id });
+    });
   }
 
   private call<T>(msg: Record<string, unknown>): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...msg, id });
-    });
+    const restarting = this.restarting;
+    if (restarting) return restarting.then(() => this.call<T>(msg));
+    return this.post<T>(msg);
+  }
+
+  /** The statement_timeout of each API role, in milliseconds, as the database has them. */
+  private limitFor(role: ApiRole): Promise<number> {
+    this.timeouts ??= roleTimeouts(this);
+    return this.timeouts.then((t) => t.get(role) ?? DEFAULT_TIMEOUT_MS);
   }
 
   query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
@@ -158,16 +334,16 @@ class PGliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.run(undefined, fn);
+    return this.run(undefined, 0, fn);
   }
 
-  private async run<T>(setup: { sql: string; params: unknown[] } | undefined, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private async run<T>(setup: { sql: string; params: unknown[] } | undefined, limit: number, fn: (tx: Tx) => Promise<T>): Promise<T> {
     const txId = this.nextTx++;
-    await this.call({ op: 'begin', tx: txId, setup });
+    await this.call({ op: 'begin', tx: txId, setup, limit });
     const tx: Tx = {
-      query: <R>(sql: string, params: unknown[] = []) => this.call<QueryResult<R>>({ op: 'query', tx: txId, sql, params }),
+      query: <R>(sql: string, params: unknown[] = []) => this.call<QueryResult<R>>({ op: 'query', tx: txId, sql, params, limit }),
       exec: async (sql: string) => {
-        await this.call({ op: 'exec', tx: txId, sql });
+        await this.call({ op: 'exec', tx: txId, sql, limit });
       },
     };
     let value: T;
@@ -181,8 +357,21 @@ class PGliteDatabase implements Database {
     return value;
   }
 
-  asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.run(callerStatement(caller), fn);
+  async asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const limit = await this.limitFor(caller.role);
+    return this.run(callerStatement(caller, limit), limit, fn);
+  }
+
+  async runAsCaller(caller: Caller, statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
+    const limit = await this.limitFor(caller.role);
+    return this.call<RunResult>({
+      op: 'run',
+      setup: callerStatement(caller, limit),
+      statements,
+      bounds: options.bounds,
+      rollback: options.rollback === true,
+      limit,
+    });
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -204,9 +393,25 @@ class PGliteDatabase implements Database {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.restarting;
     this.closed = true;
+    this.stopWatchdog();
     await this.call({ op: 'close' }).catch(() => undefined);
     await this.worker.terminate();
+    if (this.removeAtClose) fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Throw-away folders left behind by processes that were killed. */
+function sweepThrowAwayFolders(): void {
+  for (const name of entries(os.tmpdir())) {
+    const m = /^local-backend-mem-(\d+)-/.exec(name);
+    if (!m || Number(m[1]) === process.pid) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    }
   }
 }
 
@@ -252,11 +457,42 @@ class PostgresDatabase implements Database {
     }
   }
 
-  asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private timeouts: Promise<Map<string, number>> | undefined;
+
+  private limitFor(role: ApiRole): Promise<number> {
+    this.timeouts ??= roleTimeouts(this);
+    return this.timeouts.then((t) => t.get(role) ?? DEFAULT_TIMEOUT_MS);
+  }
+
+  async asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const { sql, params } = callerStatement(caller, await this.limitFor(caller.role));
     return this.transaction(async (tx) => {
-      await enterCaller(tx, caller);
+      await tx.query(sql, params);
       return fn(tx);
     });
+  }
+
+  async runAsCaller(caller: Caller, statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
+    const setup = callerStatement(caller, await this.limitFor(caller.role));
+    const client = await this.pool.connect();
+    try {
+      // One round trip to the server where the driver allows: begin and the setup go together.
+      await client.query('begin');
+      await client.query(setup.sql, setup.params);
+      const results: QueryResult<Row>[] = [];
+      for (const st of statements) {
+        const res = await client.query(st.sql, st.params ?? []);
+        results.push({ rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length });
+      }
+      const committed = options.rollback !== true && withinBounds(results, options.bounds);
+      await client.query(committed ? 'commit' : 'rollback');
+      return { results, committed };
+    } catch (err) {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -280,6 +516,15 @@ class PostgresDatabase implements Database {
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }
+}
+
+function withinBounds(results: QueryResult<Row>[], bounds: Bound[] | undefined): boolean {
+  for (const b of bounds ?? []) {
+    const r = results[b.statement];
+    const v = b.column === undefined ? r.rowCount : Number(r.rows[0]?.[b.column]);
+    if ((b.min !== undefined && !(v >= b.min)) || (b.max !== undefined && !(v <= b.max))) return false;
+  }
+  return true;
 }
 
 export interface OpenOptions {

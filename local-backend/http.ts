@@ -150,6 +150,46 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Deeper JSON than this is refused before anything parses or serialises it. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * True when the JSON text nests arrays and objects deeper than max. A plain scan
+ * of the bytes (strings skipped), so it costs no stack whatever the input.
+ */
+export function jsonTooDeep(text: Buffer | string, max = MAX_JSON_DEPTH): boolean {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Bodies read as JSON: a JSON type, or none given and the text starts like JSON. */
+function readAsJson(contentType: string | undefined, body: Buffer): boolean {
+  if (contentType !== undefined) return contentType.toLowerCase().includes('json');
+  const first = body.find((c) => c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d);
+  return first === 0x5b || first === 0x7b;
+}
+
+/** The 400 for a too-deep body, in the error shape of the API it was sent to. */
+function tooDeepReply(pathname: string): ApiResponse {
+  const message = `The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`;
+  if (pathname.startsWith('/rest/')) return json(400, { code: 'PGRST102', details: message, hint: null, message: 'Empty or invalid json' });
+  if (pathname.startsWith('/auth/')) return json(400, { code: 400, error_code: 'bad_json', msg: message });
+  if (pathname.startsWith('/storage/')) return json(400, { statusCode: '400', error: 'invalid_request', message });
+  return json(400, { message });
+}
+
 export interface Mount {
   prefix: string;
   router: Router;
@@ -192,6 +232,10 @@ export function createListener(mounts: Mount[], log: (line: string) => void) {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) {
         if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+      }
+      if (body.length > 0 && readAsJson(headers['content-type'], body) && jsonTooDeep(body)) {
+        send(res, tooDeepReply(url.pathname), method);
+        return;
       }
       for (const { prefix, router } of mounts) {
         if (url.pathname !== prefix && !url.pathname.startsWith(prefix === '/' ? '/' : `${prefix}/`)) continue;

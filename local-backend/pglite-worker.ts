@@ -20,6 +20,32 @@ function plainError(err) {
   return out;
 }
 
+const ROLLBACK = new Error('rolled back');
+
+// Tells the gateway that a statement with a time limit starts now: the gateway's
+// watchdog counts from here, since this thread can't answer while it runs.
+function running(msg) {
+  if (msg.limit) parentPort.postMessage({ running: msg.id });
+}
+
+function openTx(id) {
+  const entry = txs.get(id);
+  if (!entry) {
+    throw Object.assign(new Error('the transaction was lost when the database restarted'), { code: '57P01' });
+  }
+  return entry;
+}
+
+// bounds: [{ statement, column, min, max }]; without a column the statement's row count.
+function withinBounds(results, bounds) {
+  for (const b of bounds || []) {
+    const r = results[b.statement];
+    const v = b.column === undefined ? r.rowCount : Number(r.rows[0] && r.rows[0][b.column]);
+    if ((b.min !== undefined && !(v >= b.min)) || (b.max !== undefined && !(v <= b.max))) return false;
+  }
+  return true;
+}
+
 function result(res) {
   return { rows: res.rows, rowCount: res.affectedRows === undefined ? res.rows.length : res.affectedRows };
 }
@@ -33,13 +59,33 @@ async function handle(msg) {
       return null;
     }
     case 'query': {
-      const target = msg.tx ? txs.get(msg.tx).tx : pg;
+      const target = msg.tx ? openTx(msg.tx).tx : pg;
+      running(msg);
       return result(await target.query(msg.sql, msg.params));
     }
     case 'exec': {
-      const target = msg.tx ? txs.get(msg.tx).tx : pg;
+      const target = msg.tx ? openTx(msg.tx).tx : pg;
+      running(msg);
       await target.exec(msg.sql);
       return null;
+    }
+    case 'run': {
+      // A whole request in one message: begin, the caller's role and claims,
+      // the statements, then commit, or roll back when asked or when a bound fails.
+      let out;
+      try {
+        await pg.transaction(async (tx) => {
+          running(msg);
+          if (msg.setup) await tx.query(msg.setup.sql, msg.setup.params);
+          const results = [];
+          for (const st of msg.statements) results.push(result(await tx.query(st.sql, st.params || [])));
+          out = { results, committed: !msg.rollback && withinBounds(results, msg.bounds) };
+          if (!out.committed) throw ROLLBACK;
+        });
+      } catch (err) {
+        if (err !== ROLLBACK) throw err;
+      }
+      return out;
     }
     case 'begin': {
       await new Promise((opened, failed) => {
@@ -48,6 +94,7 @@ async function handle(msg) {
           .transaction((tx) => new Promise((commit, rollback) => {
             Object.assign(entry, { tx, commit, rollback });
             txs.set(msg.tx, entry);
+            running(msg);
             // The caller's role and claims come along with the begin: one round trip less.
             const setup = msg.setup ? tx.query(msg.setup.sql, msg.setup.params) : Promise.resolve();
             setup.then(() => opened(), (err) => {
@@ -66,6 +113,9 @@ async function handle(msg) {
     case 'commit':
     case 'rollback': {
       const entry = txs.get(msg.tx);
+      // A transaction lost with an earlier worker: nothing is left to roll back.
+      if (!entry && msg.op === 'rollback') return null;
+      openTx(msg.tx);
       txs.delete(msg.tx);
       if (msg.op === 'commit') entry.commit();
       else entry.rollback(new Error('rolled back'));

@@ -33,6 +33,30 @@ begin
 end
 $$;
 
+-- Per-role time limits, the values hosted Supabase gives its API roles. The
+-- gateway reads them and applies them to each request, as PostgREST does after
+-- SET ROLE. Set only when different, so parallel starts on a shared server
+-- rarely write the same role row at once, and a lost race is harmless.
+do $$
+declare
+  limit_def text[];
+begin
+  foreach limit_def slice 1 in array array[array['anon', '3s'], array['authenticated', '8s']] loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+       where r.rolname = limit_def[1] and s.setdatabase = 0
+         and ('statement_timeout=' || limit_def[2]) = any (s.setconfig)
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', limit_def[1], limit_def[2]);
+      exception when internal_error or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;
+
 create schema if not exists extensions;
 create schema if not exists auth;
 create schema if not exists storage;

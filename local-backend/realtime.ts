@@ -12,6 +12,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Catalog, TableInfo } from './catalog';
 import { callerFromToken, isProjectKey, type BackendContext } from './context';
 import { enterCaller, type Caller, type Tx } from './db';
+import { jsonTooDeep } from './http';
 import { quoteIdent } from './postgrest';
 
 const CHANGE_CHANNEL = 'local_backend_changes';
@@ -220,6 +221,8 @@ export class Realtime {
   }
 
   private decode(conn: Connection, text: string): Message | undefined {
+    // Parsing copes with any depth, echoing it back (a broadcast) would not.
+    if (jsonTooDeep(text)) return undefined;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -47,7 +47,6 @@ export function statusForPgError(code: string, role: string): number {
   if (code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === '53400' || code.startsWith('53')) return 503;
-  if (code === '57014') return 504;
   if (/^(22|23|42|P0|2B|2D|39|0L|0P|44)/.test(code)) return 400;
   return 500;
 }
