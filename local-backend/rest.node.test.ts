@@ -172,6 +172,121 @@ describe('writes', () => {
   });
 });
 
+describe('upserts, defaults, counts and formats as PostgREST answers them', () => {
+  const restHeaders = (extra: Record<string, string> = {}) => ({
+    apikey: backend.anonKey,
+    authorization: `Bearer ${owner.accessToken}`,
+    'content-type': 'application/json',
+    ...extra,
+  });
+
+  it('an upsert whose body holds only the conflict columns returns the row, and answers 200 for an update, 201 for an insert', async () => {
+    // A profile row needs nothing but its id (the rest is nullable or has defaults).
+    const same = await service.from('profiles').upsert({ id: owner.id }, { onConflict: 'id' }).select('id, name');
+    expect(same).toMatchObject({ status: 200, error: null, data: [{ id: owner.id, name: 'Owner' }] });
+    const fresh = crypto.randomUUID();
+    const inserted = await owner.client.from('jobs').upsert({ id: fresh, user_id: owner.id, title: 'Brand new', status: 'CLOSED' }).select('id');
+    expect(inserted).toMatchObject({ status: 201, data: [{ id: fresh }] });
+    const minimal = await owner.client.from('jobs').upsert({ id: fresh, user_id: owner.id, title: 'Renamed', status: 'CLOSED' });
+    expect(minimal).toMatchObject({ status: 200, error: null });
+    await owner.client.from('jobs').delete().eq('id', fresh);
+  });
+
+  it('fills absent keys with the column defaults for missing=default, with NULL otherwise', async () => {
+    const rows = [
+      { user_id: owner.id, title: 'Defaults one' },
+      { user_id: owner.id, title: 'Defaults two', status: 'CLOSED', keywords: ['x'] },
+    ];
+    const withDefaults = await owner.client.from('jobs').insert(rows, { defaultToNull: false }).select('title, status, keywords');
+    expect(withDefaults.error).toBeNull();
+    expect(withDefaults.data).toEqual([
+      { title: 'Defaults one', status: 'OPEN', keywords: [] },
+      { title: 'Defaults two', status: 'CLOSED', keywords: ['x'] },
+    ]);
+    const withNulls = await owner.client.from('jobs').insert(rows).select('title');
+    expect(withNulls.error).toMatchObject({ code: '23502' });
+    await owner.client.from('jobs').delete().like('title', 'Defaults%');
+  });
+
+  it.each([
+    ['exact count of part of the rows: 206', 'count=exact', 'offset=1&limit=2', 206, '1-2/4'],
+    ['exact count of all of them: 200', 'count=exact', 'limit=10', 200, '0-3/4'],
+    ['planned count is accepted', 'count=planned', 'limit=1', 206, '0-0/4'],
+    ['estimated count is accepted', 'count=estimated', 'limit=1', 206, '0-0/4'],
+    ['no count: the total stays open', '', 'offset=1&limit=2', 200, '1-2/*'],
+    ['an offset at the end is an empty part', 'count=exact', 'offset=4', 206, '*/4'],
+  ])('%s', async (_name, prefer, page, status, range) => {
+    const seeded = `id=in.(${Object.values(ids).join(',')})`;
+    const res = await fetch(`${backend.url}/rest/v1/jobs?select=id&order=created_at&${seeded}&${page}`, {
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, ...(prefer ? { prefer } : {}) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(range);
+  });
+
+  it('answers an offset past the end of a counted set with 416', async () => {
+    const res = await service.from('jobs').select('id', { count: 'exact' }).in('id', Object.values(ids)).range(10, 12);
+    expect(res.status).toBe(416);
+    expect(res.error).toMatchObject({ code: 'PGRST103', details: 'An offset of 10 was requested, but there are only 4 rows.' });
+  });
+
+  it('gives CSV for Accept: text/csv', async () => {
+    const res = await service.from('jobs').select('title, company_name, keywords').in('id', [ids.beta, ids.delta]).order('title').csv();
+    expect(res.error).toBeNull();
+    expect(res.data).toBe('title,company_name,keywords\n"Beta Designer","Beta, Inc.",{figma}\n"Delta (Ops)","O""Reilly",{node}');
+  });
+
+  it('reads JSON paths in select, filters and order', async () => {
+    const { data, error } = await service
+      .from('jobs')
+      .select('title, first:required_fields->0->>label')
+      .eq('required_fields->0->>id', 'name')
+      .in('id', [ids.alpha, ids.beta])
+      .order('title');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { title: 'Alpha Engineer', first: 'Full name' },
+      { title: 'Beta Designer', first: 'Full name' },
+    ]);
+  });
+
+  it('updates and deletes with order and limit: only the rows that page would read', async () => {
+    const made = [];
+    for (const title of ['Page a', 'Page b', 'Page c']) made.push(await owner.client.from('jobs').insert({ user_id: owner.id, title, status: 'CLOSED' }).select('id').single());
+    const changed = await owner.client
+      .from('jobs')
+      .update({ department: 'Paged' })
+      .like('title', 'Page %')
+      .order('title', { ascending: false })
+      .limit(2)
+      .select('title');
+    expect(changed.data?.map((r) => r.title).sort()).toEqual(['Page b', 'Page c']);
+    const gone = await owner.client.from('jobs').delete().like('title', 'Page %').order('title').limit(1).select('title');
+    expect(gone.data).toEqual([{ title: 'Page a' }]);
+    // Another recruiter's limited write touches nothing.
+    const stranger = await recruiter(backend, 'Stranger');
+    const none = await stranger.client.from('jobs').update({ department: 'Taken' }).like('title', 'Page %').order('title').limit(5).select('id');
+    expect(none.data).toEqual([]);
+    const left = await owner.client.from('jobs').select('title, department').like('title', 'Page %').order('title');
+    expect(left.data).toEqual([
+      { title: 'Page b', department: 'Paged' },
+      { title: 'Page c', department: 'Paged' },
+    ]);
+    await owner.client.from('jobs').delete().like('title', 'Page %');
+    expect(made.every((m) => m.error === null)).toBe(true);
+  });
+
+  it.each([
+    ['insert into', 'POST', '/job_stats', '{"job_id":"00000000-0000-4000-8000-000000000000","total":1}'],
+    ['update', 'PATCH', '/job_stats?total=eq.0', '{"total":1}'],
+    ['delete from', 'DELETE', '/job_stats?total=eq.0', undefined],
+  ])('a write that cannot go through a view (%s) answers 405, never 500', async (verb, method, path, body) => {
+    const res = await fetch(`${backend.url}/rest/v1${path}`, { method, headers: restHeaders(), body });
+    expect(res.status).toBe(405);
+    expect(await res.json()).toMatchObject({ code: '55000', message: `cannot ${verb} view "job_stats"` });
+  });
+});
+
 describe('errors as PostgREST gives them', () => {
   const token = (claims: Record<string, unknown>) => signJwt(claims, secret);
   const now = () => Math.floor(Date.now() / 1000);
