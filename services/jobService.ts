@@ -1,7 +1,7 @@
 import type { Job, JobStats, JobStatus } from '../model';
 
 import { applicantService } from './applicantService';
-import { transformJob, transformJobStats } from './mapping';
+import { transformApplicant, transformJob, transformJobStats } from './mapping';
 import type { JobChanges, JobInsert } from './rows';
 import { supabase } from './supabaseClient';
 
@@ -11,14 +11,18 @@ export interface JobFilter {
 }
 
 export const jobService = {
-  /** Newest first, each with its applications; one failed application read fails the whole load. */
+  /**
+   * Newest first, each with its applications newest first, in one request: the
+   * applications come embedded through their foreign key to the job.
+   */
   async getJobs(userId: string, filter: JobFilter = {}): Promise<Job[]> {
-    let query = supabase.from('jobs').select('*').eq('user_id', userId);
+    let query = supabase.from('jobs').select('*, applicants(*)').eq('user_id', userId);
     if (filter.status) query = query.eq('status', filter.status);
-    const { data, error } = await query.order('created_at', { ascending: false });
+    const { data, error } = await query
+      .order('created_at', { ascending: false })
+      .order('applied_date', { referencedTable: 'applicants', ascending: false });
     if (error) throw error;
-    const applicantLists = await Promise.all(data.map((row) => applicantService.getApplicants(row.id)));
-    return data.map((row, index) => transformJob(row, applicantLists[index]));
+    return data.map(({ applicants, ...row }) => transformJob(row, applicants.map(transformApplicant)));
   },
 
   async getJob(id: string): Promise<Job> {

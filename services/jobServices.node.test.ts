@@ -161,21 +161,27 @@ describe('jobService', () => {
     expect(requests().filter((request) => request.includes('/rest/v1/applicants'))).toEqual([]);
   });
 
-  it('asks for every job’s applications at once and fails as a whole when one of them fails', async () => {
+  it('reads the jobs with their applications in one request, however many jobs there are', async () => {
     const jobs = await Promise.all(['A', 'B', 'C'].map((title) => recruiter.jobService.createJob(jobRow(title))));
-    const broken = jobs[1].id;
-    // The backend refuses the application read of one job (an id that is no uuid).
+    await candidate.applicantService.createApplicant(applicationRow(jobs[1].id, 'Ana Lima'));
+    const requests = watchRequests();
+
+    const loaded = await recruiter.jobService.getJobs(recruiterId);
+
+    expect(loaded.map((job) => job.applicants.length).sort()).toEqual([0, 0, 1]);
+    expect(requests().filter((request) => request.includes('/rest/v1/'))).toHaveLength(1);
+  });
+
+  it('fails as a whole with the backend’s error when the request fails', async () => {
+    await recruiter.jobService.createJob(jobRow('A'));
+    // The backend refuses the read (a column that does not exist in the embedded applications).
     const realFetch = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input);
-      return realFetch(url.includes('/applicants?') ? url.replace(`job_id=eq.${broken}`, 'job_id=eq.not-a-uuid') : input, init);
+      return realFetch(url.includes('/rest/v1/jobs?') ? url.replace('applicants%28*%29', 'applicants%28nope%29') : input, init);
     });
 
-    const failure = recruiter.jobService.getJobs(recruiterId);
-
-    await expect(failure).rejects.toMatchObject({ code: '22P02' });
-    const applicantReads = spy.mock.calls.filter(([input]) => String(input).includes('/rest/v1/applicants?'));
-    expect(applicantReads).toHaveLength(3);
+    await expect(recruiter.jobService.getJobs(recruiterId)).rejects.toMatchObject({ code: '42703' });
   });
 
   it('reads one job with its applications, and fails for an id it cannot find', async () => {

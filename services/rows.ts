@@ -73,7 +73,20 @@ export type Database = {
     Tables: {
       profiles: { Row: ProfileRow; Insert: ProfileRow; Update: ProfileChanges; Relationships: [] };
       jobs: { Row: JobRow; Insert: JobInsert; Update: JobChanges; Relationships: [] };
-      applicants: { Row: ApplicantRow; Insert: ApplicantInsert; Update: ApplicantChanges; Relationships: [] };
+      applicants: {
+        Row: ApplicantRow;
+        Insert: ApplicantInsert;
+        Update: ApplicantChanges;
+        Relationships: [
+          {
+            foreignKeyName: 'applicants_job_id_fkey';
+            columns: ['job_id'];
+            isOneToOne: false;
+            referencedRelation: 'jobs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       job_stats: { Row: JobStatsRow; Relationships: [] };
