@@ -2,7 +2,7 @@
 // transaction as the caller's role, so row-level security decides what it sees.
 import type { Catalog, TableInfo } from './catalog';
 import { resolveCaller, type BackendContext } from './context';
-import type { Caller, Tx } from './db';
+import type { Bound, Caller, QueryResult, Row } from './db';
 import { ReadBuilder, ScopedQuery, type ReadPlan } from './embedding';
 import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
 import {
@@ -277,14 +277,33 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     };
   };
 
-  /** Runs the work as the caller; answers with the decided response, rolling back when asked. */
-  const run = async (caller: Caller, rollback: boolean, work: (tx: Tx) => Promise<ApiResponse>) => {
-    try {
-      return await ctx.db.asCaller(caller, async (tx) => {
-        const response = await work(tx);
-        if (rollback) throw new Rollback(response);
-        return response;
+  /**
+   * Runs the request's one statement as the caller in one trip to the database
+   * and answers with decide's response. The database commits only when the
+   * answer will not refuse the result (one object asked for, max-affected), so
+   * a refused write leaves nothing behind. `counted` names the result column
+   * with the row count; without it the statement's own row count is used.
+   */
+  const run = async (
+    caller: Caller,
+    prefer: Prefer,
+    object: boolean,
+    statement: { sql: string; params: unknown[]; counted?: string } | undefined,
+    decide: (res: QueryResult<Row>) => ApiResponse,
+  ) => {
+    let res: QueryResult<Row> = { rows: [], rowCount: 0 };
+    if (statement) {
+      const bounds: Bound[] = [];
+      if (object) bounds.push({ statement: 0, column: statement.counted, min: 1, max: 1 });
+      if (prefer.maxAffected !== undefined) bounds.push({ statement: 0, column: statement.counted, max: prefer.maxAffected });
+      const run1 = await ctx.db.runAsCaller(caller, [{ sql: statement.sql, params: statement.params }], {
+        rollback: prefer.rollback,
+        bounds,
       });
+      res = run1.results[0];
+    }
+    try {
+      return decide(res);
     } catch (err) {
       if (err instanceof Rollback) return err.response;
       throw err;
@@ -411,8 +430,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     } else {
       sql = `select to_json(${call.callSql})::text as body, 1 as n, null::int as total`;
     }
-    return run(caller, prefer.rollback, async (tx) => {
-      const r = (await tx.query<Result & { total: number | null }>(sql, params.values)).rows[0];
+    return run(caller, prefer, media === 'object' && fn.returnsSet, { sql, params: params.values, counted: 'n' }, (res) => {
+      const r = res.rows[0] as unknown as Result & { total: number | null };
       if (fn.returns === 'void') return { status: 204, headers };
       if (!fn.returnsSet) {
         // One composite row reads as an object, a scalar as its JSON value.
@@ -443,8 +462,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       ? `(select count(*)::int from ${table.sql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
       : 'null::int';
     const sql = `select _a.body, _a.n, ${count} as total from (${csv ? CSV_AGG(rows) : AGG(rows)}) _a`;
-    return run(caller, prefer.rollback, async (tx) => {
-      const r = (await tx.query<Result & { total: number | null }>(sql, params.values)).rows[0];
+    return run(caller, prefer, object, { sql, params: params.values, counted: 'n' }, (res) => {
+      const r = res.rows[0] as unknown as Result & { total: number | null };
       const total = r.total ?? undefined;
       const headers = preferenceHeaders(prefer, { 'content-range': contentRange(offset, r.n, total) });
       const status = rangeStatus(offset, r.n, total);
@@ -516,22 +535,21 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     // Whether an upsert inserted or updated shows in xmax; views have no such column.
     const upsertFlag = prefer.resolution === 'merge-duplicates' && table.kind === 'table';
 
-    return run(caller, prefer.rollback, async (tx) => {
+    const counted = representation || upsertFlag;
+    const statement = counted
+      ? { sql: writeStatement(insert, table, representation ? plan : undefined, upsertFlag), params: params.values, counted: 'n' }
+      : { sql: insert, params: params.values };
+    return run(caller, prefer, object && representation, statement, (res) => {
       let n: number;
       let body = '[]';
       let inserted = true;
-      if (representation || upsertFlag) {
-        const r = (
-          await tx.query<{ n: number; inserted: boolean; body: string }>(
-            writeStatement(insert, table, representation ? plan : undefined, upsertFlag),
-            params.values,
-          )
-        ).rows[0];
+      if (counted) {
+        const r = res.rows[0] as { n: number; inserted: boolean; body: string };
         n = r.n;
         body = r.body;
         inserted = r.inserted;
       } else {
-        n = (await tx.query(insert, params.values)).rowCount;
+        n = res.rowCount;
       }
       checkMaxAffected(prefer, n);
       const status = inserted || n === 0 ? 201 : 200;
@@ -593,15 +611,20 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       const list = cols.map(quoteIdent).join(', ');
       statement = `update ${table.sql} as _t set (${list}) = (select ${list} from json_populate_record(null::${table.sql}, ${bodyParam}::json)) where ${where}`;
     }
-    return run(caller, prefer.rollback, async (tx) => {
+    const sent = statement
+      ? representation
+        ? { sql: writeStatement(statement, table, plan, false), params: params.values, counted: 'n' }
+        : { sql: statement, params: params.values }
+      : undefined;
+    return run(caller, prefer, object, sent, (res) => {
       let n = 0;
       let body = '[]';
       if (statement && representation) {
-        const r = (await tx.query<{ n: number; body: string }>(writeStatement(statement, table, plan, false), params.values)).rows[0];
+        const r = res.rows[0] as { n: number; body: string };
         n = r.n;
         body = r.body;
       } else if (statement) {
-        n = (await tx.query(statement, params.values)).rowCount;
+        n = res.rowCount;
       }
       checkMaxAffected(prefer, n);
       const headers = preferenceHeaders(prefer, { 'content-range': `${n === 0 ? '*' : `0-${n - 1}`}/${prefer.count ? n : '*'}` });

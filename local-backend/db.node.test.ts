@@ -1,0 +1,85 @@
+// The database gateway's one-trip request path, on whichever engine runs.
+import { databaseOf, startBackend, type RunningBackend } from './index';
+import type { Caller, Database } from './db';
+import { createJob, recruiter, type Recruiter } from './test-helpers';
+
+let backend: RunningBackend;
+let db: Database;
+let owner: Recruiter;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  db = databaseOf(backend) as Database;
+  owner = await recruiter(backend, 'Owner');
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+const asOwner = (): Caller => ({ role: 'authenticated', claims: { sub: owner.id, role: 'authenticated' } });
+
+describe('runAsCaller', () => {
+  it.each([
+    ['anon', { role: 'anon', claims: { role: 'anon' } }, null, '3s'],
+    ['authenticated', 'owner', 'owner', '8s'],
+  ] as const)('runs the statements as %s with its claims and its time limit', async (role, who, uid, limit) => {
+    const caller: Caller = who === 'owner' ? asOwner() : who;
+    const { results, committed } = await db.runAsCaller(caller, [
+      { sql: `select current_user::text as role, auth.uid()::text as uid, current_setting('statement_timeout') as limit` },
+      { sql: 'select $1::int + 1 as n', params: [41] },
+    ]);
+    expect(committed).toBe(true);
+    expect(results.map((r) => r.rows[0])).toEqual([
+      { role, uid: uid === 'owner' ? owner.id : null, limit: limit === '3s' ? '3s' : '8s' },
+      { n: 42 },
+    ]);
+  });
+
+  it('commits only when every bound holds, and always rolls back when asked', async () => {
+    const job = await createJob(owner, { title: 'Bounded' });
+    const rename = (title: string) => ({ sql: 'update public.jobs set title = $1 where id = $2', params: [title, job.id] });
+    const title = async () => (await db.query<{ title: string }>('select title from public.jobs where id = $1', [job.id])).rows[0].title;
+
+    expect((await db.runAsCaller(asOwner(), [rename('Kept')], { bounds: [{ statement: 0, min: 1, max: 1 }] })).committed).toBe(true);
+    expect(await title()).toBe('Kept');
+
+    const refused = await db.runAsCaller(asOwner(), [rename('Dropped')], { bounds: [{ statement: 0, min: 2 }] });
+    expect(refused).toMatchObject({ committed: false, results: [{ rowCount: 1 }] });
+    expect(await title()).toBe('Kept');
+
+    expect((await db.runAsCaller(asOwner(), [rename('Dropped too')], { rollback: true })).committed).toBe(false);
+    expect(await title()).toBe('Kept');
+  });
+
+  it('rolls back everything when a statement fails, and keeps serving', async () => {
+    const job = await createJob(owner, { title: 'Untouched' });
+    await expect(
+      db.runAsCaller(asOwner(), [
+        { sql: 'update public.jobs set title = $1 where id = $2', params: ['Half done', job.id] },
+        { sql: 'select 1 / 0' },
+      ]),
+    ).rejects.toMatchObject({ code: '22012' });
+    const after = await db.runAsCaller(asOwner(), [{ sql: 'select title from public.jobs where id = $1', params: [job.id] }]);
+    expect(after.results[0].rows).toEqual([{ title: 'Untouched' }]);
+  });
+
+  it('refuses a REST write past max-affected without changing a row', async () => {
+    await createJob(owner, { title: 'Capped one', location: 'Here' });
+    await createJob(owner, { title: 'Capped two', location: 'Here' });
+    const res = await fetch(`${backend.url}/rest/v1/jobs?title=like.Capped*`, {
+      method: 'PATCH',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${owner.accessToken}`,
+        'content-type': 'application/json',
+        prefer: 'handling=strict, max-affected=1',
+      },
+      body: JSON.stringify({ location: 'There' }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST124' });
+    const rows = await owner.client.from('jobs').select('location').like('title', 'Capped%');
+    expect(rows.data).toEqual([{ location: 'Here' }, { location: 'Here' }]);
+  });
+});
