@@ -352,6 +352,53 @@ describe('signing up again for an address that nobody confirmed', () => {
   });
 });
 
+describe('proving an address that someone else registered first', () => {
+  it('a sign-in by SMS code leaves no earlier password behind', async () => {
+    const phone = `+1556${String(Date.now()).slice(-7)}`;
+    await client(backend).auth.signUp({ phone, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
+    await clearInbox(backend.inboxUrl);
+    expect((await client(backend).auth.signInWithOtp({ phone, options: { data: { name: 'Olive' } } })).error).toBeNull();
+    const c = client(backend);
+    const signedIn = await c.auth.verifyOtp({ phone, token: await latestSmsCode(backend.inboxUrl, phone), type: 'sms' });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.user?.user_metadata).toEqual({ name: 'Olive' });
+    expect((await client(backend).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    const profile = await c.from('profiles').select('name').eq('id', signedIn.data.user!.id).single();
+    expect(profile.data).toEqual({ name: 'Olive' });
+  });
+
+  it('a recovery link confirms the address and drops the password set before', async () => {
+    const email = freshEmail();
+    await client(backend).auth.signUp({ email, password: 'squatter-1' });
+    await clearInbox(backend.inboxUrl);
+    await client(backend).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
+    const followed = await fetch(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '', { redirect: 'manual' });
+    const fragment = new URLSearchParams((followed.headers.get('location') ?? '').split('#')[1]);
+    expect(fragment.get('type')).toBe('recovery');
+
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    // The owner, signed in by the link, chooses the password.
+    const owner = client(backend);
+    await owner.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
+    expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull();
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
+  });
+
+  it('a recovery link for a confirmed account keeps its password', async () => {
+    const email = freshEmail();
+    await client(backend).auth.signUp({ email, password: 'secret-1' });
+    await confirmLatestSignup(backend.inboxUrl, email);
+    await client(backend).auth.resetPasswordForEmail(email);
+    const recovery = (await readInbox(backend.inboxUrl, email)).map(confirmationLink).find((l) => l?.includes('type=recovery'));
+    expect((await fetch(recovery ?? '')).status).toBe(200);
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+  });
+});
+
 describe('sign-up for an address that is already registered', () => {
   /** The shape of a JSON value: its keys and the kinds of their values, recursively. */
   const shape = (v: unknown): unknown =>

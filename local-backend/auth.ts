@@ -642,8 +642,15 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     await db.transaction(async (tx) => {
       let user = await loadUser(tx, 'phone', phone);
+      if (!user && !createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+      // An account that nobody has proven yet is started afresh, as at sign-up:
+      // otherwise a password set by whoever registered the number first would
+      // still open the account once its owner signs in with the code.
+      if (user && !user.phone_confirmed_at && !user.email_confirmed_at) {
+        await tx.query('delete from auth.users where id = $1', [user.id]);
+        user = undefined;
+      }
       if (!user) {
-        if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         user = (
           await tx.query<UserRow>(
             `insert into auth.users (phone, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3) returning *`,
@@ -706,10 +713,15 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
           [user.id],
         );
       } else {
+        // A recovery link proves the address just as a confirmation does; a
+        // password set before anyone had proven it is dropped then, so that an
+        // account registered by someone else is not theirs once its owner recovers it.
         await tx.query(
           `update auth.users set confirmation_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()),
+             encrypted_password = case when $2 and email_confirmed_at is null and phone_confirmed_at is null
+                                       then null else encrypted_password end,
              updated_at = now() where id = $1`,
-          [user.id],
+          [user.id, kind === 'recovery'],
         );
       }
       return issueSession(tx, user.id, kind === 'recovery' ? 'recovery' : 'otp');

@@ -44,6 +44,8 @@ export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
   tokenVerifications: 300_000,
 };
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 type TomlValue = string | number | boolean | TomlValue[] | TomlTable;
 export interface TomlTable {
   [key: string]: TomlValue;
@@ -276,7 +278,7 @@ function table(v: TomlValue | undefined): TomlTable | undefined {
 }
 
 /** "env(NAME)" reads the environment, as the CLI does; an unset variable leaves the key out. */
-function resolveEnv(v: TomlValue | undefined, env: NodeJS.ProcessEnv): TomlValue | undefined {
+function resolveEnv(v: TomlValue | undefined, env: Environment): TomlValue | undefined {
   if (typeof v !== 'string') return v;
   const m = /^env\((\w+)\)$/.exec(v.trim());
   if (!m) return v;
@@ -285,7 +287,7 @@ function resolveEnv(v: TomlValue | undefined, env: NodeJS.ProcessEnv): TomlValue
 }
 
 /** The auth settings of a parsed config.toml; what it leaves out takes the CLI's defaults. */
-export function authSettingsFrom(config: TomlTable, env: NodeJS.ProcessEnv = process.env): AuthSettings {
+export function authSettingsFrom(config: TomlTable, env: Environment = process.env): AuthSettings {
   const auth = table(config.auth) ?? {};
   const limits = table(auth.rate_limit) ?? {};
   const where = (name: string) => `supabase/config.toml [auth${name in auth ? '' : '.rate_limit'}] ${name}`;
@@ -327,7 +329,7 @@ export function authSettingsFrom(config: TomlTable, env: NodeJS.ProcessEnv = pro
 }
 
 /** Reads the auth settings of a config.toml; a missing file gives the CLI's defaults. */
-export function readAuthSettings(file: string, env: NodeJS.ProcessEnv = process.env): AuthSettings {
+export function readAuthSettings(file: string, env: Environment = process.env): AuthSettings {
   if (!fs.existsSync(file)) return authSettingsFrom({}, env);
   let parsed: TomlTable;
   try {
