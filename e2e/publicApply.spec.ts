@@ -165,6 +165,18 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   expect(resume.headers()['content-type']).toMatch(/^application\/pdf/);
   expect(Buffer.from(await resume.body()).equals(TINY_PDF)).toBe(true);
 
+  // What the recruiter's account reads back: each answer in its column, untouched ones left empty.
+  const [stored] = await rest<Record<string, unknown>[]>(`/rest/v1/applicants?job_id=eq.${job.id}`, { token: recruiter.token });
+  expect(stored).toMatchObject({
+    name,
+    email,
+    cover_letter: 'I have written a few compilers.',
+    resume_url: resumeUrl,
+    phone: null,
+    bio: null,
+    status: 'PENDING',
+  });
+
   // Signed in, the recruiter's own link shows the same public page.
   await recruiterPage.goto(shareLink(job.slug));
   await expect(recruiterPage.getByRole('heading', { name: 'Job Application' })).toBeVisible();
