@@ -183,14 +183,16 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   await expect(recruiterPage.getByRole('heading', { name: title })).toBeVisible();
 });
 
-test("a closed job's share link shows that the job is not found", async ({ browser }) => {
+test("a closed job's share link, like a made-up one, shows that the job is not found", async ({ browser }) => {
   const recruiter = await recruiterAccount();
   const job = await publishJob(recruiter, 'Closed Role', 'CLOSED');
   const page = await freshPage(browser);
-  await page.goto(shareLink(job.slug));
-  await expect(page.getByText('Job not found', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('heading', { name: 'Job Not Found' })).toBeVisible();
-  await expect(page.getByText('This job posting is no longer available')).toBeVisible();
-  await expect(page.getByRole('button')).toHaveCount(0);
+  for (const slug of [job.slug, 'no-such-job', "%3Cscript%3Ealert(1)%3C%2Fscript%3E'%22,)"]) {
+    await page.goto(shareLink(slug));
+    await expect(page.getByText('Job not found', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('heading', { name: 'Job Not Found' })).toBeVisible();
+    await expect(page.getByText('This job posting is no longer available')).toBeVisible();
+    await expect(page.getByRole('button')).toHaveCount(0);
+  }
 });
