@@ -288,19 +288,20 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     caller: Caller,
     prefer: Prefer,
     object: boolean,
-    statement: { sql: string; params: unknown[]; counted?: string } | undefined,
+    statement: { sql: string; params: unknown[]; counted?: string; readOnly?: boolean } | undefined,
     decide: (res: QueryResult<Row>) => ApiResponse,
   ) => {
     let res: QueryResult<Row> = { rows: [], rowCount: 0 };
     if (statement) {
+      // Reads run read-only, as PostgREST runs GET and HEAD: a function called by GET cannot write.
+      const at = statement.readOnly ? 1 : 0;
       const bounds: Bound[] = [];
-      if (object) bounds.push({ statement: 0, column: statement.counted, min: 1, max: 1 });
-      if (prefer.maxAffected !== undefined) bounds.push({ statement: 0, column: statement.counted, max: prefer.maxAffected });
-      const run1 = await ctx.db.runAsCaller(caller, [{ sql: statement.sql, params: statement.params }], {
-        rollback: prefer.rollback,
-        bounds,
-      });
-      res = run1.results[0];
+      if (object) bounds.push({ statement: at, column: statement.counted, min: 1, max: 1 });
+      if (prefer.maxAffected !== undefined) bounds.push({ statement: at, column: statement.counted, max: prefer.maxAffected });
+      const statements = [{ sql: statement.sql, params: statement.params }];
+      if (statement.readOnly) statements.unshift({ sql: 'set transaction read only', params: [] });
+      const run1 = await ctx.db.runAsCaller(caller, statements, { rollback: prefer.rollback, bounds });
+      res = run1.results[at];
     }
     try {
       return decide(res);
@@ -430,7 +431,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     } else {
       sql = `select to_json(${call.callSql})::text as body, 1 as n, null::int as total`;
     }
-    return run(caller, prefer, media === 'object' && fn.returnsSet, { sql, params: params.values, counted: 'n' }, (res) => {
+    return run(caller, prefer, media === 'object' && fn.returnsSet, { sql, params: params.values, counted: 'n', readOnly: read }, (res) => {
       const r = res.rows[0] as unknown as Result & { total: number | null };
       if (fn.returns === 'void') return { status: 204, headers };
       if (!fn.returnsSet) {
@@ -462,7 +463,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       ? `(select count(*)::int from ${table.sql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
       : 'null::int';
     const sql = `select _a.body, _a.n, ${count} as total from (${csv ? CSV_AGG(rows) : AGG(rows)}) _a`;
-    return run(caller, prefer, object, { sql, params: params.values, counted: 'n' }, (res) => {
+    return run(caller, prefer, object, { sql, params: params.values, counted: 'n', readOnly: true }, (res) => {
       const r = res.rows[0] as unknown as Result & { total: number | null };
       const total = r.total ?? undefined;
       const headers = preferenceHeaders(prefer, { 'content-range': contentRange(offset, r.n, total) });

@@ -85,6 +85,14 @@ describe('results', () => {
     expect(await res.json()).toEqual({ any: ['shape', 1] });
   });
 
+  it('a function that writes runs by POST, and by GET meets a read-only transaction', async () => {
+    const first = await anon.rpc('fx_new_club', { club: 'Go' });
+    expect(first).toMatchObject({ error: null, data: 1 });
+    const read = await anon.rpc('fx_new_club', { club: 'Bridge' }, { get: true });
+    expect(read).toMatchObject({ status: 405, data: null, error: { code: '25006' } });
+    expect((await anon.from('fx_clubs').select('name')).data).toEqual([{ name: 'Go' }]);
+  });
+
   it('counts a set result and answers 206 for part of it', async () => {
     const res = await anon.rpc('fx_squares', { n: 5 }, { count: 'exact' }).range(0, 1);
     expect(res).toMatchObject({ status: 206, count: 5, data: [{ k: 1, square: 1 }, { k: 2, square: 4 }] });
