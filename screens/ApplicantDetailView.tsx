@@ -1,5 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Applicant, ApplicantStatus } from '../model';
@@ -12,6 +22,7 @@ import { BackButton } from '../ui/BackButton';
 import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CloseIcon, EyeIcon, ShareIcon } from '../ui/icons';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { COLORS } from '../ui/palette';
 import { copyText } from '../ui/shareLink';
 
@@ -305,7 +316,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
       </View>
 
       {reviewOpen && (
-        <View style={styles.overlay} testID="review-box">
+        <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.overlay} testID="review-box">
           <View style={styles.reviewBox} accessibilityViewIsModal>
             <View style={styles.reviewHeader}>
               <Text style={styles.reviewTitle} accessibilityRole="header">
@@ -354,7 +365,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
               )}
             </Pressable>
           </View>
-        </View>
+        </KeyboardAvoidingView>
       )}
     </View>
   );
