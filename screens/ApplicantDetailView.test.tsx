@@ -264,8 +264,13 @@ describe('ApplicantDetailView', () => {
         fireEvent.changeText(screen.getByLabelText('Email Body'), 'Edited text\nwith a second line');
         const confirm = button('Confirm & Send Notification');
         expect(confirm).toHaveStyle({ backgroundColor: colour });
-        fireEvent.press(confirm);
+        // A second tap before the button is drawn disabled sends nothing more.
+        act(() => {
+          fireEvent.press(confirm);
+          fireEvent.press(confirm);
+        });
 
+        expect(applicants.updateApplicantDecision).toHaveBeenCalledTimes(1);
         expect(applicants.updateApplicantDecision).toHaveBeenCalledWith('ap-1', status, isFavorite);
         expect(button('Confirm & Send Notification')).toBeDisabled();
         expect(screen.getByTestId('confirm-spinner')).toBeTruthy();
@@ -278,6 +283,7 @@ describe('ApplicantDetailView', () => {
           'grace@example.com',
           'Edited text\nwith a second line',
         );
+        expect(sendMail).toHaveBeenCalledTimes(1);
         expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
         expect(() => shownAlert()).toThrow();
       },

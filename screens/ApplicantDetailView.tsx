@@ -65,6 +65,8 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const [messageText, setMessageText] = useState('');
   const [pendingDecision, setPendingDecision] = useState<Decision | undefined>();
   const favorite = useFavoriteToggle(setUser, selectedJobId);
+  // Set at once, before the disabled button is drawn, so a quick second tap sends no second mail.
+  const confirming = useRef(false);
   // A draft that arrives after the screen was left is dropped.
   const shown = useRef(true);
   useEffect(
@@ -130,18 +132,23 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   };
 
   const confirmStatusUpdate = async () => {
-    if (!pendingDecision || sending) return;
+    if (!pendingDecision || confirming.current) return;
     const decision = pendingDecision;
     const isFavorite = decision === ApplicantStatus.PROCEEDED;
     const text = messageText;
+    confirming.current = true;
     setSending(true);
+    const done = () => {
+      confirming.current = false;
+      setSending(false);
+    };
     try {
       const stored = await applicantService.updateApplicantDecision(applicantId, decision, isFavorite);
       changeApplicant((current) => ({ ...current, status: stored.status, isFavorite: stored.isFavorite }));
     } catch (error) {
       // Nothing was stored, so nothing is sent; the reviewed text stays for another try.
       showErrorAlert(error, 'Failed to update application');
-      setSending(false);
+      done();
       return;
     }
     try {
@@ -152,10 +159,10 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
         'Notification Not Sent',
         `The decision is saved, but the e-mail to the candidate was not sent: ${errorMessage(error, 'the mail service could not be reached.')}`,
       );
-      setSending(false);
+      done();
       return;
     }
-    setSending(false);
+    done();
     setMessageText('');
     setPendingDecision(undefined);
     setAppState('JOB_DETAIL');
