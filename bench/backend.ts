@@ -1,12 +1,16 @@
 // Throughput of the local backend's REST API on loopback, beside the same
-// statements run directly on its database (same role switch and claims, no HTTP),
-// in one run. `npm run bench:backend` — prints requests per second and the ratio.
+// transaction run on raw PGlite in this process (begin, the same role switch and
+// claims, the same statement with bound parameters, commit; no HTTP, no worker),
+// and beside the gateway's one-trip call that REST uses. `npm run bench:backend`
+// prints requests per second and the ratio REST / raw at 1 and 8 in flight.
 //
 // Workloads are the app's two hot paths: getJobs (a select that row-level
 // security filters) and createApplicant (an anonymous insert returning its row).
 // Every loop is bounded in count and in time, and only 127.0.0.1 is contacted.
+import { PGlite } from '@electric-sql/pglite';
+
 import { startBackend, databaseOf } from '../local-backend';
-import type { Caller, Database } from '../local-backend/db';
+import type { Caller, Database, Statement } from '../local-backend/db';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
@@ -70,7 +74,37 @@ async function main(): Promise<void> {
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
     const owner: Caller = { role: 'authenticated', claims };
     const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
-    const applicant = { job_id: jobId, name: 'Bench Candidate', email: 'c@bench.local', applied_date: new Date().toISOString() };
+    const applicant = { job_id: jobId, name: 'Bench Candidate', email: 'c@bench.local' };
+
+    // The same database, opened by PGlite directly in this process.
+    if (!db.snapshot) throw new Error('the raw comparison needs the embedded engine (unset DATABASE_URL)');
+    const raw = await PGlite.create({ loadDataDir: new Blob([new Uint8Array(await db.snapshot())]) });
+    const enter = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                     set_config('statement_timeout', $4, true)`;
+    const rawAs = (caller: Caller, limit: string, statements: Statement[]) => async () => {
+      const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+      await raw.transaction(async (tx) => {
+        await tx.query(enter, [caller.role, JSON.stringify(caller.claims), sub, limit]);
+        for (const st of statements) await tx.query(st.sql, st.params ?? []);
+      });
+    };
+    /** The statements that one REST request sends through the gateway, exactly as built. */
+    const recorded = async (request: () => Promise<void>): Promise<Statement[]> => {
+      const original = db.runAsCaller.bind(db);
+      let seen: Statement[] = [];
+      db.runAsCaller = (caller, statements, options) => {
+        seen = statements;
+        return original(caller, statements, options);
+      };
+      try {
+        await request();
+      } finally {
+        db.runAsCaller = original;
+      }
+      if (seen.length === 0) throw new Error('the REST request sent no statement');
+      return seen;
+    };
 
     const restSelect = async () => {
       const res = await fetch(`${backend.url}/rest/v1/jobs?select=*&user_id=eq.${ownerId}&order=created_at.desc`, {
@@ -79,15 +113,11 @@ async function main(): Promise<void> {
       if (res.status !== 200) throw new Error(`select answered ${res.status}`);
       await res.arrayBuffer();
     };
-    const directSelect = async () => {
-      await db.asCaller(owner, (tx) =>
-        tx.query(
-          `select coalesce(json_agg(_r), '[]'::json)::text as body from (
-             select _t.* from public.jobs _t where _t.user_id = $1 order by _t.created_at desc limit 1000) _r`,
-          [ownerId],
-        ),
-      );
+    const selectStatements = await recorded(restSelect);
+    const gatewaySelect = async () => {
+      await db.runAsCaller(owner, selectStatements);
     };
+    const rawSelect = rawAs(owner, '8s', selectStatements);
     const restInsert = async () => {
       const res = await fetch(`${backend.url}/rest/v1/applicants?select=*`, {
         method: 'POST',
@@ -104,32 +134,29 @@ async function main(): Promise<void> {
       if (res.status !== 201) throw new Error(`insert answered ${res.status}`);
       await res.arrayBuffer();
     };
-    const directInsert = async () => {
-      await db.asCaller(anon, (tx) =>
-        tx.query(
-          `with _m as (insert into public.applicants as _t (job_id, name, email, applied_date)
-             select job_id, name, email, applied_date from json_populate_recordset(null::public.applicants, $1::json)
-             returning _t.*)
-           select coalesce(json_agg(_r), '[]'::json)::text as body from (select _t.* from _m _t) _r`,
-          [JSON.stringify([applicant])],
-        ),
-      );
+    const insertStatements = await recorded(restInsert);
+    const gatewayInsert = async () => {
+      await db.runAsCaller(anon, insertStatements);
     };
+    const rawInsert = rawAs(anon, '3s', insertStatements);
 
-    const lines: string[][] = [['workload', 'in flight', 'REST req/s', 'direct req/s', 'REST / direct']];
+    const lines: string[][] = [['workload', 'in flight', 'REST req/s', 'gateway req/s', 'raw PGlite req/s', 'REST / raw']];
     for (const concurrency of [1, CONCURRENCY]) {
-      for (const [name, rest, direct] of [
-        ['select filtered by RLS (20 of 40 rows)', restSelect, directSelect],
-        ['insert as anon, row returned', restInsert, directInsert],
+      for (const [name, rest, gateway, direct] of [
+        ['select filtered by RLS (20 of 40 rows)', restSelect, gatewaySelect, rawSelect],
+        ['insert as anon, row returned', restInsert, gatewayInsert, rawInsert],
       ] as const) {
         const r = rate(await measure(rest, REQUESTS, concurrency));
+        const g = rate(await measure(gateway, REQUESTS, concurrency));
         const d = rate(await measure(direct, REQUESTS, concurrency));
-        lines.push([name, String(concurrency), r.toFixed(0), d.toFixed(0), (r / d).toFixed(2)]);
+        lines.push([name, String(concurrency), r.toFixed(0), g.toFixed(0), d.toFixed(0), (r / d).toFixed(2)]);
       }
     }
+    await raw.close();
     const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
-    console.log(`Local backend (${db.engine}), ${REQUESTS} requests per figure, loopback HTTP vs. direct database calls`);
+    console.log(`Local backend (${db.engine}), ${REQUESTS} requests per figure: loopback HTTP vs. the gateway vs. raw PGlite in this process`);
     for (const l of lines) console.log(l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
+    console.log('Target: REST / raw at least 0.70.');
   } finally {
     await backend.stop();
   }
