@@ -17,7 +17,14 @@ const TYPES: Record<string, string> = {
 /** Serves a web export; unknown paths get index.html, as a single-page app needs. */
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    let path: string;
+    try {
+      path = decodeURIComponent(pathname);
+    } catch {
+      // A malformed escape names no file; the app decides what the path means.
+      path = '/';
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
