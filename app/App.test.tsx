@@ -12,6 +12,9 @@ jest.mock('./screens', () => {
   const { Text } = require('react-native');
   const states = ['AUTH', 'PHONE_VERIFY', 'KYC', 'DASHBOARD', 'CREATE_JOB', 'JOB_SUCCESS', 'JOB_DETAIL', 'APPLICANT_DETAIL', 'PREVIEW', 'ACCOUNT_SETTINGS'];
   return {
+    // The public page below, without the lazy loading of the real module.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    PublicApplyView: require('../screens/PublicApplyView').PublicApplyView,
     SCREENS: Object.fromEntries(
       states.map((state) => [
         state,

@@ -4,14 +4,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { EMPTY_JOB_DRAFT, type Job, type JobDraft, type User } from '../model';
-import { PublicApplyView } from '../screens/PublicApplyView';
 import { AlertHost } from '../ui/AlertHost';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 
 import { readStoredDraft, writeBackDraft } from './draftStorage';
 import type { ScreenProps, ScreenState } from './navigation';
 import { applySlugAtStart, initialApplySlug, listenForApplyLinks } from './publicEntry';
-import { SCREENS } from './screens';
+import { PublicApplyView, SCREENS } from './screens';
 import { restoreSession } from './sessionRestore';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';

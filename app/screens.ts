@@ -1,28 +1,27 @@
 import type { ComponentType } from 'react';
 
-import { AccountSettingsView } from '../screens/AccountSettingsView';
-import { ApplicantDetailView } from '../screens/ApplicantDetailView';
 import { AuthView } from '../screens/AuthView';
-import { CreateJobView } from '../screens/CreateJobView';
-import { DashboardView } from '../screens/DashboardView';
-import { JobDetailView } from '../screens/JobDetailView';
-import { JobPreviewView } from '../screens/JobPreviewView';
-import { JobSuccessView } from '../screens/JobSuccessView';
-import { KYCView } from '../screens/KYCView';
-import { PhoneVerifyView } from '../screens/PhoneVerifyView';
 
+import { lazyScreen } from './lazyScreen';
 import type { ScreenProps, ScreenState } from './navigation';
+
+// The sign-in screen comes with the app; the others are fetched when one is first shown,
+// so the first load carries only what signing in needs.
+const laterScreens = () => import('./laterScreens');
 
 /** The screen for each state; the public application is shown apart, with its slug only. */
 export const SCREENS: Readonly<Record<Exclude<ScreenState, 'PUBLIC_APPLY'>, ComponentType<ScreenProps>>> = {
   AUTH: AuthView,
-  PHONE_VERIFY: PhoneVerifyView,
-  KYC: KYCView,
-  DASHBOARD: DashboardView,
-  CREATE_JOB: CreateJobView,
-  JOB_SUCCESS: JobSuccessView,
-  JOB_DETAIL: JobDetailView,
-  APPLICANT_DETAIL: ApplicantDetailView,
-  PREVIEW: JobPreviewView,
-  ACCOUNT_SETTINGS: AccountSettingsView,
+  PHONE_VERIFY: lazyScreen(() => laterScreens().then((screens) => screens.PhoneVerifyView)),
+  KYC: lazyScreen(() => laterScreens().then((screens) => screens.KYCView)),
+  DASHBOARD: lazyScreen(() => laterScreens().then((screens) => screens.DashboardView)),
+  CREATE_JOB: lazyScreen(() => laterScreens().then((screens) => screens.CreateJobView)),
+  JOB_SUCCESS: lazyScreen(() => laterScreens().then((screens) => screens.JobSuccessView)),
+  JOB_DETAIL: lazyScreen(() => laterScreens().then((screens) => screens.JobDetailView)),
+  APPLICANT_DETAIL: lazyScreen(() => laterScreens().then((screens) => screens.ApplicantDetailView)),
+  PREVIEW: lazyScreen(() => laterScreens().then((screens) => screens.JobPreviewView)),
+  ACCOUNT_SETTINGS: lazyScreen(() => laterScreens().then((screens) => screens.AccountSettingsView)),
 };
+
+/** The candidates' application page, opened by a share link; it takes the slug only. */
+export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) => screens.PublicApplyView));

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import {
+  Image,
   KeyboardAvoidingView,
   Modal,
   Pressable,
@@ -15,13 +16,16 @@ import { screenAfterSignIn, signedInUser } from '../app/signedInUser';
 import { authService, jobService, profileService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
-import { CloseIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { LabeledInput } from '../ui/LabeledInput';
 import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+
+// CloseIcon (24, grey) rendered to an image by scripts/generate-artwork-images.ts: the first
+// screen then needs no SVG renderer, which is a good part of the first load on the web.
+const CLOSE_ICON = require('../assets/close.png') as number;
 
 const VERIFY_EMAIL_MESSAGE =
   'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.';
@@ -98,7 +102,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
             <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
               <View style={styles.closeRow}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={closeModal} style={styles.close}>
-                  <CloseIcon size={24} color={COLORS.textSecondary} />
+                  <Image source={CLOSE_ICON} style={styles.closeIcon} />
                 </Pressable>
               </View>
 
@@ -193,6 +197,7 @@ const styles = StyleSheet.create({
   sheetContent: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
   closeRow: { alignItems: 'flex-end', marginRight: -10 },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 24, height: 24 },
   title: { fontSize: 28, fontWeight: '700', color: COLORS.textPrimary, marginTop: 8, marginBottom: 20 },
   segments: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 12, padding: 4, marginBottom: 24 },
   segment: { flex: 1, minHeight: 44, paddingVertical: 10, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },

@@ -1,16 +1,19 @@
 import React from 'react';
-import { SvgXml } from 'react-native-svg';
+import { Image } from 'react-native';
 
-import { LOGO_HEIGHT, LOGO_SVG, LOGO_WIDTH } from './logo';
+import { LOGO_HEIGHT, LOGO_WIDTH } from './logoSize';
+
+// LOGO_SVG rendered to PNG by scripts/generate-artwork-images.ts: no SVG to parse at start.
+export const LOGO_IMAGE = require('../assets/logo.png') as number;
 
 /** Draws the logo scaled to fit the given box, keeping its proportions. */
 export function Logo({ width, height }: { width: number; height: number }) {
   const scale = Math.min(width / LOGO_WIDTH, height / LOGO_HEIGHT);
   return (
-    <SvgXml
-      xml={LOGO_SVG}
-      width={LOGO_WIDTH * scale}
-      height={LOGO_HEIGHT * scale}
+    <Image
+      source={LOGO_IMAGE}
+      style={{ width: LOGO_WIDTH * scale, height: LOGO_HEIGHT * scale }}
+      resizeMode="contain"
       accessibilityRole="image"
       accessibilityLabel="Ravonel"
     />

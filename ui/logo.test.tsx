@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { LOGO_SVG } from './logo';
-import { Logo } from './Logo';
+import { Logo, LOGO_IMAGE } from './Logo';
 
 describe('LOGO_SVG', () => {
   test('has the canvas, the patterned image mark and one path per letter', () => {
@@ -28,10 +29,12 @@ describe('LOGO_SVG', () => {
     expect(Math.max(...xs)).toBeLessThanOrEqual(277);
   });
 
-  test('drawn into the 220 × 40 box it keeps its proportions', () => {
+  test('drawn from its rendered image into the 220 × 40 box, it keeps its proportions', () => {
     render(<Logo width={220} height={40} />);
     const logo = screen.getByLabelText('Ravonel');
-    expect(logo.props.width).toBeCloseTo(220);
-    expect(logo.props.height).toBeCloseTo((40 * 220) / 277);
+    expect(logo.props.source).toBe(LOGO_IMAGE);
+    const { width, height } = StyleSheet.flatten(logo.props.style);
+    expect(width).toBeCloseTo(220);
+    expect(height).toBeCloseTo((40 * 220) / 277);
   });
 });

@@ -1,7 +1,8 @@
 import { LOGO_MARK_PNG_BASE64, LOGO_WORDMARK_PATHS } from './logoArtwork';
 
-export const LOGO_WIDTH = 277;
-export const LOGO_HEIGHT = 40;
+import { LOGO_HEIGHT, LOGO_WIDTH } from './logoSize';
+
+export { LOGO_HEIGHT, LOGO_WIDTH };
 
 /** The brand logo as one SVG document: the image mark, then the wordmark. */
 export const LOGO_SVG = [

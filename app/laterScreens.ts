@@ -1,0 +1,13 @@
+// Every screen but the sign-in screen, fetched together the first time one is needed.
+// One chunk on purpose: the web export loads code shared by two fetched chunks at start,
+// which would bring the SVG icons and the job posting back into the first load.
+export { AccountSettingsView } from '../screens/AccountSettingsView';
+export { ApplicantDetailView } from '../screens/ApplicantDetailView';
+export { CreateJobView } from '../screens/CreateJobView';
+export { DashboardView } from '../screens/DashboardView';
+export { JobDetailView } from '../screens/JobDetailView';
+export { JobPreviewView } from '../screens/JobPreviewView';
+export { JobSuccessView } from '../screens/JobSuccessView';
+export { KYCView } from '../screens/KYCView';
+export { PhoneVerifyView } from '../screens/PhoneVerifyView';
+export { PublicApplyView } from '../screens/PublicApplyView';
