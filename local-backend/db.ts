@@ -74,6 +74,8 @@ export interface Database {
    * claims, the statements in order, commit (or roll back, see RunOptions).
    */
   runAsCaller(caller: Caller, statements: Statement[], options?: RunOptions): Promise<RunResult>;
+  /** The same as the owner, without a time limit: one trip for several statements. */
+  runAsOwner(statements: Statement[], options?: RunOptions): Promise<RunResult>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   /** A copy of the whole database (PGlite only), to start the next throw-away instance from. */
@@ -133,6 +135,11 @@ function callerStatement(caller: Caller, limitMs?: number): { sql: string; param
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${limit}`,
     params: limitMs === undefined ? [caller.role, JSON.stringify(caller.claims), sub] : [caller.role, JSON.stringify(caller.claims), sub, `${limitMs}ms`],
   };
+}
+
+/** The statement that switches to the caller inside a transaction, for runAsOwner batches. */
+export function callerSetup(caller: Caller): Statement {
+  return callerStatement(caller);
 }
 
 /** Switches an open transaction to the caller's role and claims until it ends. */
@@ -374,6 +381,10 @@ class PGliteDatabase implements Database {
     });
   }
 
+  runAsOwner(statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
+    return this.call<RunResult>({ op: 'run', statements, bounds: options.bounds, rollback: options.rollback === true });
+  }
+
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
     let set = this.listeners.get(channel);
     if (!set) {
@@ -473,12 +484,18 @@ class PostgresDatabase implements Database {
   }
 
   async runAsCaller(caller: Caller, statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
-    const setup = callerStatement(caller, await this.limitFor(caller.role));
+    return this.runBatch(callerStatement(caller, await this.limitFor(caller.role)), statements, options);
+  }
+
+  runAsOwner(statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
+    return this.runBatch(undefined, statements, options);
+  }
+
+  private async runBatch(setup: Statement | undefined, statements: Statement[], options: RunOptions): Promise<RunResult> {
     const client = await this.pool.connect();
     try {
-      // One round trip to the server where the driver allows: begin and the setup go together.
       await client.query('begin');
-      await client.query(setup.sql, setup.params);
+      if (setup) await client.query(setup.sql, setup.params);
       const results: QueryResult<Row>[] = [];
       for (const st of statements) {
         const res = await client.query(st.sql, st.params ?? []);

@@ -6,6 +6,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from './index';
+import { MAX_CHANNELS_PER_CONNECTION, MAX_CONNECTIONS_PER_KEY } from './realtime';
 import { client, createJob, recruiter, type Recruiter } from './test-helpers';
 
 // The project's migrations plus a probe table anyone may read. A probe row,
@@ -20,7 +21,13 @@ fs.writeFileSync(
   `create table public.realtime_probe (id uuid primary key default gen_random_uuid(), note text);
    alter table public.realtime_probe enable row level security;
    create policy "Anyone can read probes." on public.realtime_probe for select to anon, authenticated using (true);
-   alter publication supabase_realtime add table public.realtime_probe;`,
+   alter publication supabase_realtime add table public.realtime_probe;
+   -- A table whose policy fails for visitors: their check errors, the others' must not.
+   create table public.realtime_fragile (id uuid primary key default gen_random_uuid(), note text);
+   alter table public.realtime_fragile enable row level security;
+   create policy "Visitors break." on public.realtime_fragile for select to anon using (1 / (select 0) = 1);
+   create policy "Recruiters read." on public.realtime_fragile for select to authenticated using (true);
+   alter publication supabase_realtime add table public.realtime_fragile;`,
 );
 
 let backend: RunningBackend;
@@ -216,6 +223,82 @@ describe('Phoenix protocol, spoken directly', () => {
     s.send([null, '99', 'phoenix', 'heartbeat', {}]);
     expect(await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === '99')).toEqual([null, '99', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     s.ws.terminate();
+  });
+
+  it('refuses at join a filter value that does not fit the column, to that subscriber only', async () => {
+    const job = await createJob(owner, { title: 'Job typed' });
+    const s = await socket('2.0.0', owner.accessToken);
+    const good = { event: 'INSERT', schema: 'public', table: 'applicants', filter: `job_id=eq.${job.id}` };
+    const cases: [string, string, RegExp][] = [
+      ['not a uuid', 'job_id=eq.not-a-uuid', /invalid filter "job_id=eq\.not-a-uuid": invalid input syntax for type uuid/],
+      ['not a number', 'match_score=gt.lots', /invalid filter "match_score=gt\.lots": invalid input syntax for type numeric/],
+      ['one bad value in a list', `job_id=in.(${job.id},nope)`, /invalid input syntax for type uuid/],
+      ['not a boolean', 'is_favorite=eq.maybe', /invalid filter "is_favorite=eq\.maybe": .*boolean/i],
+    ];
+    let ref = 20;
+    for (const [, filter, reason] of cases) {
+      const r = String(ref++);
+      s.send([r, r, `realtime:typed-${r}`, 'phx_join', { config: { postgres_changes: [{ ...good, filter }] } }]);
+      const reply = await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === r);
+      expect(reply[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(reason) } });
+    }
+    // The same socket's good channel still joins and gets its events.
+    s.send(['1', '1', 'realtime:typed-good', 'phx_join', { config: { postgres_changes: [good] } }]);
+    expect(await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === '1')).toMatchObject([
+      '1', '1', 'realtime:typed-good', 'phx_reply', { status: 'ok' },
+    ]);
+    await client(backend).from('applicants').insert({ job_id: job.id, name: 'Typed' });
+    const change = await s.next<unknown[]>((m) => Array.isArray(m) && m[3] === 'postgres_changes');
+    expect(change[4]).toMatchObject({ data: { type: 'INSERT', record: { name: 'Typed' } } });
+    s.ws.terminate();
+  });
+
+  it('keeps delivering to the other channels when one subscriber’s check fails', async () => {
+    const binding = { event: 'INSERT', schema: 'public', table: 'realtime_fragile' };
+    const visitor = await socket('2.0.0');
+    visitor.send(['1', '1', 'realtime:fragile', 'phx_join', { config: { postgres_changes: [binding] } }]);
+    await visitor.next<unknown[]>((m) => Array.isArray(m) && m[1] === '1');
+    const recruiterSocket = await socket('2.0.0', owner.accessToken);
+    recruiterSocket.send(['1', '1', 'realtime:fragile', 'phx_join', { config: { postgres_changes: [binding] }, access_token: owner.accessToken }]);
+    await recruiterSocket.next<unknown[]>((m) => Array.isArray(m) && m[1] === '1');
+
+    for (const note of ['first', 'second']) await service.from('realtime_fragile').insert({ note });
+
+    for (const note of ['first', 'second']) {
+      const change = await recruiterSocket.next<unknown[]>((m) => Array.isArray(m) && m[3] === 'postgres_changes');
+      expect(change[4]).toMatchObject({ data: { record: { note } } });
+    }
+    expect(visitor.inbox.filter((m) => (m as unknown[])[3] === 'postgres_changes')).toEqual([]);
+    visitor.ws.terminate();
+    recruiterSocket.ws.terminate();
+  });
+
+  it('bounds the channels of one connection and the connections of one key', async () => {
+    const s = await socket('2.0.0');
+    for (let i = 0; i < MAX_CHANNELS_PER_CONNECTION; i++) s.send([String(i), String(i), `realtime:many-${i}`, 'phx_join', {}]);
+    const last = String(MAX_CHANNELS_PER_CONNECTION - 1);
+    expect(await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === last)).toMatchObject([last, last, `realtime:many-${last}`, 'phx_reply', { status: 'ok' }]);
+    s.send(['x', 'x', 'realtime:one-too-many', 'phx_join', {}]);
+    expect((await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === 'x'))[4]).toEqual({
+      status: 'error',
+      response: { reason: `Too many channels: at most ${MAX_CHANNELS_PER_CONNECTION} per connection` },
+    });
+    // Joining a channel it already holds is no new channel.
+    s.send(['y', 'y', 'realtime:many-0', 'phx_join', {}]);
+    expect((await s.next<unknown[]>((m) => Array.isArray(m) && m[1] === 'y'))[4]).toMatchObject({ status: 'ok' });
+    s.ws.terminate();
+
+    // A key of its own (a user's token is accepted as apikey), so other tests' sockets don't count.
+    const key = other.accessToken;
+    const sockets = await Promise.all(Array.from({ length: MAX_CONNECTIONS_PER_KEY }, () => socket('2.0.0', key)));
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`);
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(429);
+    for (const x of sockets) x.ws.terminate();
   });
 
   it('refuses a socket without a valid API key', async () => {

@@ -11,12 +11,17 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Catalog, TableInfo } from './catalog';
 import { callerFromToken, isProjectKey, type BackendContext } from './context';
-import { enterCaller, type Caller, type Tx } from './db';
+import { callerSetup, type Caller, type Statement } from './db';
 import { jsonTooDeep } from './http';
 import { quoteIdent } from './postgrest';
 
 const CHANGE_CHANNEL = 'local_backend_changes';
 const IDLE_LIMIT_MS = 90_000;
+// Hosted realtime's defaults: 100 channels per client; and a bound on the
+// sockets that one key may hold open, so nobody can make every change cost
+// thousands of checks.
+export const MAX_CHANNELS_PER_CONNECTION = 100;
+export const MAX_CONNECTIONS_PER_KEY = 200;
 
 type Event = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
@@ -185,6 +190,12 @@ export class Realtime {
       refuse(401, 'Unauthorized: a valid apikey is required');
       return;
     }
+    let open = 0;
+    for (const c of this.connections) if (c.apikey === apikey) open += 1;
+    if (open >= MAX_CONNECTIONS_PER_KEY) {
+      refuse(429, `Too Many Requests: at most ${MAX_CONNECTIONS_PER_KEY} connections per key`);
+      return;
+    }
     const vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apikey));
   }
@@ -308,6 +319,9 @@ export class Realtime {
 
   private async join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, body: Record<string, unknown>) {
     if (!topic.startsWith('realtime:')) throw new JoinRefused(`unknown topic "${topic}"`);
+    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+      throw new JoinRefused(`Too many channels: at most ${MAX_CHANNELS_PER_CONNECTION} per connection`);
+    }
     const token = typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : conn.apikey;
     const who = callerFromToken(this.ctx, token);
     if (!who.ok) throw new JoinRefused(`Unauthorized: ${who.reason === 'expired' ? 'token has expired' : 'invalid token'}`);
@@ -324,6 +338,7 @@ export class Realtime {
       const table = await this.catalog.table(schema, tableName);
       if (!table) throw new JoinRefused(`Unable to subscribe to changes: no table ${schema}.${tableName}`);
       const filter = parseFilter(table, typeof b.filter === 'string' ? b.filter : undefined);
+      if (filter) await this.checkFilterValues(table, filter, String(b.filter));
       const echo: Binding['echo'] = { event: String(b.event ?? '*'), schema, table: tableName };
       if (typeof b.filter === 'string') echo.filter = b.filter;
       bindings.push({ id: this.nextBindingId++, event: event as Event, schema, table: tableName, filter, echo });
@@ -351,6 +366,18 @@ export class Realtime {
     }
   }
 
+  /** Each filter value must read as the column's type; otherwise no change could ever be judged by it. */
+  private async checkFilterValues(table: TableInfo, filter: Filter, text: string): Promise<void> {
+    const col = `_t.${quoteIdent(filter.column)}`;
+    const tests = filter.values.map((_, i) => `${col} ${SQL_OPS[filter.op === 'in' ? 'eq' : filter.op]} $${i + 1}`);
+    try {
+      await this.ctx.db.query(`select 1 from ${table.sql} _t where ${tests.join(' or ')} limit 0`, filter.values);
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new JoinRefused(`invalid filter "${text}": ${reason}`);
+    }
+  }
+
   private async dispatch(changeId: number): Promise<void> {
     const db = this.ctx.db;
     const change = (
@@ -368,15 +395,44 @@ export class Realtime {
     if (!table) return;
     const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.type }));
 
+    // Channels of the same caller see the same row: one check per caller, with
+    // every filter of its channels, however many channels it holds.
     const now = Date.now() / 1000;
+    const byCaller = new Map<string, { caller: Caller; channels: Channel[]; bindings: Binding[] }>();
     for (const ch of channels) {
       // A token that has run out no longer reads anything, as on hosted realtime.
       const exp = ch.caller.claims.exp;
       if (typeof exp === 'number' && exp <= now) continue;
-      const bindings = ch.bindings.filter(matches);
-      const seen = await this.readAsSubscriber(ch.caller, table, change, bindings);
-      if (!seen) continue;
-      const ids = bindings.filter((_, i) => seen.pass[i]).map((b) => b.id);
+      const key = `${ch.caller.role}\u0000${JSON.stringify(ch.caller.claims)}`;
+      const group = byCaller.get(key) ?? { caller: ch.caller, channels: [], bindings: [] };
+      group.channels.push(ch);
+      group.bindings.push(...ch.bindings.filter(matches));
+      byCaller.set(key, group);
+    }
+    for (const group of byCaller.values()) {
+      let seen: Awaited<ReturnType<Realtime['readAsSubscriber']>>;
+      try {
+        seen = await this.readAsSubscriber(group.caller, table, change, group.bindings);
+      } catch (err) {
+        // One subscriber's failure never holds back the others' events.
+        if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+        continue;
+      }
+      if (seen) this.deliver(group.channels, group.bindings, seen, change, columns, matches);
+    }
+  }
+
+  private deliver(
+    channels: Channel[],
+    checked: Binding[],
+    seen: { record: Record<string, unknown>; pass: boolean[] },
+    change: Change,
+    columns: { name: string; type: string }[],
+    matches: (b: Binding) => boolean,
+  ): void {
+    const passed = new Set(checked.filter((_, i) => seen.pass[i]).map((b) => b.id));
+    for (const ch of channels) {
+      const ids = ch.bindings.filter((b) => matches(b) && passed.has(b.id)).map((b) => b.id);
       if (ids.length === 0) continue;
       const data: Record<string, unknown> = {
         schema: change.schema_name,
@@ -425,28 +481,24 @@ export class Realtime {
       return `coalesce(${col} ${SQL_OPS[b.filter.op]} ${add(b.filter.values[0])}, false) as f${i}`;
     });
     const sql = `select row_to_json(_t)::text as record, ${tests.join(', ')} from ${table.sql} _t where ${where}`;
-    const read = async (tx: Tx) => (await tx.query<Record<string, unknown>>(sql, params)).rows[0];
 
     let row: Record<string, unknown> | undefined;
     if (this.canReplay) {
-      const done = new Error('rollback');
-      try {
-        await this.ctx.db.transaction(async (tx) => {
-          await tx.query(`select set_config('session_replication_role', 'replica', true)`);
-          const keyWhere = keyCols.map((c, i) => `${quoteIdent(c)}::text = $${i + 1}`).join(' and ');
-          await tx.query(`delete from ${table.sql} where ${keyWhere}`, keyParams);
-          await tx.query(`insert into ${table.sql} select * from jsonb_populate_record(null::${table.sql}, $1::jsonb)`, [
-            JSON.stringify(change.record),
-          ]);
-          await enterCaller(tx, caller);
-          row = await read(tx);
-          throw done;
-        });
-      } catch (err) {
-        if (err !== done) throw err;
-      }
+      // One trip, always rolled back: the image in place, then the read as the caller.
+      const keyWhere = keyCols.map((c, i) => `${quoteIdent(c)}::text = $${i + 1}`).join(' and ');
+      const statements: Statement[] = [
+        { sql: `select set_config('session_replication_role', 'replica', true)` },
+        { sql: `delete from ${table.sql} where ${keyWhere}`, params: keyParams },
+        {
+          sql: `insert into ${table.sql} select * from jsonb_populate_record(null::${table.sql}, $1::jsonb)`,
+          params: [JSON.stringify(change.record)],
+        },
+        callerSetup(caller),
+        { sql, params },
+      ];
+      row = (await this.ctx.db.runAsOwner(statements, { rollback: true })).results[4].rows[0];
     } else if (change.op !== 'DELETE') {
-      row = await this.ctx.db.asCaller(caller, read);
+      row = (await this.ctx.db.runAsCaller(caller, [{ sql, params }])).results[0].rows[0];
     }
     const found = row as Record<string, unknown> | undefined;
     if (!found) return undefined;
