@@ -213,7 +213,7 @@ function OutlineButton({ label, expanded, onPress }: { label: string; expanded?:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [styles.outlineButton, pressed && styles.outlinePressed]}
     >

@@ -172,7 +172,7 @@ function Segment({ label, selected, onPress }: { label: string; selected: boolea
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.segment, selected && styles.segmentSelected]}
     >

@@ -90,7 +90,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
               <Pressable
                 key={value}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setFilter(value)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >

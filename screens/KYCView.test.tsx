@@ -15,7 +15,10 @@ const profiles = jest.mocked(profileService);
 
 type Title = 'Personal' | 'SME';
 const card = (title: Title) => screen.getByRole('radio', { name: new RegExp(`^${title}`) });
-const selectedCards = () => (['Personal', 'SME'] as const).filter((title) => card(title).props.accessibilityState?.checked);
+const selectedCards = () =>
+  (['Personal', 'SME'] as const).filter(
+    (title) => screen.queryByRole('radio', { name: new RegExp(`^${title}`), checked: true }) !== null,
+  );
 
 function renderFor(kycStatus: KYCStatus) {
   return renderScreen(KYCView, { user: sampleUser({ id: 'user-7', kycStatus }), appState: 'KYC' });

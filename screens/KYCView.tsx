@@ -68,7 +68,8 @@ export function KYCView({ user, setUser, setAppState }: ScreenProps) {
             <Pressable
               key={option.type}
               accessibilityRole="radio"
-              accessibilityState={{ checked: isSelected, disabled: loading }}
+              aria-checked={isSelected}
+            aria-disabled={loading}
               disabled={loading}
               onPress={() => void handleKYCSelection(option.type)}
               style={[styles.card, isSelected && styles.cardSelected]}
