@@ -1,4 +1,8 @@
 // The database gateway's one-trip request path, on whichever engine runs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { databaseOf, startBackend, type RunningBackend } from './index';
 import type { Caller, Database } from './db';
 import { createJob, recruiter, type Recruiter } from './test-helpers';
@@ -18,6 +22,20 @@ afterAll(async () => {
 });
 
 const asOwner = (): Caller => ({ role: 'authenticated', claims: { sub: owner.id, role: 'authenticated' } });
+
+// Under test:pg a throw-away backend is a database of its own instead.
+const embedded = !process.env.DATABASE_URL;
+
+(embedded ? it : it.skip)('keeps a throw-away database in a temporary folder that goes at stop', async () => {
+  const mine = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-mem-${process.pid}-`));
+  const before = mine();
+  const second = await startBackend({ port: 0, memory: true, quiet: true });
+  const added = mine().filter((n) => !before.includes(n));
+  expect(added).toHaveLength(1);
+  expect(fs.existsSync(path.join(os.tmpdir(), added[0], 'PG_VERSION'))).toBe(true);
+  await second.stop();
+  expect(mine()).toEqual(before);
+});
 
 describe('runAsCaller', () => {
   it.each([

@@ -38,10 +38,11 @@ describe('statement time limits', () => {
     ['a recruiter (8 s)', () => owner.client],
   ])('stops a runaway filter of %s with PostgREST’s answer and serves the requests that waited behind it', async (_who, caller) => {
     const runaway = caller().from('jobs').select('id').eq('id', slowJob).filter('description', 'match', SLOW_PATTERN);
-    // Sent while the runaway one holds the database: it must be answered, not lost.
-    const waiting = new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
-      owner.client.from('jobs').select('title').eq('id', slowJob).single(),
-    );
+    // Sent while the runaway one holds the database: each must be answered once, not lost or doubled.
+    const name = `Queued ${Math.random()}`;
+    const later = new Promise((resolve) => setTimeout(resolve, 300));
+    const waiting = later.then(() => owner.client.from('jobs').select('title').eq('id', slowJob).single());
+    const queuedInsert = later.then(() => anon.from('applicants').insert({ job_id: slowJob, name }));
 
     const res = await runaway;
     expect(res.status).toBe(500);
@@ -52,6 +53,9 @@ describe('statement time limits', () => {
       message: 'canceling statement due to statement timeout',
     });
     expect((await waiting).data).toEqual({ title: 'Slow to search' });
+    expect((await queuedInsert).error).toBeNull();
+    const queued = await service.from('applicants').select('id').eq('name', name);
+    expect(queued.data).toHaveLength(1);
 
     // Nothing committed before was lost, and new writes go through.
     const stored = await service.from('jobs').select('description').eq('id', slowJob).single();
