@@ -149,6 +149,7 @@ describe('ApplicantDetailView', () => {
 
       expect(analyze).toHaveBeenCalledWith('Write compilers.', ['compilers', 'COBOL'], candidate);
       expect(button('Calculate Match Score')).toBeDisabled();
+      expect(button('Calculate Match Score')).toBeBusy();
       expect(screen.getByTestId('match-spinner')).toBeTruthy();
       await act(async () => analysis.resolve({ score: 82, summary: 'Strong compiler background.' }));
 
@@ -210,6 +211,8 @@ describe('ApplicantDetailView', () => {
 
       expect(screen.getByText('Review Notification')).toBeTruthy();
       expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Dear Grace');
+      // Named by its visible label on the web as well.
+      expect(screen.getByLabelText('Email Body').props['aria-labelledby']).toBe(screen.getByText('Email Body').props.nativeID);
       // The rest of the screen is hidden from assistive technology behind the box.
       expect(screen.queryByRole('button', { name: 'Reject' })).toBeNull();
       fireEvent.press(within(screen.getByTestId('review-box')).getByRole('button', { name: 'Close' }));

@@ -234,7 +234,8 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={score === 0 ? 'Calculate Match Score' : 'Recalculate Match Score'}
-            accessibilityState={{ disabled: scoring, busy: scoring }}
+            aria-disabled={scoring}
+            aria-busy={scoring}
             disabled={scoring}
             onPress={() => void calculateMatchScore()}
             style={[styles.matchButton, scoring && styles.dimmed]}
@@ -332,7 +333,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Close"
-                accessibilityState={{ disabled: sending }}
+                aria-disabled={sending}
                 disabled={sending}
                 onPress={() => setMessageText('')}
                 style={styles.iconButton}
@@ -345,7 +346,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             </Text>
             <TextInput
               accessibilityLabel="Email Body"
-              accessibilityLabelledBy="review-body-label"
+              aria-labelledby="review-body-label"
               multiline
               editable={!sending}
               value={messageText}
@@ -356,7 +357,8 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Confirm & Send Notification"
-              accessibilityState={{ disabled: sending, busy: sending }}
+              aria-disabled={sending}
+              aria-busy={sending}
               disabled={sending}
               onPress={() => void confirmStatusUpdate()}
               style={[
@@ -427,7 +429,8 @@ function DecisionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[styles.decisionButton, accept ? styles.acceptButton : styles.rejectButton, disabled && styles.dimmed]}

@@ -95,6 +95,9 @@ describe('JobDetailView', () => {
   ] as const)('the %s tab with the filter "%s" lists %p', (tab, filter, expected) => {
     renderDetail();
     fireEvent.press(screen.getByTestId(`filter-${filter}`));
+    // The chips are tabs too, so the chosen one is announced as selected.
+    expect(screen.getByTestId(`filter-${filter}`)).toHaveProp('accessibilityRole', 'tab');
+    expect(screen.getByTestId(`filter-${filter}`)).toBeSelected();
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByRole('tab', { name: tab })).toBeSelected();
     expect(listed()).toEqual(expected);
@@ -171,6 +174,7 @@ describe('JobDetailView', () => {
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], status, mark);
       expect(screen.getByRole('button', { name: button })).toBeDisabled();
+      expect(screen.getByRole('button', { name: button })).toBeBusy();
       // A star set while the request runs must survive its result.
       applicants.toggleFavorite.mockResolvedValue({ ...APPLICANTS[3], isFavorite: true });
       fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite Rae Rejected' }));

@@ -221,7 +221,6 @@ export function JobDetailView({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Job status ${job.status}`}
-            accessibilityState={{ expanded: statusMenuOpen }}
             aria-expanded={statusMenuOpen}
             onPress={() => setStatusMenuOpen((open) => !open)}
             style={styles.statusButton}
@@ -234,7 +233,6 @@ export function JobDetailView({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="More actions"
-            accessibilityState={{ expanded: actionsMenuOpen }}
             aria-expanded={actionsMenuOpen}
             onPress={() => setActionsMenuOpen((open) => !open)}
             style={styles.iconButton}
@@ -302,7 +300,8 @@ export function JobDetailView({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Accept"
-              accessibilityState={{ disabled: bulkBusy, busy: bulkBusy }}
+              aria-disabled={bulkBusy}
+              aria-busy={bulkBusy}
               disabled={bulkBusy}
               onPress={() => handleBulkAction('accept')}
               style={[styles.bulkButton, styles.bulkAccept, bulkBusy && styles.dimmed]}
@@ -313,7 +312,8 @@ export function JobDetailView({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Reject"
-              accessibilityState={{ disabled: bulkBusy, busy: bulkBusy }}
+              aria-disabled={bulkBusy}
+              aria-busy={bulkBusy}
               disabled={bulkBusy}
               onPress={() => handleBulkAction('reject')}
               style={[styles.bulkButton, styles.bulkReject, bulkBusy && styles.dimmed]}
@@ -333,14 +333,18 @@ export function JobDetailView({
       )}
 
       {tab === 'Candidates' && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+        >
           {FILTERS.map(({ value, label }) => {
             const selected = value === filter;
             return (
               <Pressable
                 key={value}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="tab"
                 aria-selected={selected}
                 onPress={() => setFilter(value)}
                 style={[styles.chip, selected && styles.chipSelected]}
@@ -387,7 +391,7 @@ function MenuEntry({
     <Pressable
       accessibilityRole="menuitem"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed, disabled && styles.dimmed]}
@@ -425,7 +429,6 @@ function TabButton({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       aria-selected={active}
       onPress={onPress}
       style={[styles.tab, active && styles.tabActive]}
@@ -467,7 +470,6 @@ function ApplicantCard({
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={`Select ${applicant.name}`}
-            accessibilityState={{ checked: selected }}
             aria-checked={selected}
             onPress={onToggleSelection}
             style={styles.tickArea}

@@ -21,9 +21,8 @@ export function FavoriteStar({ isFavorite, onPress, label, offColor, size = 22, 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: isFavorite, disabled }}
-      // The web drops accessibilityState; the aria prop carries the mark there.
       aria-checked={isFavorite}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -20,7 +20,8 @@ export function PrimaryButton({ label, onPress, busy = false, busyLabel, color =
       accessibilityRole="button"
       // Keeps the button findable by its name while the spinner replaces the label.
       accessibilityLabel={busy && busyLabel ? busyLabel : label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed, busy && styles.busy, style]}
