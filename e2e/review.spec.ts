@@ -133,6 +133,22 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   await openJob();
   await expect(page.getByTestId('counter-Total')).toContainText('3');
 
+  // The states reach the page as aria attributes, and the small buttons are 44 points square.
+  const pendingChip = page.getByRole('tab', { name: 'Pending', exact: true });
+  await pendingChip.click();
+  await expect(pendingChip).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'All', exact: true })).toHaveAttribute('aria-selected', 'false');
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const more = page.getByRole('button', { name: 'More actions' });
+  await expect(more).toHaveAttribute('aria-expanded', 'false');
+  await more.click();
+  await expect(more).toHaveAttribute('aria-expanded', 'true');
+  await more.click();
+  for (const small of [more, page.getByRole('button', { name: 'Back' }), page.getByRole('checkbox', { name: 'Favorite Ana Lima' })]) {
+    const box = (await small.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+
   const anaStar = page.getByRole('checkbox', { name: 'Favorite Ana Lima' });
   await anaStar.click();
   await expect(anaStar).toBeChecked();
