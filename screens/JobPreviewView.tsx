@@ -1,35 +1,24 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { missingRequiredFields } from '../model';
 import { showAlert } from '../ui/alert';
+import { requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
 import { BackButton } from '../ui/BackButton';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
-import { useResumeUpload } from '../ui/useResumeUpload';
 
 export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
   const [tab, setTab] = useState<PostingTab>('DETAILS');
-  const [formData, setFormData] = useState<Record<string, string>>({});
+  const form = useApplicationForm();
   // The test submit ends at once, so this is never seen set; the posting still draws it.
   const [submitting] = useState(false);
-
-  const setValue = useCallback((fieldId: string, text: string) => {
-    setFormData((current) => ({ ...current, [fieldId]: text }));
-  }, []);
-  const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload: handleResumeUpload } = useResumeUpload(onResumeUploaded);
 
   if (!previewJob) return <View style={styles.screen} />;
 
   // Nothing is sent: the preview only tries the form.
   const handleSubmit = () => {
-    const missing = missingRequiredFields(previewJob.requiredFields, formData);
-    if (missing.length > 0) {
-      showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [{ text: 'OK' }]);
-      return;
-    }
+    if (!requiredFieldsFilled(previewJob.requiredFields, form.values)) return;
     showAlert(
       'Success',
       'Application submitted successfully! We will review your application and get back to you soon.',
@@ -54,10 +43,10 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
       untitledText="Untitled Job"
       tab={tab}
       onTabChange={setTab}
-      values={formData}
-      onChangeValue={setValue}
-      resumeUploading={uploading}
-      onResumePress={() => void handleResumeUpload()}
+      values={form.values}
+      onChangeValue={form.setValue}
+      resumeUploading={form.resumeUploading}
+      onResumePress={() => void form.uploadResume()}
       submitting={submitting}
       onSubmit={handleSubmit}
     />

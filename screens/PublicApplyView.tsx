@@ -1,21 +1,19 @@
 // The candidate's page behind a share link: one open job post and its
 // application form. It knows nothing of a signed-in recruiter.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PublicApplyProps } from '../app/navigation';
 import { showPageTitle } from '../app/publicEntry';
-import { type Job, missingRequiredFields } from '../model';
+import type { Job } from '../model';
 import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
+import { type ApplicationValues, requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE, showErrorAlert } from '../ui/errorAlert';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { useResumeUpload } from '../ui/useResumeUpload';
-
-type FormValues = Readonly<Record<string, string>>;
 
 type AnswerColumn =
   | 'phone'
@@ -54,7 +52,7 @@ export const NO_RESUME = 'pending';
  * default applies; one entered and then erased is sent as the empty text.
  * Answers without a column of their own (Instagram, references, …) are not sent.
  */
-export function applicationRow(jobId: string, values: FormValues): ApplicantInsert {
+export function applicationRow(jobId: string, values: ApplicationValues): ApplicantInsert {
   const row: ApplicantInsert = {
     job_id: jobId,
     name: values.name ?? '',
@@ -74,7 +72,7 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
   // The lookup got no answer: the job may well be open, so the page offers another try.
   const [unreachable, setUnreachable] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [formData, setFormData] = useState<FormValues>({});
+  const form = useApplicationForm();
   const [submitting, setSubmitting] = useState(false);
   const [tab, setTab] = useState<PostingTab>('DETAILS');
   // A second press before the disabled button is drawn must not send the application twice.
@@ -117,12 +115,6 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
     if (job) showPageTitle(job.title);
   }, [job]);
 
-  const setValue = useCallback((fieldId: string, text: string) => {
-    setFormData((values) => ({ ...values, [fieldId]: text }));
-  }, []);
-  const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload: handleResumeUpload } = useResumeUpload(onResumeUploaded);
-
   if (loading) {
     return (
       <View style={styles.centered} testID="public-apply-loading">
@@ -163,13 +155,9 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
 
   const handleSubmit = async () => {
     if (submittingNow.current) return;
-    const missing = missingRequiredFields(job.requiredFields, formData);
-    if (missing.length > 0) {
-      showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [{ text: 'OK' }]);
-      return;
-    }
+    if (!requiredFieldsFilled(job.requiredFields, form.values)) return;
     // What was entered when the button was pressed is what is sent.
-    const values = formData;
+    const values = form.values;
     const name = values.name ?? '';
     const email = values.email ?? '';
     submittingNow.current = true;
@@ -191,7 +179,7 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
         `Thank you ${name}! We've received your application for ${job.title}. A confirmation email has been sent to ${email}.`,
         [{ text: 'OK' }],
       );
-      setFormData({});
+      form.clear();
       setTab('DETAILS');
     } finally {
       submittingNow.current = false;
@@ -213,10 +201,10 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
       job={job}
       tab={tab}
       onTabChange={setTab}
-      values={formData}
-      onChangeValue={setValue}
-      resumeUploading={uploading}
-      onResumePress={() => void handleResumeUpload()}
+      values={form.values}
+      onChangeValue={form.setValue}
+      resumeUploading={form.resumeUploading}
+      onResumePress={() => void form.uploadResume()}
       submitting={submitting}
       onSubmit={() => void handleSubmit()}
     />
