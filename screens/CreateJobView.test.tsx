@@ -221,6 +221,7 @@ describe('CreateJobView', () => {
       next();
       next();
       expect(screen.getByText('Application Requirements')).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Application Requirements' })).toBeTruthy();
       expect(screen.getByText('Tap to toggle between Required and Optional for each field')).toBeTruthy();
       expect(rowLabels()).toEqual(['name', 'email', 'phone', 'resume', 'bio']);
       expect(screen.queryAllByRole('button', { name: /^Remove / })).toHaveLength(0);

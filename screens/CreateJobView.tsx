@@ -190,14 +190,12 @@ export function CreateJobView({
           <View>
             <LabeledInput
               label="Job Title"
-              accessibilityLabel="Job Title"
               placeholder="e.g. Senior Product Designer"
               value={jobDraft.title ?? ''}
               onChangeText={setField('title')}
             />
             <LabeledInput
               label="Company Name"
-              accessibilityLabel="Company Name"
               placeholder="e.g. Acme Corp"
               value={jobDraft.companyName ?? ''}
               onChangeText={setField('companyName')}
@@ -222,7 +220,6 @@ export function CreateJobView({
               <View style={styles.rowItem}>
                 <LabeledInput
                   label="Min. Years"
-                  accessibilityLabel="Min. Years"
                   placeholder="e.g. 3"
                   keyboardType="numeric"
                   value={jobDraft.experienceYears ?? ''}
@@ -232,14 +229,12 @@ export function CreateJobView({
             </View>
             <LabeledInput
               label="Location"
-              accessibilityLabel="Location"
               placeholder="Lagos, Nigeria"
               value={jobDraft.location ?? ''}
               onChangeText={setField('location')}
             />
             <LabeledInput
               label="About the Company (Optional)"
-              accessibilityLabel="About the Company (Optional)"
               placeholder="Tell candidates about your company..."
               multiline
               style={styles.about}
@@ -252,7 +247,6 @@ export function CreateJobView({
         {step === 1 && (
           <LabeledInput
             label="Job Description"
-            accessibilityLabel="Job Description"
             placeholder="Describe the role..."
             multiline
             style={styles.description}
@@ -274,7 +268,6 @@ export function CreateJobView({
           <View>
             <LabeledInput
               label="Add Keywords"
-              accessibilityLabel="Add Keywords"
               placeholder="Type keyword and hit Enter"
               returnKeyType="done"
               submitBehavior="submit"
@@ -344,7 +337,9 @@ interface RequirementsStepProps {
 function RequirementsStep({ fields, onToggle, onRemove, onAdd }: RequirementsStepProps) {
   return (
     <View>
-      <Text style={styles.label}>Application Requirements</Text>
+      <Text style={styles.label} accessibilityRole="header">
+        Application Requirements
+      </Text>
       <Text style={styles.note}>Tap to toggle between Required and Optional for each field</Text>
       {(fields ?? []).map((field) => (
         <View key={field.id} style={styles.fieldRow} testID={`field-row-${field.id}`}>
