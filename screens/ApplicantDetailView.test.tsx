@@ -90,12 +90,16 @@ describe('ApplicantDetailView', () => {
       selectedApplicantId,
     });
     expect(screen.getByText('Applicant not found')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Applicant not found' })).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
   test('shows the application in full', () => {
     renderApplicant({ portfolio: 'https://grace.dev', github: 'https://github.com/grace', twitter: '' });
     expect(screen.getByRole('header', { name: 'Grace Brewster Hopper' })).toBeTruthy();
+    for (const section of ['Bio / Professional Summary', 'Resume / CV', 'Links & Profiles', 'Contact Information']) {
+      expect(screen.getByRole('header', { name: section })).toBeTruthy();
+    }
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('G');
     expect(screen.getByText('"Compiler pioneer."')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();

@@ -23,6 +23,7 @@ import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CloseIcon, EyeIcon, ShareIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
+import { NotFoundMessage } from '../ui/NotFoundMessage';
 import { COLORS } from '../ui/palette';
 import { copyText } from '../ui/shareLink';
 
@@ -79,11 +80,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   const applicant = job?.applicants.find((candidate) => candidate.id === selectedApplicantId);
   if (!job || !applicant) {
-    return (
-      <View style={styles.notFound}>
-        <Text style={styles.notFoundText}>Applicant not found</Text>
-      </View>
-    );
+    return <NotFoundMessage text="Applicant not found" />;
   }
 
   const jobId = job.id;
@@ -383,7 +380,9 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       {children}
     </View>
   );
@@ -447,8 +446,6 @@ function DecisionButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 120 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.screenBackground },
-  notFoundText: { fontSize: 16, color: COLORS.textSecondary },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   iconButton: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

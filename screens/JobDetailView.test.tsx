@@ -70,6 +70,7 @@ describe('JobDetailView', () => {
   test('without the selected job only "Job not found" shows', () => {
     renderScreen(JobDetailView, { user: sampleUser({ jobs: [sampleJob({ id: 'other' })] }), selectedJobId: 'job-1' });
     expect(screen.getByText('Job not found')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Job not found' })).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ import {
   StarIcon,
   UsersIcon,
 } from '../ui/icons';
+import { NotFoundMessage } from '../ui/NotFoundMessage';
 import {
   APPLICANT_STATUS_BADGES,
   COLORS,
@@ -85,11 +86,7 @@ export function JobDetailView({
 
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   if (!job) {
-    return (
-      <View style={styles.notFound}>
-        <Text style={styles.notFoundText}>Job not found</Text>
-      </View>
-    );
+    return <NotFoundMessage text="Job not found" />;
   }
 
   const applicants = job.applicants;
@@ -523,8 +520,6 @@ function ApplicantCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 40 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.screenBackground },
-  notFoundText: { fontSize: 16, color: COLORS.textSecondary },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusButton: {

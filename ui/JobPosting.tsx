@@ -18,6 +18,7 @@ import type { JobDraft, RequiredField } from '../model';
 
 import { PlusIcon } from './icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from './keyboard';
+import { TEXT_BOX_STYLE } from './LabeledInput';
 import { COLORS } from './palette';
 import { PrimaryButton } from './PrimaryButton';
 
@@ -310,15 +311,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   asterisk: { color: COLORS.warning },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COLORS.textPrimary,
-  },
+  input: TEXT_BOX_STYLE,
   multiline: { height: 100, textAlignVertical: 'top' },
   upload: {
     minHeight: 88,

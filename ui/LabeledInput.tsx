@@ -1,7 +1,18 @@
 import React, { useId } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
 import { COLORS } from './palette';
+
+/** The bordered text box of every form, for inputs drawn without this component's label. */
+export const TEXT_BOX_STYLE: TextStyle = {
+  borderWidth: 1,
+  borderColor: '#E5E7EB',
+  borderRadius: 12,
+  paddingHorizontal: 14,
+  paddingVertical: 12,
+  fontSize: 16,
+  color: COLORS.textPrimary,
+};
 
 export interface LabeledInputProps extends TextInputProps {
   label: string;
@@ -34,13 +45,5 @@ export function LabeledInput({ label, ref, style, ...input }: LabeledInputProps)
 const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COLORS.textPrimary,
-  },
+  input: TEXT_BOX_STYLE,
 });
