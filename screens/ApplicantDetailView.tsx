@@ -19,7 +19,7 @@ import { sendDecisionNotification } from '../services/mail';
 import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
-import { errorMessage, showErrorAlert } from '../ui/errorAlert';
+import { errorMessage, isNetworkFailure, NETWORK_ERROR_MESSAGE, showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CloseIcon, EyeIcon, ShareIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
@@ -102,8 +102,9 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
       const stored = await applicantService.updateMatchScore(applicantId, analysis.score);
       changeApplicant((current) => ({ ...current, matchScore: stored.matchScore }));
       showAlert('Match Score Updated', `${analysis.score}% match\n\n${analysis.summary}`);
-    } catch {
-      showAlert('Error', SCORE_FAILED_TEXT);
+    } catch (error) {
+      // Offline, the plain words every screen uses; otherwise the fixed text, whatever the service said.
+      showAlert('Error', isNetworkFailure(error) ? NETWORK_ERROR_MESSAGE : SCORE_FAILED_TEXT);
     } finally {
       setScoring(false);
     }

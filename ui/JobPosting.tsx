@@ -92,7 +92,7 @@ export function JobPosting({
           {tags.length > 0 && (
             <View style={styles.tags}>
               {tags.map((tag, index) => (
-                <Text key={index} style={styles.tag}>
+                <Text key={index} style={styles.tag} numberOfLines={1}>
                   {tag}
                 </Text>
               ))}
