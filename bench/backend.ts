@@ -7,6 +7,8 @@
 // Workloads are the app's two hot paths: getJobs (a select that row-level
 // security filters) and createApplicant (an anonymous insert returning its row).
 // Every loop is bounded in count and in time, and only 127.0.0.1 is contacted.
+import http from 'node:http';
+
 import { PGlite } from '@electric-sql/pglite';
 
 import { startBackend, databaseOf } from '../local-backend';
@@ -40,6 +42,29 @@ async function measure(op: () => Promise<void>, count: number, concurrency: numb
 }
 
 const rate = (r: Result) => r.count / r.seconds;
+
+// The load comes from node:http over one kept-alive socket per lane: undici's
+// fetch costs this process more CPU per request than the backend's own HTTP
+// layer does, and a load generator's cost is not the backend's. The fetch
+// figure is printed beside it for reference. Each figure gets fresh sockets, so
+// none has idled past the server's keep-alive timeout.
+let agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+interface Reply {
+  status: number;
+}
+
+function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 async function main(): Promise<void> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
@@ -106,33 +131,39 @@ async function main(): Promise<void> {
       return seen;
     };
 
-    const restSelect = async () => {
-      const res = await fetch(`${backend.url}/rest/v1/jobs?select=*&user_id=eq.${ownerId}&order=created_at.desc`, {
-        headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' },
-      });
+    const selectUrl = `${backend.url}/rest/v1/jobs?select=*&user_id=eq.${ownerId}&order=created_at.desc`;
+    const selectHeaders = { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
+    const fetchSelect = async () => {
+      const res = await fetch(selectUrl, { headers: selectHeaders });
       if (res.status !== 200) throw new Error(`select answered ${res.status}`);
       await res.arrayBuffer();
+    };
+    const restSelect = async () => {
+      const res = await request(selectUrl, 'GET', selectHeaders);
+      if (res.status !== 200) throw new Error(`select answered ${res.status}`);
     };
     const selectStatements = await recorded(restSelect);
     const gatewaySelect = async () => {
       await db.runAsCaller(owner, selectStatements);
     };
     const rawSelect = rawAs(owner, '8s', selectStatements);
-    const restInsert = async () => {
-      const res = await fetch(`${backend.url}/rest/v1/applicants?select=*`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${backend.anonKey}`,
-          'content-type': 'application/json',
-          'content-profile': 'public',
-          prefer: 'return=representation',
-          accept: 'application/vnd.pgrst.object+json',
-        },
-        body: JSON.stringify(applicant),
-      });
+    const insertUrl = `${backend.url}/rest/v1/applicants?select=*`;
+    const insertHeaders = {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${backend.anonKey}`,
+      'content-type': 'application/json',
+      'content-profile': 'public',
+      prefer: 'return=representation',
+      accept: 'application/vnd.pgrst.object+json',
+    };
+    const fetchInsert = async () => {
+      const res = await fetch(insertUrl, { method: 'POST', headers: insertHeaders, body: JSON.stringify(applicant) });
       if (res.status !== 201) throw new Error(`insert answered ${res.status}`);
       await res.arrayBuffer();
+    };
+    const restInsert = async () => {
+      const res = await request(insertUrl, 'POST', insertHeaders, JSON.stringify(applicant));
+      if (res.status !== 201) throw new Error(`insert answered ${res.status}`);
     };
     const insertStatements = await recorded(restInsert);
     const gatewayInsert = async () => {
@@ -140,18 +171,24 @@ async function main(): Promise<void> {
     };
     const rawInsert = rawAs(anon, '3s', insertStatements);
 
-    const lines: string[][] = [['workload', 'in flight', 'REST req/s', 'gateway req/s', 'raw PGlite req/s', 'REST / raw']];
+    const lines: string[][] = [
+      ['workload', 'in flight', 'REST req/s', 'REST by fetch', 'gateway req/s', 'raw PGlite req/s', 'REST / raw', 'fetch / raw'],
+    ];
     for (const concurrency of [1, CONCURRENCY]) {
-      for (const [name, rest, gateway, direct] of [
-        ['select filtered by RLS (20 of 40 rows)', restSelect, gatewaySelect, rawSelect],
-        ['insert as anon, row returned', restInsert, gatewayInsert, rawInsert],
+      for (const [name, rest, viaFetch, gateway, direct] of [
+        ['select filtered by RLS (20 of 40 rows)', restSelect, fetchSelect, gatewaySelect, rawSelect],
+        ['insert as anon, row returned', restInsert, fetchInsert, gatewayInsert, rawInsert],
       ] as const) {
+        agent.destroy();
+        agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
         const r = rate(await measure(rest, REQUESTS, concurrency));
+        const f = rate(await measure(viaFetch, REQUESTS, concurrency));
         const g = rate(await measure(gateway, REQUESTS, concurrency));
         const d = rate(await measure(direct, REQUESTS, concurrency));
-        lines.push([name, String(concurrency), r.toFixed(0), g.toFixed(0), d.toFixed(0), (r / d).toFixed(2)]);
+        lines.push([name, String(concurrency), r.toFixed(0), f.toFixed(0), g.toFixed(0), d.toFixed(0), (r / d).toFixed(2), (f / d).toFixed(2)]);
       }
     }
+    agent.destroy();
     await raw.close();
     const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
     console.log(`Local backend (${db.engine}), ${REQUESTS} requests per figure: loopback HTTP vs. the gateway vs. raw PGlite in this process`);

@@ -54,6 +54,19 @@ describe('runAsCaller', () => {
     ]);
   });
 
+  it.each([
+    ['text, numbers and null', { sql: 'select $1::text as a, $2::int as b, $3::text as c', params: ['x', 7, null] }, { a: 'x', b: 7, c: null }],
+    ['an array and a boolean', { sql: 'select $1::text[] as a, $2::boolean as b', params: [['p', 'q'], true] }, { a: ['p', 'q'], b: true }],
+  ])('binds %s, and the role and claims end with the request', async (_kind, statement, row) => {
+    const { results } = await db.runAsCaller(asOwner(), [statement]);
+    expect(results[0].rows).toEqual([row]);
+    const after = await db.query<{ role: string; claims: string | null }>(
+      `select current_user::text as role, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+    );
+    expect(after.rows[0].role).not.toBe('authenticated');
+    expect(after.rows[0].claims).toBeNull();
+  });
+
   it('commits only when every bound holds, and always rolls back when asked', async () => {
     const job = await createJob(owner, { title: 'Bounded' });
     const rename = (title: string) => ({ sql: 'update public.jobs set title = $1 where id = $2', params: [title, job.id] });

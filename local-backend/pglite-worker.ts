@@ -7,7 +7,8 @@
 // the same under tsx, Jest and plain Node without a build step.
 export const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
-const { PGlite } = require(workerData.pglitePath);
+const { PGlite, protocol, types } = require(workerData.pglitePath);
+const wire = protocol.serialize;
 
 let pg;
 const txs = new Map();
@@ -50,6 +51,105 @@ function result(res) {
   return { rows: res.rows, rowCount: res.affectedRows === undefined ? res.rows.length : res.affectedRows };
 }
 
+// A parameter as the text that Postgres reads for it, or undefined when the
+// value needs PGlite's type-aware serialising (arrays, objects, booleans).
+function textParam(value) {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function concat(parts) {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+// PGlite's query() spends five exchanges with Postgres on one statement (parse,
+// describe, bind, describe, execute, then sync), and a transaction adds begin and
+// commit. A request's statements are sent instead as one extended-protocol
+// pipeline: parse, bind, describe and execute for each, and a single sync. Before
+// that sync they form one transaction, committed by it, or rolled back by it when
+// a statement fails; the caller's role and claims (set_config(..., true)) last
+// exactly as long. When the commit depends on the results (bounds, tx=rollback),
+// the pipeline opens with begin and a second exchange commits or rolls back.
+// Parameters go as text with their types left to Postgres to infer, which is
+// what PGlite's own describe step finds; a value that isn't plain text or a
+// number takes the ordinary path instead.
+function pipelined(msg) {
+  if (typeof pg._runExclusiveTransaction !== 'function') return undefined;
+  const statements = msg.setup ? [msg.setup, ...msg.statements] : msg.statements;
+  const parts = [];
+  const explicit = msg.rollback || (msg.bounds && msg.bounds.length > 0);
+  if (explicit) parts.push(wire.parse({ text: 'begin' }), wire.bind({ values: [] }), wire.execute({}));
+  for (const st of statements) {
+    const values = [];
+    for (const p of st.params || []) {
+      const text = textParam(p);
+      if (text === undefined) return undefined;
+      values.push(text);
+    }
+    parts.push(wire.parse({ text: st.sql }), wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}));
+  }
+  parts.push(wire.sync());
+  return { bytes: concat(parts), explicit, skip: (explicit ? 1 : 0) + (msg.setup ? 1 : 0) };
+}
+
+const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'COPY', 'MERGE']);
+
+// One result per statement, shaped as result() shapes PGlite's query results.
+function collect(messages) {
+  const results = [];
+  let fields = [];
+  let rows = [];
+  for (const m of messages) {
+    if (m.name === 'rowDescription') fields = m.fields;
+    else if (m.name === 'dataRow') {
+      const row = {};
+      m.fields.forEach((value, i) => {
+        const oid = fields[i].dataTypeID;
+        const parse = pg.parsers[oid] || types.parsers[oid];
+        row[fields[i].name] = value === null ? null : parse ? parse(value, oid) : value;
+      });
+      rows.push(row);
+    } else if (m.name === 'commandComplete') {
+      const words = m.text.split(' ');
+      const count = parseInt(words[words.length - 1], 10);
+      results.push({ rows, rowCount: WRITE_COMMANDS.has(words[0]) ? count : rows.length });
+      fields = [];
+      rows = [];
+    }
+  }
+  return results;
+}
+
+async function runPipeline(msg, pipeline) {
+  const simple = (sql) => pg.execProtocolStream(concat([wire.query(sql)]), { syncToFs: false });
+  const out = await pg._runExclusiveTransaction(() =>
+    pg.runExclusive(async () => {
+      running(msg);
+      let messages;
+      try {
+        messages = await pg.execProtocolStream(pipeline.bytes, { syncToFs: false });
+      } catch (err) {
+        if (pipeline.explicit) await simple('rollback');
+        throw err;
+      }
+      const results = collect(messages).slice(pipeline.skip);
+      const committed = !msg.rollback && withinBounds(results, msg.bounds);
+      if (pipeline.explicit) await simple(committed ? 'commit' : 'rollback');
+      return { results, committed };
+    }),
+  );
+  await pg.syncToFs();
+  return out;
+}
+
 async function handle(msg) {
   switch (msg.op) {
     case 'open': {
@@ -72,6 +172,8 @@ async function handle(msg) {
     case 'run': {
       // A whole request in one message: begin, the caller's role and claims,
       // the statements, then commit, or roll back when asked or when a bound fails.
+      const pipeline = pipelined(msg);
+      if (pipeline) return await runPipeline(msg, pipeline);
       let out;
       try {
         await pg.transaction(async (tx) => {

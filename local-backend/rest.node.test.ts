@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from './index';
+import { statusForPgError } from './rest';
 import { signJwt } from './jwt';
 import { client, ownDatabase, JOB, recruiter, type Recruiter } from './test-helpers';
 
@@ -423,5 +424,33 @@ describe('malformed requests get a clear 4xx and the server keeps serving', () =
     }
     const get = await fetch(`${backend.url}/rest/v1/jobs?limit=1`, { headers: { apikey: backend.anonKey } });
     expect(get.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+  });
+});
+
+describe('HTTP status of a database error', () => {
+  it.each([
+    ['42501', 'anon', 401],
+    ['42501', 'authenticated', 403],
+    ['23505', 'authenticated', 409],
+    ['23503', 'authenticated', 409],
+    ['23514', 'authenticated', 400],
+    ['25006', 'anon', 405],
+    ['42P01', 'anon', 404],
+    ['42883', 'anon', 404],
+    ['42P17', 'anon', 500],
+    ['53400', 'anon', 500],
+    ['53200', 'anon', 503],
+    ['54001', 'anon', 500],
+    ['57014', 'anon', 500],
+    ['08006', 'anon', 503],
+    ['0P000', 'anon', 403],
+    ['28000', 'anon', 403],
+    ['2D000', 'anon', 500],
+    ['P0001', 'anon', 400],
+    ['P0002', 'anon', 500],
+    ['XX000', 'anon', 500],
+    ['22P02', 'anon', 400],
+  ])('%s as %s answers %i, as PostgREST does', (code, role, status) => {
+    expect(statusForPgError(code, role)).toBe(status);
   });
 });

@@ -39,16 +39,46 @@ export function isPgError(err: unknown): err is PgErrorLike {
   );
 }
 
-/** HTTP status for a Postgres error, following PostgREST. */
+/**
+ * HTTP status for a Postgres error, as PostgREST's table gives it: exact codes
+ * first, then classes (the first two characters), then 400 for the rest.
+ */
+const STATUS_BY_CODE: Record<string, number> = {
+  '23503': 409,
+  '23505': 409,
+  '25006': 405,
+  '42883': 404,
+  '42P01': 404,
+  '42P17': 500,
+  '53400': 500,
+  P0001: 400,
+};
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
+  '53': 503,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
 export function statusForPgError(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '23505' || code === '23503') return 409;
-  if (code === '42P01') return 404;
-  if (code === '42883') return 404;
-  if (code === '25006') return 405;
-  if (code === '53400' || code.startsWith('53')) return 503;
-  if (/^(22|23|42|P0|2B|2D|39|0L|0P|44)/.test(code)) return 400;
-  return 500;
+  return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 function restErrorResponse(err: RestError): ApiResponse {
