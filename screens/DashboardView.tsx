@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/navigation';
 import { ApplicantStatus, type Job, JobStatus } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 import { InitialAvatar } from '../ui/Avatar';
+import { FilterChips } from '../ui/FilterChips';
 import { PlusIcon } from '../ui/icons';
 import { COLORS, jobStatusColors } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -78,27 +79,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
           </Pressable>
         </View>
 
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.tabs}
-          accessibilityRole="tablist"
-        >
-          {FILTER_TABS.map(({ value, label }) => {
-            const selected = value === filter;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="tab"
-                aria-selected={selected}
-                onPress={() => setFilter(value)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
 
         {shownJobs.length === 0 ? (
           <View style={styles.empty}>
@@ -189,11 +170,7 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 15, color: COLORS.textSecondary },
   avatarButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
-  tabs: { gap: 8, paddingVertical: 20 },
-  chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, backgroundColor: '#F3F4F6' },
-  chipSelected: { backgroundColor: COLORS.primary },
-  chipText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
-  chipTextSelected: { color: COLORS.onPrimary },
+  tabs: { paddingVertical: 20 },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyCircle: {
     width: 160,

@@ -8,6 +8,7 @@ import { showAlert } from '../ui/alert';
 import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
+import { FilterChips } from '../ui/FilterChips';
 import {
   CheckIcon,
   ChevronDownIcon,
@@ -330,28 +331,7 @@ export function JobDetailView({
       )}
 
       {tab === 'Candidates' && (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          accessibilityRole="tablist"
-        >
-          {FILTERS.map(({ value, label }) => {
-            const selected = value === filter;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="tab"
-                aria-selected={selected}
-                onPress={() => setFilter(value)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                testID={`filter-${value}`}
-              >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <FilterChips chips={FILTERS} selected={filter} onSelect={setFilter} style={styles.chips} testIDPrefix="filter-" />
       )}
 
       {visible.map((applicant) => (
@@ -588,11 +568,7 @@ const styles = StyleSheet.create({
   bulkButtonText: { color: COLORS.onPrimary, fontSize: 14, fontWeight: '600' },
   selectAll: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginTop: 8 },
   selectAllText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
-  chips: { gap: 8, paddingVertical: 12 },
-  chip: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 22, backgroundColor: '#F3F4F6' },
-  chipSelected: { backgroundColor: COLORS.primary },
-  chipText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
-  chipTextSelected: { color: COLORS.onPrimary },
+  chips: { paddingVertical: 12 },
   card: { borderWidth: 1, borderColor: '#E5E7EB', borderRadius: 16, padding: 14, marginTop: 12 },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
   tickArea: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
