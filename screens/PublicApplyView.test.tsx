@@ -255,6 +255,35 @@ describe('PublicApplyView', () => {
     });
   });
 
+  test('a submit while the résumé uploads waits for it, so the application never goes without the file', async () => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true), field('resume', 'Resume (PDF)')] }));
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
+    });
+    jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
+    const upload = deferred<string>();
+    jest.mocked(storageService.uploadResume).mockReturnValue(upload.promise);
+    applicants.createApplicant.mockResolvedValue(sampleApplicant());
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace Hopper');
+    type('Email Address', 'grace@example.com');
+
+    await act(async () => fireEvent.press(screen.getByTestId('resume-upload')));
+    await submit();
+    expectAlert('Resume Uploading', 'Please wait until your resume has uploaded, then submit again.');
+    pressAlertButton('OK');
+    expect(applicants.createApplicant).not.toHaveBeenCalled();
+
+    await act(async () => upload.resolve('http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf'));
+    pressAlertButton('OK');
+    await submit();
+    expect(applicants.createApplicant).toHaveBeenCalledWith(
+      expect.objectContaining({ resume_url: 'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf' }),
+    );
+  });
+
   test('sends the e-mail only once the application is stored, then thanks the candidate and clears the form', async () => {
     postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true)] }));
     const stored = deferred<ReturnType<typeof sampleApplicant>>();

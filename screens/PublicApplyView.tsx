@@ -155,6 +155,11 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
 
   const handleSubmit = async () => {
     if (submittingNow.current) return;
+    // Sent now, the application would go without the résumé that is on its way.
+    if (form.resumeUploading) {
+      showAlert('Resume Uploading', 'Please wait until your resume has uploaded, then submit again.', [{ text: 'OK' }]);
+      return;
+    }
     if (!requiredFieldsFilled(job.requiredFields, form.values)) return;
     // What was entered when the button was pressed is what is sent.
     const values = form.values;

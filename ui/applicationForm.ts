@@ -13,7 +13,7 @@ export type ApplicationValues = Readonly<Record<string, string>>;
 export interface ApplicationForm {
   values: ApplicationValues;
   setValue: (fieldId: string, text: string) => void;
-  /** Empties every answer, the résumé's address included. */
+  /** Empties every answer, the résumé's address included, and drops an upload under way. */
   clear: () => void;
   resumeUploading: boolean;
   /** Picks and uploads a résumé; its address becomes the "resume" answer. */
@@ -25,9 +25,12 @@ export function useApplicationForm(): ApplicationForm {
   const setValue = useCallback((fieldId: string, text: string) => {
     setValues((current) => ({ ...current, [fieldId]: text }));
   }, []);
-  const clear = useCallback(() => setValues({}), []);
   const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload } = useResumeUpload(onResumeUploaded);
+  const { uploading, upload, discard } = useResumeUpload(onResumeUploaded);
+  const clear = useCallback(() => {
+    discard();
+    setValues({});
+  }, [discard]);
   return { values, setValue, clear, resumeUploading: uploading, uploadResume: upload };
 }
 

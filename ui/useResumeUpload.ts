@@ -39,16 +39,21 @@ export interface ResumeUpload {
   uploading: boolean;
   /** Picks a PDF or Word file, uploads it, and hands its public address to `onUploaded`. */
   upload: () => Promise<void>;
+  /** Drops the upload under way, if any: its address never reaches `onUploaded`. */
+  discard: () => void;
 }
 
 export function useResumeUpload(onUploaded: (address: string) => void): ResumeUpload {
   const [uploading, setUploading] = useState(false);
   // A second press before the disabled state is drawn must not start another pick.
   const running = useRef(false);
+  // Bumped by discard(); an upload started before that hands nothing on.
+  const generation = useRef(0);
 
   const upload = useCallback(async () => {
     if (running.current) return;
     running.current = true;
+    const started = generation.current;
     setUploading(true);
     try {
       const result = await DocumentPicker.getDocumentAsync({
@@ -79,6 +84,8 @@ export function useResumeUpload(onUploaded: (address: string) => void): ResumeUp
         return;
       }
       const address = await storageService.uploadResume(content, fileName);
+      // The form was cleared meanwhile (an application sent, say): the file belongs to no one here.
+      if (generation.current !== started) return;
       onUploaded(address);
       showAlert('Uploaded', 'Resume attached to your application.');
     } catch (error) {
@@ -90,5 +97,9 @@ export function useResumeUpload(onUploaded: (address: string) => void): ResumeUp
     }
   }, [onUploaded]);
 
-  return { uploading, upload };
+  const discard = useCallback(() => {
+    generation.current++;
+  }, []);
+
+  return { uploading, upload, discard };
 }
