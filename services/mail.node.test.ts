@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 
 import { clearInbox, readInbox } from '../local-backend/testing';
 
@@ -37,8 +37,39 @@ async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+/** An address that takes the connection and never answers; closed by the returned function. */
+async function silentServerUrl(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const close = async () => {
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => server.close(resolve));
+  };
+  return { url: `http://127.0.0.1:${port}`, close };
+}
+
 beforeEach(async () => {
   await clearInbox(backend.inboxUrl);
+});
+
+describe('a mail service that never answers', () => {
+  it.each(['confirmation', 'decision'] as const)('fails the %s request after the time limit', async (kind) => {
+    const silent = await silentServerUrl();
+    try {
+      const mail = loadMail({ token: 'send-token-42', baseUrl: silent.url });
+      mail.mailRequestLimits.timeoutMs = 300;
+      const sending =
+        kind === 'confirmation'
+          ? mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com')
+          : mail.sendDecisionNotification({ title: 'Barista', companyName: 'Bean Co' }, 'ana@example.com', 'Hello');
+      await expect(sending).rejects.toThrow(mail.MAIL_TIMEOUT_MESSAGE);
+    } finally {
+      await silent.close();
+    }
+  });
 });
 
 const INDENT = ' '.repeat(14);

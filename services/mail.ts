@@ -41,15 +41,34 @@ export function confirmationHtml(job: Pick<Job, 'title' | 'companyName'>, name: 
   return `\n${lines.map((line) => `${' '.repeat(14)}${line}\n`).join('')}${' '.repeat(12)}`;
 }
 
+/**
+ * How long a mail request may take. A service that never answers would
+ * otherwise hold the candidate on "Submitting..." and the recruiter in the
+ * review box for good; past this the request fails like one that cannot be made.
+ */
+export const mailRequestLimits = { timeoutMs: 20_000 };
+
+export const MAIL_TIMEOUT_MESSAGE = 'The mail service did not answer in time.';
+
 async function postMail(body: Record<string, unknown>): Promise<Response> {
-  return fetch(`${mailApiBaseUrl}/v1.1/email`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `${AUTH_SCHEME} ${mailApiToken}`,
-    },
-    body: JSON.stringify(body),
-  });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), mailRequestLimits.timeoutMs);
+  try {
+    return await fetch(`${mailApiBaseUrl}/v1.1/email`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `${AUTH_SCHEME} ${mailApiToken}`,
+      },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(MAIL_TIMEOUT_MESSAGE);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function sendApplicationConfirmation(
