@@ -64,6 +64,11 @@ describe('JobPosting', () => {
     expect(screen.getByText('Required Skills')).toBeTruthy();
   });
 
+  it('badges a company whose name starts with an emoji with the whole emoji', () => {
+    renderPosting({ job: { ...JOB, companyName: '🚀 Rocket Labs' } });
+    expect(within(screen.getByTestId('company-badge')).getByText('🚀')).toBeTruthy();
+  });
+
   it('shows an empty title as it is without an untitled text', () => {
     renderPosting({ job: { ...JOB, title: '' } });
     expect(screen.queryByText('Untitled Job')).toBeNull();

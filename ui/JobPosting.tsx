@@ -78,8 +78,8 @@ export function JobPosting({
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="job-posting-scroll">
         <View style={styles.jobHeader}>
           <View style={styles.companyBadge} testID="company-badge">
-            {/* The first character exactly as written, lower case included. */}
-            <Text style={styles.companyInitial}>{companyName.charAt(0)}</Text>
+            {/* The first character exactly as written, lower case included; by code point, so an emoji stays whole. */}
+            <Text style={styles.companyInitial}>{Array.from(companyName)[0] ?? ''}</Text>
           </View>
           <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header">
             {title}
