@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
-import type { Applicant, Job } from '../model';
+import { ApplicantStatus, type Applicant, type Job } from '../model';
 import { applicantService, jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 
@@ -235,6 +235,13 @@ describe('JobDetailView', () => {
       expect(job().applicants[1].isFavorite).toBe(true);
       fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
       expect(listed()).toEqual(['p1', 'p2', 'a1']);
+    });
+
+    test('takes in the row as stored, with a decision written meanwhile', async () => {
+      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANTS[1], isFavorite: true, status: ApplicantStatus.REJECTED });
+      const { stored: job } = renderDetail();
+      await act(async () => fireEvent.press(card('p2').getByRole('checkbox', { name: 'Favorite Pia Pending' })));
+      expect(job().applicants[1]).toMatchObject({ isFavorite: true, status: ApplicantStatus.REJECTED });
     });
 
     test('goes back with an "Error" alert when the write fails', async () => {

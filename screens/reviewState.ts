@@ -37,8 +37,9 @@ export function withStoredReview(user: User, jobId: string, stored: readonly App
 }
 
 /**
- * The favourite star: flips at once, stores the new mark, and goes back with an
- * "Error" alert when the write fails. A star is disabled while its write runs.
+ * The favourite star: flips at once, stores the new mark, takes in the stored
+ * row, and goes back with an "Error" alert when the write fails. A star is
+ * disabled while its write runs.
  */
 export function useFavoriteToggle(setUser: Setter<User>, jobId: string | undefined) {
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(() => new Set());
@@ -67,7 +68,9 @@ export function useFavoriteToggle(setUser: Setter<User>, jobId: string | undefin
     markBusy(applicant.id, true);
     setMark(applicant.id, next);
     try {
-      await applicantService.toggleFavorite(applicant.id, next);
+      const stored = await applicantService.toggleFavorite(applicant.id, next);
+      // What the database holds now, which a bulk decision written meanwhile may have changed.
+      setUser((current) => withStoredReview(current, jobId, [stored]));
     } catch (error) {
       setMark(applicant.id, previous);
       showErrorAlert(error, 'Failed to update favorite');
