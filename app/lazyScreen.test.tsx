@@ -38,4 +38,27 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Hello, Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  test('a fault in the screen itself is not reported as a network failure', async () => {
+    const Broken = (): React.JSX.Element => {
+      throw new Error('render bug');
+    };
+    const Screen = lazyScreen(() => Promise.resolve(Broken));
+    class Outer extends React.Component<{ children: React.ReactNode }, { caught?: string }> {
+      state: { caught?: string } = {};
+      static getDerivedStateFromError(error: Error) {
+        return { caught: error.message };
+      }
+      render() {
+        return this.state.caught ? <Text>{`caught: ${this.state.caught}`}</Text> : this.props.children;
+      }
+    }
+    render(
+      <Outer>
+        <Screen />
+      </Outer>,
+    );
+    expect(await screen.findByText('caught: render bug')).toBeTruthy();
+    expect(screen.queryByText(NETWORK_ERROR_MESSAGE)).toBeNull();
+  });
 });

@@ -10,7 +10,15 @@ import { PrimaryButton } from '../ui/PrimaryButton';
  * with a spinner meanwhile. If the chunk cannot be fetched the screen says so and can try again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const fetchScreen = () => lazy(() => load().then((screen) => ({ default: screen })));
+  const fetchScreen = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          throw new ScreenLoadError(error);
+        },
+      ),
+    );
   // Once fetched, the screen shows at once every later time; a failed fetch is tried afresh.
   let Screen = fetchScreen();
 
@@ -39,19 +47,29 @@ export function ScreenSpinner() {
   );
 }
 
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
+/** The screen's code could not be fetched: the one failure this boundary answers. */
+class ScreenLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The screen could not be loaded');
+  }
+}
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
   }
 
   componentDidCatch(error: unknown) {
-    console.error('Screen load error:', error);
+    if (error instanceof ScreenLoadError) console.error('Screen load error:', error.reason);
   }
 
   render() {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    // A fault in a screen itself is no network trouble: it goes on as it would without lazy loading.
+    if (!(error instanceof ScreenLoadError)) throw error;
     return (
       <View style={styles.center}>
         <Text style={styles.message} accessibilityRole="alert">
@@ -60,7 +78,7 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
         <PrimaryButton
           label="Try Again"
           onPress={() => {
-            this.setState({ failed: false });
+            this.setState({ error: undefined });
             this.props.onRetry();
           }}
           style={styles.retry}
