@@ -186,6 +186,15 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   await page.getByRole('button', { name: 'Accept & Notify' }).click();
   const body = page.getByLabel('Email Body');
   await expect(body).toHaveValue('Dear Ana, we would like to invite you to an interview. [Schedule here]');
+  // The review box is a dialog: focus is inside it and Tab does not leave it for the screen behind.
+  const dialog = page.getByRole('dialog', { name: 'Review Notification' });
+  await expect(dialog).toBeVisible();
+  const focusInDialog = () => dialog.evaluate((box) => box.contains(document.activeElement));
+  await expect.poll(focusInDialog).toBe(true);
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInDialog()).toBe(true);
+  }
   const edited = 'Dear Ana,\nCould you come in on Monday at 10:00 for a trial shift?\nBean Co';
   await body.fill(edited);
   await page.getByRole('button', { name: 'Confirm & Send Notification' }).click();

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Linking,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -321,11 +322,26 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
         />
       </View>
 
-      {reviewOpen && (
+      {/* A Modal, so that on the web focus moves into the box and Tab stays there, and Escape
+          or Android's back closes it like its close button. */}
+      <Modal
+        transparent
+        visible={reviewOpen}
+        animationType="fade"
+        onRequestClose={() => {
+          if (!sending) setMessageText('');
+        }}
+      >
         <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.overlay} testID="review-box">
-          <View style={styles.reviewBox} accessibilityViewIsModal>
+          <View
+            style={styles.reviewBox}
+            role="dialog"
+            aria-modal
+            aria-labelledby="review-title"
+            accessibilityViewIsModal
+          >
             <View style={styles.reviewHeader}>
-              <Text style={styles.reviewTitle} accessibilityRole="header">
+              <Text style={styles.reviewTitle} accessibilityRole="header" nativeID="review-title">
                 Review Notification
               </Text>
               <Pressable
@@ -373,7 +389,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             </Pressable>
           </View>
         </KeyboardAvoidingView>
-      )}
+      </Modal>
     </View>
   );
 }
@@ -536,12 +552,14 @@ const styles = StyleSheet.create({
   acceptText: { color: COLORS.onPrimary, fontSize: 16, fontWeight: '600' },
   rejectText: { color: COLORS.destructive, fontSize: 16, fontWeight: '600' },
   overlay: {
-    ...StyleSheet.absoluteFill,
+    flex: 1,
     backgroundColor: 'rgba(17, 24, 39, 0.5)',
     justifyContent: 'center',
+    alignItems: 'center',
     padding: 20,
   },
-  reviewBox: { borderRadius: 18, padding: 20, backgroundColor: COLORS.screenBackground },
+  // As wide as the app's column allows, on a wide screen too.
+  reviewBox: { width: '100%', maxWidth: 460, borderRadius: 18, padding: 20, backgroundColor: COLORS.screenBackground },
   reviewHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   reviewTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
   reviewLabel: {
