@@ -322,6 +322,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     decide: (res: QueryResult<Row>) => ApiResponse,
   ) => {
     let res: QueryResult<Row> = { rows: [], rowCount: 0 };
+    let committed = true;
     if (statement) {
       // Reads run read-only, as PostgREST runs GET and HEAD: a function called by GET cannot write.
       const at = statement.readOnly ? 1 : 0;
@@ -332,13 +333,18 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       if (statement.readOnly) statements.unshift({ sql: 'set transaction read only', params: [] });
       const run1 = await ctx.db.runAsCaller(caller, statements, { rollback: prefer.rollback, bounds });
       res = run1.results[at];
+      committed = run1.committed;
     }
+    let response: ApiResponse;
     try {
-      return decide(res);
+      response = decide(res);
     } catch (err) {
       if (err instanceof Rollback) return err.response;
       throw err;
     }
+    // The database refused the result, so the answer must not say it was taken.
+    if (!committed && !prefer.rollback && response.status < 300) throw new Error('a rolled-back result was answered as a success');
+    return response;
   };
 
   const singleOr406 = (object: boolean, r: Result): string => {
@@ -445,12 +451,16 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       const order = orderClause(table, q.get('order'), '_t');
       const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
       offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
-      const from = `from ${call.callSql} _t ${plan.joins} where ${plan.where}`;
+      // With a count the function runs once, into _f, and both the page and the count read
+      // that: called twice, a function that writes would write twice.
+      const source = prefer.count ? '_f' : call.callSql;
+      const from = `from ${source} _t ${plan.joins} where ${plan.where}`;
       const rows = `select ${plan.select} ${from}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
       const count = prefer.count
-        ? `(select count(*)::int from ${call.callSql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
+        ? `(select count(*)::int from _f _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
         : 'null::int';
-      sql = `select _a.body, _a.n, ${count} as total from (${media === 'csv' ? CSV_AGG(rows) : AGG(rows)}) _a`;
+      const once = prefer.count ? `with _f as materialized (select * from ${call.callSql}) ` : '';
+      sql = `${once}select _a.body, _a.n, ${count} as total from (${media === 'csv' ? CSV_AGG(rows) : AGG(rows)}) _a`;
     } else if (fn.returnsSet) {
       const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
       offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
@@ -463,6 +473,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     }
     return run(caller, prefer, media === 'object' && fn.returnsSet, { sql, params: params.values, counted: 'n', readOnly: read }, (res) => {
       const r = res.rows[0] as unknown as Result & { total: number | null };
+      checkMaxAffected(prefer, r.n);
       if (fn.returns === 'void') return { status: 204, headers };
       if (!fn.returnsSet) {
         // One composite row reads as an object, a scalar as its JSON value.
@@ -509,16 +520,20 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       if (rows.length !== 1) throw parseError('Rows without any column can only be inserted one at a time');
       return `insert into ${table.sql} as _t default values`;
     }
-    const list = columns.map(quoteIdent).join(', ');
     if (!missingDefault) {
+      const list = columns.map(quoteIdent).join(', ');
       const p = params.add(JSON.stringify(rows));
       return `insert into ${table.sql} as _t (${list}) select ${list} from json_populate_recordset(null::${table.sql}, ${p}::json)`;
     }
+    // A column that Postgres always fills itself can take no value, its default included:
+    // where no row gives one it stays out of the insert.
+    columns = columns.filter((c) => !table.columns.get(c)?.alwaysGenerated || rows.some((row) => c in row));
+    if (columns.length === 0) return insertStatement(table, columns, rows, false, params);
     const p = params.add(JSON.stringify(rows));
     const values = columns.map(
       (c) => `case when _e.j ? ${quoteLiteral(c)} then _r.${quoteIdent(c)} else ${table.columns.get(c)?.defaultSql ?? 'null'} end`,
     );
-    return `insert into ${table.sql} as _t (${list}) select ${values.join(', ')}
+    return `insert into ${table.sql} as _t (${columns.map(quoteIdent).join(', ')}) select ${values.join(', ')}
               from jsonb_array_elements(${p}::jsonb) with ordinality _e(j, i)
               cross join lateral jsonb_populate_record(null::${table.sql}, _e.j) _r order by _e.i`;
   };

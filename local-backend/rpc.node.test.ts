@@ -97,6 +97,30 @@ describe('results', () => {
     const res = await anon.rpc('fx_squares', { n: 5 }, { count: 'exact' }).range(0, 1);
     expect(res).toMatchObject({ status: 206, count: 5, data: [{ k: 1, square: 1 }, { k: 2, square: 4 }] });
   });
+
+  it('runs a function that writes once when its result is counted', async () => {
+    const res = await anon.rpc('fx_new_clubs', { names: ['Chess', 'Poker'] }, { count: 'exact' });
+    expect(res).toMatchObject({ error: null, count: 2 });
+    expect(res.data).toEqual([expect.objectContaining({ name: 'Chess' }), expect.objectContaining({ name: 'Poker' })]);
+    const clubs = await anon.from('fx_clubs').select('name').in('name', ['Chess', 'Poker']);
+    expect(clubs.data).toHaveLength(2);
+  });
+
+  it('refuses a call past max-affected and keeps none of its writes', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/fx_new_clubs`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        'content-type': 'application/json',
+        prefer: 'handling=strict, max-affected=1',
+      },
+      body: JSON.stringify({ names: ['Darts', 'Bowls'] }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST124' });
+    const clubs = await anon.from('fx_clubs').select('name').in('name', ['Darts', 'Bowls']);
+    expect(clubs.data).toEqual([]);
+  });
 });
 
 describe('errors as PostgREST gives them', () => {
