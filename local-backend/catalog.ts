@@ -6,8 +6,10 @@ export interface ColumnInfo {
   name: string;
   /** pg_type.typname, e.g. "uuid", "text", "_text" for text[]. */
   type: string;
-  /** The column's default as SQL (from pg_attrdef), if it has one. */
+  /** The column's default as SQL (from pg_attrdef, or the next value of an identity), if it has one. */
   defaultSql?: string;
+  /** GENERATED ALWAYS (identity or stored expression): no insert may give it a value. */
+  alwaysGenerated?: boolean;
 }
 
 export interface ForeignKey {
@@ -66,6 +68,7 @@ export class Catalog {
   private fks: ForeignKey[] = [];
   private functions = new Map<string, FunctionInfo[]>();
   private loadedAt = 0;
+  private loading?: Promise<void>;
 
   constructor(
     private readonly db: Database,
@@ -73,7 +76,15 @@ export class Catalog {
     readonly schemas: string[] = ['public'],
   ) {}
 
-  async load(): Promise<void> {
+  /** Reads the catalogue afresh; callers that ask while a read runs share it. */
+  load(): Promise<void> {
+    this.loading ??= this.read().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     const cols = await this.db.query<{
       schema: string;
       table: string;
@@ -81,9 +92,13 @@ export class Catalog {
       column: string;
       type: string;
       default_sql: string | null;
+      always: boolean;
     }>(
+      // An identity column has no pg_attrdef row: its default is the next value of its sequence.
       `select n.nspname as schema, c.relname as table, c.relkind::text as kind, a.attname as column, t.typname as type,
-              pg_get_expr(d.adbin, d.adrelid) as default_sql
+              case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(c.oid::regclass::text, a.attname))
+                   when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as default_sql,
+              (a.attidentity = 'a' or a.attgenerated <> '') as always
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -122,7 +137,12 @@ export class Catalog {
         };
         tables.set(key, t);
       }
-      t.columns.set(r.column, { name: r.column, type: r.type, ...(r.default_sql ? { defaultSql: r.default_sql } : {}) });
+      t.columns.set(r.column, {
+        name: r.column,
+        type: r.type,
+        ...(r.default_sql ? { defaultSql: r.default_sql } : {}),
+        ...(r.always ? { alwaysGenerated: true } : {}),
+      });
     }
     for (const r of pks.rows) {
       const t = tables.get(`${r.schema}.${r.table}`);
@@ -130,8 +150,11 @@ export class Catalog {
       if (r.primary) t.primaryKey = r.columns;
       t.uniques.push(r.columns);
     }
-    this.fks = await this.loadForeignKeys(tables);
-    this.functions = await this.loadFunctions(tables);
+    const fks = await this.loadForeignKeys(tables);
+    const functions = await this.loadFunctions(tables);
+    // All three at once, so no request sees keys of one read beside tables of another.
+    this.fks = fks;
+    this.functions = functions;
     this.tables = tables;
     this.loadedAt = Date.now();
   }

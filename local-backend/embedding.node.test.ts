@@ -5,8 +5,11 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { Catalog } from './catalog';
+import type { Database } from './db';
+import { relationshipsFrom } from './embedding';
 import { migrationsWithFixtures } from './fixtures';
-import { startBackend, type RunningBackend } from './index';
+import { databaseOf, startBackend, type RunningBackend } from './index';
 import { client, createJob, recruiter, type Recruiter } from './test-helpers';
 
 const migrationsDir = migrationsWithFixtures();
@@ -276,6 +279,18 @@ describe('columns beyond plain ones', () => {
     ]);
   });
 
+  it('with missing=default, leaves identity and generated columns to Postgres', async () => {
+    const { data, error } = await service
+      .from('fx_tickets')
+      .insert([{ label: 'ab' }, { label: 'abc', seq: 70 }], { defaultToNull: false })
+      .select('id, seq, label, twice');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, seq: 1, label: 'ab', twice: 4 },
+      { id: 2, seq: 70, label: 'abc', twice: 6 },
+    ]);
+  });
+
   it('reads and writes a further exposed schema through Accept-Profile and Content-Profile', async () => {
     const extra = service.schema('fx_extra');
     const inserted = await extra.from('notes').insert({ id: 1, body: 'elsewhere' }).select();
@@ -284,5 +299,26 @@ describe('columns beyond plain ones', () => {
     expect((await extra.from('notes').select('body')).data).toEqual([{ body: 'elsewhere' }]);
     const unknown = await service.schema('auth').from('users').select('*');
     expect(unknown.error).toMatchObject({ code: 'PGRST106', message: 'The schema must be one of the following: public, fx_extra' });
+  });
+});
+
+describe('catalogue reloads', () => {
+  it('share one read between callers at once, and keep the relationships of tables read before', async () => {
+    const db = databaseOf(backend) as Database;
+    const catalog = new Catalog(db, ['public']);
+    await catalog.load();
+    const before = await catalog.table('public', 'fx_people');
+    const queries = jest.spyOn(db, 'query');
+    try {
+      await catalog.load();
+      const oneRead = queries.mock.calls.length;
+      queries.mockClear();
+      await Promise.all([catalog.load(), catalog.load(), catalog.load()]);
+      expect(queries.mock.calls.length).toBe(oneRead);
+    } finally {
+      queries.mockRestore();
+    }
+    expect((await catalog.table('public', 'fx_people')) === before).toBe(false);
+    expect(relationshipsFrom(catalog, before!).map((r) => r.target.name)).toEqual(expect.arrayContaining(['fx_passports', 'fx_clubs']));
   });
 });

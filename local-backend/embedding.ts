@@ -60,8 +60,10 @@ const fkHint = (fk: ForeignKey, hint: string) =>
 export function relationshipsFrom(catalog: Catalog, table: TableInfo): Relationship[] {
   const fks = catalog.foreignKeys();
   const out: Relationship[] = [];
+  // By name, not identity: a request that began before a catalogue reload holds the older objects.
+  const same = (a: TableInfo, b: TableInfo) => a === b || (a.schema === b.schema && a.name === b.name);
   for (const fk of fks) {
-    if (fk.table === table) {
+    if (same(fk.table, table)) {
       out.push({
         cardinality: isUnique(fk.table, fk.columns) ? 'one-to-one' : 'many-to-one',
         target: fk.refTable,
@@ -71,7 +73,7 @@ export function relationshipsFrom(catalog: Catalog, table: TableInfo): Relations
         description: describeFk(fk),
       });
     }
-    if (fk.refTable === table) {
+    if (same(fk.refTable, table)) {
       out.push({
         cardinality: isUnique(fk.table, fk.columns) ? 'one-to-one' : 'one-to-many',
         target: fk.table,
@@ -84,7 +86,7 @@ export function relationshipsFrom(catalog: Catalog, table: TableInfo): Relations
   }
   // Many-to-many: a junction table whose key holds foreign keys to both sides.
   for (const a of fks) {
-    if (a.refTable !== table || a.table.kind !== 'table') continue;
+    if (!same(a.refTable, table) || a.table.kind !== 'table') continue;
     const junction = a.table;
     const inKey = (cols: string[]) => cols.every((c) => junction.primaryKey.includes(c));
     if (!inKey(a.columns)) continue;
