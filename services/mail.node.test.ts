@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 
 import { clearInbox, readInbox } from '../local-backend/testing';
@@ -37,10 +38,20 @@ async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** An address that takes the connection and never answers; closed by the returned function. */
-async function silentServerUrl(): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * An address that takes the connection and never finishes answering: silent, or
+ * stalling after the headers of a refusal. Closed by the returned function.
+ */
+async function stallingServerUrl(after: 'nothing' | 'headers'): Promise<{ url: string; close: () => Promise<void> }> {
   const sockets = new Set<Socket>();
-  const server = createServer((socket) => sockets.add(socket));
+  const server =
+    after === 'nothing'
+      ? createServer()
+      : createHttpServer((_req, res) => {
+          res.writeHead(400, { 'content-type': 'application/json' });
+          res.write('{"error":');
+        });
+  server.on('connection', (socket: Socket) => sockets.add(socket));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -55,19 +66,24 @@ beforeEach(async () => {
   await clearInbox(backend.inboxUrl);
 });
 
-describe('a mail service that never answers', () => {
-  it.each(['confirmation', 'decision'] as const)('fails the %s request after the time limit', async (kind) => {
-    const silent = await silentServerUrl();
+describe('a mail service that never finishes answering', () => {
+  it.each([
+    ['confirmation', 'nothing'],
+    ['decision', 'nothing'],
+    ['decision', 'headers'],
+  ] as const)('fails the %s request after the time limit when it sends %s', async (kind, after) => {
+    const stalling = await stallingServerUrl(after);
     try {
-      const mail = loadMail({ token: 'send-token-42', baseUrl: silent.url });
+      const mail = loadMail({ token: 'send-token-42', baseUrl: stalling.url });
       mail.mailRequestLimits.timeoutMs = 300;
+      const job = { title: 'Barista', companyName: 'Bean Co' };
       const sending =
         kind === 'confirmation'
-          ? mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com')
-          : mail.sendDecisionNotification({ title: 'Barista', companyName: 'Bean Co' }, 'ana@example.com', 'Hello');
+          ? mail.sendApplicationConfirmation(job, 'Ana', 'ana@example.com')
+          : mail.sendDecisionNotification(job, 'ana@example.com', 'Hello');
       await expect(sending).rejects.toThrow(mail.MAIL_TIMEOUT_MESSAGE);
     } finally {
-      await silent.close();
+      await stalling.close();
     }
   });
 });

@@ -50,11 +50,18 @@ export const mailRequestLimits = { timeoutMs: 20_000 };
 
 export const MAIL_TIMEOUT_MESSAGE = 'The mail service did not answer in time.';
 
-async function postMail(body: Record<string, unknown>): Promise<Response> {
+/** The mail service's answer, read whole within the time limit. */
+interface MailAnswer {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+async function postMail(body: Record<string, unknown>): Promise<MailAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), mailRequestLimits.timeoutMs);
   try {
-    return await fetch(`${mailApiBaseUrl}/v1.1/email`, {
+    const response = await fetch(`${mailApiBaseUrl}/v1.1/email`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
@@ -63,6 +70,8 @@ async function postMail(body: Record<string, unknown>): Promise<Response> {
       body: JSON.stringify(body),
       signal: controller.signal,
     });
+    // The body too: a service that sends its headers and then stalls must not hang the caller.
+    return { ok: response.ok, status: response.status, text: await response.text() };
   } catch (error) {
     if (controller.signal.aborted) throw new Error(MAIL_TIMEOUT_MESSAGE);
     throw error;
@@ -95,13 +104,18 @@ export function decisionHtml(text: string): string {
 }
 
 /** Why the mail service turned a request down, in its own words where it gives them. */
-async function refusalReason(response: Response): Promise<string> {
-  const answer: unknown = await response.json().catch(() => undefined);
-  const error = (answer as { error?: { message?: unknown; details?: { message?: unknown }[] } } | undefined)?.error;
+function refusalReason(answer: MailAnswer): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.text);
+  } catch {
+    parsed = undefined;
+  }
+  const error = (parsed as { error?: { message?: unknown; details?: { message?: unknown }[] } } | undefined)?.error;
   const detail = error?.details?.[0]?.message;
   if (typeof detail === 'string' && detail !== '') return detail;
   if (typeof error?.message === 'string' && error.message !== '') return error.message;
-  return `The mail service answered ${response.status}.`;
+  return `The mail service answered ${answer.status}.`;
 }
 
 /**
@@ -122,5 +136,5 @@ export async function sendDecisionNotification(
     htmlbody: decisionHtml(text),
     textbody: text,
   });
-  if (!response.ok) throw new Error(await refusalReason(response));
+  if (!response.ok) throw new Error(refusalReason(response));
 }
