@@ -83,6 +83,8 @@ async function main(): Promise<void> {
     process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
     process.env.EXPO_PUBLIC_MAIL_API_URL = backend.url;
+    // As npm start does: without a sender the mail service refuses every message.
+    process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS ||= 'no-reply@ravonel.local';
     const devices = Array.from({ length: CANDIDATES }, newDevice);
 
     const times: number[] = [];
@@ -124,7 +126,9 @@ async function main(): Promise<void> {
     console.log(`${CANDIDATES} candidates applying at once to one job on the local backend (each its own client)`);
     console.log(`  applications stored:    ${storedCount} of ${CANDIDATES}`);
     console.log(`  errors:                 ${errors.length}${distinctErrors.length ? ` (${distinctErrors.slice(0, 3).join('; ')})` : ''}`);
-    console.log(`  confirmation e-mails:   ${mails.length} caught, ${mailFailures} could not be sent`);
+    // The catcher keeps refused requests too; one without a sender is what the service refuses.
+    const refused = mails.filter((m) => !m.from).length;
+    console.log(`  confirmation e-mails:   ${mails.length} caught, ${refused} of them refused, ${mailFailures} could not be sent`);
     console.log(`  time per application:   median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1) ?? NaN)}`);
     console.log(`  all done in:            ${ms(wall)}`);
     for (const { services } of devices) await services.supabase.auth.stopAutoRefresh();

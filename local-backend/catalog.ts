@@ -40,7 +40,6 @@ export interface FunctionInfo {
   returns: 'void' | 'scalar' | 'composite';
   /** For composite results: the columns, in order. */
   columns: Map<string, ColumnInfo>;
-  volatile: boolean;
   /** "schema.table" when the result is the row type of a table or view. */
   returnsRelation?: string;
   /** schema-qualified, quoted */
@@ -208,7 +207,6 @@ export class Catalog {
       ret_relation: string | null;
       out_names: string[];
       out_types: string[];
-      volatility: string;
     }>(
       `select n.nspname as schema, p.proname as name,
               array(select coalesce(p.proargnames[coalesce(io.pos, u.i)], '') from unnest(p.proargtypes::oid[]) with ordinality u(t, i)
@@ -231,8 +229,7 @@ export class Catalog {
                      where m.mode in ('o', 'b', 't') order by m.pos) as out_names,
               array(select ty.typname::text from unnest(coalesce(p.proargmodes::text[], '{}')) with ordinality m(mode, pos)
                       join pg_type ty on ty.oid = p.proallargtypes[m.pos]
-                     where m.mode in ('o', 'b', 't') order by m.pos) as out_types,
-              p.provolatile::text as volatility
+                     where m.mode in ('o', 'b', 't') order by m.pos) as out_types
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type rt on rt.oid = p.prorettype
@@ -269,7 +266,6 @@ export class Catalog {
         returnsSet: r.returns_set,
         returns,
         columns,
-        volatile: r.volatility === 'v',
         ...(r.ret_relation ? { returnsRelation: r.ret_relation } : {}),
         sql: `${quote(r.schema)}.${quote(r.name)}`,
       };

@@ -142,12 +142,6 @@ export function callerSetup(caller: Caller): Statement {
   return callerStatement(caller);
 }
 
-/** Switches an open transaction to the caller's role and claims until it ends. */
-export async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
-  const { sql, params } = callerStatement(caller);
-  await tx.query(sql, params);
-}
-
 interface Reply {
   id?: number;
   ok?: boolean;

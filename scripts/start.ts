@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     siteUrl: `http://${host}:${EXPO_PORT}`,
   });
   const backendUrl = backend.url;
-  const inboxUrl = `http://localhost:${backend.port}/inbox`;
+  const { inboxUrl } = backend;
 
   // Started directly rather than through npx, so that stop signals reach it.
   const expo = spawn(join('node_modules', '.bin', 'expo'), ['start', '--port', String(EXPO_PORT), ...process.argv.slice(2)], {

@@ -82,7 +82,14 @@ export async function startFakeGemini(): Promise<FakeGemini> {
         return;
       }
       if (req.method === 'POST' && req.url === REPLY_QUEUE_PATH) {
-        queue.push(JSON.parse(await readBody(req)) as FakeReply);
+        const reply = parseJson(await readBody(req));
+        // A test's mistake gets an answer, not an unhandled rejection that ends the run.
+        if (typeof reply !== 'object' || reply === null) {
+          res.writeHead(400, { 'content-type': 'text/plain' });
+          res.end('A queued reply must be a JSON object');
+          return;
+        }
+        queue.push(reply as FakeReply);
         res.writeHead(204);
         res.end();
         return;
