@@ -119,6 +119,8 @@ describe('JobPosting', () => {
     const star = within(screen.getByTestId('field-github')).getByText('*');
     expect(StyleSheet.flatten(star.props.style).color).toBe('#EF4444');
     expect(within(screen.getByTestId('field-name')).queryByText('*')).toBeNull();
+    expect(screen.getByLabelText('GitHub URL').props['aria-required']).toBe(true);
+    expect(screen.getByLabelText('Full Name').props['aria-required']).toBe(false);
     expect(screen.getByPlaceholderText('Your github url').props.autoCapitalize).toBe('words');
     expect(screen.getByPlaceholderText('Enter your cover letter...').props.multiline).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Submit Application' }));

@@ -210,6 +210,8 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
       </Pressable>
     );
   } else {
+    // Not in React Native's types; the web passes it on, so a screen reader says which answers are required.
+    const requiredMark: Record<string, boolean> = { 'aria-required': field.isRequired };
     const input: TextInputProps = MULTILINE_FIELDS.has(field.id)
       ? { multiline: true, placeholder: `Enter your ${lowerLabel}...`, style: [styles.input, styles.multiline] }
       : {
@@ -222,6 +224,7 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
     control = (
       <TextInput
         accessibilityLabel={field.label}
+        {...requiredMark}
         value={value}
         onChangeText={onChangeText}
         placeholderTextColor={COLORS.textMuted}

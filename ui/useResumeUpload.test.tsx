@@ -10,6 +10,7 @@ import { storageService } from '../services/backend';
 
 import { clearAlerts } from './alert';
 import { AlertHost } from './AlertHost';
+import { NETWORK_ERROR_MESSAGE } from './errorAlert';
 import { readPickedFile } from './readPickedFile';
 import { isResumeFile, RESUME_MAX_BYTES, RESUME_MIME_TYPES, useResumeUpload } from './useResumeUpload';
 
@@ -145,6 +146,17 @@ describe('useResumeUpload', () => {
     expectAlert('Upload failed', 'Please try again with a PDF or DOC file.');
     expect(shownAddress()).toBe('none');
     expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    log.mockRestore();
+  });
+
+  it('says the server cannot be reached when the upload gets no answer', async () => {
+    pick.mockResolvedValue(picked(asset()));
+    uploadResume.mockRejectedValue(new TypeError('Failed to fetch'));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness />);
+    await pressUpload();
+    expectAlert('Upload failed', NETWORK_ERROR_MESSAGE);
+    expect(shownAddress()).toBe('none');
     log.mockRestore();
   });
 

@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { storageService } from '../services/backend';
 
 import { showAlert } from './alert';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './errorAlert';
 import { readPickedFile } from './readPickedFile';
 
 /** What the résumé bucket accepts (its definition in the schema migration). */
@@ -90,7 +91,8 @@ export function useResumeUpload(onUploaded: (address: string) => void): ResumeUp
       showAlert('Uploaded', 'Resume attached to your application.');
     } catch (error) {
       console.error('Resume upload error', error);
-      showAlert('Upload failed', 'Please try again with a PDF or DOC file.');
+      // Offline, the plain words every screen uses: no other file would help.
+      showAlert('Upload failed', isNetworkFailure(error) ? NETWORK_ERROR_MESSAGE : 'Please try again with a PDF or DOC file.');
     } finally {
       running.current = false;
       setUploading(false);
