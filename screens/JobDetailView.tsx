@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -31,14 +31,13 @@ import {
   matchBand,
 } from '../ui/palette';
 import { copyText, jobShareLink } from '../ui/shareLink';
+import { useCopiedMark } from '../ui/useCopiedMark';
 
 import { useFavoriteToggle, withJob, withStoredReview } from './reviewState';
 
 type Tab = 'Candidates' | 'Favorite';
 type StatusFilter = 'all' | 'pending' | 'accepted' | 'rejected';
 type BulkAction = 'accept' | 'reject';
-
-const COPIED_MARK_MS = 2000;
 
 const FILTERS: readonly { value: StatusFilter; label: string; keeps: (applicant: Applicant) => boolean }[] = [
   { value: 'all', label: 'All', keeps: () => true },
@@ -76,14 +75,11 @@ export function JobDetailView({
   const [selection, setSelection] = useState<string[]>([]);
   const [statusMenuOpen, setStatusMenuOpen] = useState(false);
   const [actionsMenuOpen, setActionsMenuOpen] = useState(false);
-  const [linkCopied, setLinkCopied] = useState(false);
+  const { copied: linkCopied, show: showLinkCopied } = useCopiedMark();
   const [refreshing, setRefreshing] = useState(false);
   const [statusBusy, setStatusBusy] = useState(false);
   const [bulkBusy, setBulkBusy] = useState(false);
   const favorite = useFavoriteToggle(setUser, selectedJobId);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   if (!job) {
@@ -144,9 +140,7 @@ export function JobDetailView({
       showErrorAlert(undefined, 'Could not copy the link to the clipboard.');
       return;
     }
-    setLinkCopied(true);
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setLinkCopied(false), COPIED_MARK_MS);
+    showLinkCopied();
   };
 
   const openPreview = () => {

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { copyText } from '../ui/shareLink';
 
-import { COPIED_MARK_MS, JobSuccessView } from './JobSuccessView';
+import { COPIED_MARK_MS } from '../ui/useCopiedMark';
+
+import { JobSuccessView } from './JobSuccessView';
 import { renderScreen, sampleJob, sampleUser } from './testing';
 
 jest.mock('../services/config', () => ({ publicSiteHost: 'jobs.example.com' }));

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -6,15 +6,10 @@ import { CheckIcon, ShareIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { copyText, jobShareLink } from '../ui/shareLink';
-
-/** How long the copy button shows its check mark. */
-export const COPIED_MARK_MS = 2000;
+import { useCopiedMark } from '../ui/useCopiedMark';
 
 export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const { copied, show: showCopied } = useCopiedMark();
 
   const id = selectedJobId ?? '';
   // A job missing from the list still gets its link, from the id alone.
@@ -23,10 +18,7 @@ export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps
 
   const handleCopy = async () => {
     // A failed write is not reported; the mark then stays off.
-    if (!(await copyText(link))) return;
-    setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MARK_MS);
+    if (await copyText(link)) showCopied();
   };
 
   return (

@@ -1,0 +1,23 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** How long a copy button shows its check mark. */
+export const COPIED_MARK_MS = 2000;
+
+/**
+ * The check mark of a copy button: `show()` turns it on for COPIED_MARK_MS, a
+ * second copy starting the time afresh; leaving the screen stops the timer.
+ */
+export function useCopiedMark(): { copied: boolean; show: () => void } {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const show = useCallback(() => {
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MARK_MS);
+  }, []);
+
+  return { copied, show };
+}
