@@ -22,16 +22,15 @@ export function contentTypeFor(fileName: string): string | undefined {
   return dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()];
 }
 
-/** Stores a new object (never replacing one) and returns its public URL. */
-async function uploadFile(bucket: string, path: string, content: FileContent, fileName: string): Promise<string> {
-  const storage = supabase.storage.from(bucket);
-  const { data, error } = await storage.upload(path, content, {
+/** Stores a new object (never replacing one) and returns its path in the bucket. */
+async function storeObject(bucket: string, path: string, content: FileContent, fileName: string): Promise<string> {
+  const { data, error } = await supabase.storage.from(bucket).upload(path, content, {
     cacheControl: '3600',
     upsert: false,
     contentType: contentTypeFor(fileName),
   });
   if (error) throw error;
-  return storage.getPublicUrl(data.path).data.publicUrl;
+  return data.path;
 }
 
 export const storageService = {
@@ -40,8 +39,9 @@ export const storageService = {
    * unchanged. The bucket is public, so the random part is what keeps a
    * résumé's address from being guessed.
    */
-  uploadResume(content: FileContent, fileName: string): Promise<string> {
-    return uploadFile(RESUME_BUCKET, `public/${Date.now()}-${randomId()}-${fileName}`, content, fileName);
+  async uploadResume(content: FileContent, fileName: string): Promise<string> {
+    const path = await storeObject(RESUME_BUCKET, `public/${Date.now()}-${randomId()}-${fileName}`, content, fileName);
+    return supabase.storage.from(RESUME_BUCKET).getPublicUrl(path).data.publicUrl;
   },
 
   /**
@@ -49,16 +49,8 @@ export const storageService = {
    * private, so a public URL would never serve: this returns the stored path, from which
    * the owner downloads or makes a signed URL (`createSignedUrl`) when showing the file.
    */
-  async uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
-    const { data, error } = await supabase.storage
-      .from(KYC_BUCKET)
-      .upload(`${userId}/${Date.now()}-${fileName}`, content, {
-        cacheControl: '3600',
-        upsert: false,
-        contentType: contentTypeFor(fileName),
-      });
-    if (error) throw error;
-    return data.path;
+  uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
+    return storeObject(KYC_BUCKET, `${userId}/${Date.now()}-${fileName}`, content, fileName);
   },
 
   async deleteFile(bucket: string, path: string): Promise<void> {
