@@ -11,8 +11,6 @@ import { COLORS } from '../ui/palette';
 export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
   const [tab, setTab] = useState<PostingTab>('DETAILS');
   const form = useApplicationForm();
-  // The test submit ends at once, so this is never seen set; the posting still draws it.
-  const [submitting] = useState(false);
 
   if (!previewJob) return <View style={styles.screen} />;
 
@@ -47,7 +45,8 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
       onChangeValue={form.setValue}
       resumeUploading={form.resumeUploading}
       onResumePress={() => void form.uploadResume()}
-      submitting={submitting}
+      // The test submit ends at once, so the busy label is never seen here.
+      submitting={false}
       onSubmit={handleSubmit}
     />
   );
