@@ -16,6 +16,11 @@ export function writeBackDraft(draft: JobDraft): void {
   AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify(draft)).catch(() => undefined);
 }
 
+/** Starts removing the stored draft (after a publish); failures are ignored. */
+export function clearStoredDraft(): void {
+  AsyncStorage.removeItem(DRAFT_STORAGE_KEY).catch(() => undefined);
+}
+
 /** The stored draft, or undefined when there is none or it cannot be read. */
 export async function readStoredDraft(): Promise<JobDraft | undefined> {
   try {

@@ -1,4 +1,4 @@
-import React, { type ReactNode, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -11,6 +11,7 @@ import { showErrorAlert } from '../ui/errorAlert';
 import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { Section } from '../ui/Section';
 
 import { withProfile } from './withProfile';
 
@@ -122,7 +123,7 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
         <View style={styles.headerSpacer} />
       </View>
 
-      <Section title="Profile">
+      <Section style={styles.card} titleStyle={styles.sectionTitle} title="Profile">
         <Pressable accessibilityRole="button" onPress={handleUploadAvatar} style={styles.avatarBlock}>
           <InitialAvatar name={user.name} size={80} backgroundColor={COLORS.accent} color={COLORS.onPrimary} />
           <Text style={styles.avatarHint}>Tap to upload avatar/logo</Text>
@@ -138,12 +139,12 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
         )}
       </Section>
 
-      <Section title="KYC Status">
+      <Section style={styles.card} titleStyle={styles.sectionTitle} title="KYC Status">
         <Text style={styles.kycText}>{kyc.text}</Text>
         <OutlineButton label={kyc.button} onPress={() => setAppState('KYC')} />
       </Section>
 
-      <Section title="Security">
+      <Section style={styles.card} titleStyle={styles.sectionTitle} title="Security">
         <OutlineButton
           label={showPasswordForm ? 'Cancel' : 'Change Password'}
           expanded={showPasswordForm}
@@ -178,7 +179,7 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
         ) : null}
       </Section>
 
-      <Section title="Social & Login">
+      <Section style={styles.card} titleStyle={styles.sectionTitle} title="Social & Login">
         <Row label="Login Method" value="Email & Password" />
       </Section>
 
@@ -187,16 +188,6 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
 
 function Row({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
   return (

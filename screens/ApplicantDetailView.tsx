@@ -26,6 +26,7 @@ import { CloseIcon, EyeIcon, ShareIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { NotFoundMessage } from '../ui/NotFoundMessage';
 import { COLORS } from '../ui/palette';
+import { Section } from '../ui/Section';
 import { copyText } from '../ui/shareLink';
 
 import { useFavoriteToggle, withApplicants } from './reviewState';
@@ -247,7 +248,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
           </Pressable>
         </View>
 
-        <Section title="Bio / Professional Summary">
+        <Section style={styles.section} titleStyle={styles.sectionTitle} title="Bio / Professional Summary">
           <Text style={styles.bio}>{`"${applicant.bio}"`}</Text>
         </Section>
 
@@ -256,7 +257,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
           <InfoCard label="Location" value={applicant.address} />
         </View>
 
-        <Section title="Resume / CV">
+        <Section style={styles.section} titleStyle={styles.sectionTitle} title="Resume / CV">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${resumeTitle(applicant.name)}, Tap to view or download`}
@@ -277,7 +278,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
         </Section>
 
         {links.length > 0 && (
-          <Section title="Links & Profiles">
+          <Section style={styles.section} titleStyle={styles.sectionTitle} title="Links & Profiles">
             {links.map((link) => (
               <Pressable
                 key={link.label}
@@ -295,7 +296,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
           </Section>
         )}
 
-        <Section title="Contact Information">
+        <Section style={styles.section} titleStyle={styles.sectionTitle} title="Contact Information">
           <ContactRow label="Email" value={applicant.email} />
           <ContactRow label="Phone" value={applicant.phone} />
         </Section>
@@ -394,16 +395,6 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   );
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
 
 function InfoCard({ label, value }: { label: string; value: string }) {
   return (

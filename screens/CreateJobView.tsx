@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Picker } from '@react-native-picker/picker';
 import React, { useRef, useState } from 'react';
 import {
@@ -11,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { DRAFT_STORAGE_KEY } from '../app/draftStorage';
+import { clearStoredDraft } from '../app/draftStorage';
 import type { ScreenProps } from '../app/navigation';
 import {
   availableFieldSuggestions,
@@ -31,6 +30,8 @@ import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { StepIndicator } from '../ui/StepIndicator';
+
+import { withJob } from './reviewState';
 
 export const STEPS = ['Basic Info', 'Description', 'Requirements', 'Smart Filters'] as const;
 const LAST_STEP = STEPS.length - 1;
@@ -123,10 +124,7 @@ export function CreateJobView({
     try {
       if (draft.id) {
         const saved = await jobService.updateJob(draft.id, jobColumns(draft));
-        setUser((current) => ({
-          ...current,
-          jobs: (current.jobs ?? []).map((job) => (job.id === saved.id ? saved : job)),
-        }));
+        setUser((current) => withJob(current, saved.id, () => saved));
         showAlert('Success', 'Job updated successfully', [{ text: 'OK' }]);
         // The dashboard's create buttons should open a new post next, not this one again.
         setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
@@ -140,7 +138,7 @@ export function CreateJobView({
         });
         setUser((current) => ({ ...current, jobs: [created, ...(current.jobs ?? [])] }));
         setSelectedJobId(created.id);
-        AsyncStorage.removeItem(DRAFT_STORAGE_KEY).catch(() => undefined);
+        clearStoredDraft();
         setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
         setAppState('JOB_SUCCESS');
       }

@@ -21,6 +21,7 @@ import { KEYBOARD_AVOIDING_BEHAVIOR } from './keyboard';
 import { TEXT_BOX_STYLE } from './LabeledInput';
 import { COLORS } from './palette';
 import { PrimaryButton } from './PrimaryButton';
+import { Section } from './Section';
 
 export type PostingTab = 'DETAILS' | 'APPLY';
 
@@ -150,14 +151,14 @@ function DescriptionTab({ job }: { job: PostedJob }) {
   return (
     <View>
       {job.aboutCompany ? (
-        <Section title="About the Company">
+        <Section style={styles.section} titleStyle={styles.sectionTitle} title="About the Company">
           <Text style={styles.body}>{job.aboutCompany}</Text>
         </Section>
       ) : null}
-      <Section title="Job Description">
+      <Section style={styles.section} titleStyle={styles.sectionTitle} title="Job Description">
         <Text style={styles.body}>{job.description || 'No description provided.'}</Text>
       </Section>
-      <Section title="Required Skills">
+      <Section style={styles.section} titleStyle={styles.sectionTitle} title="Required Skills">
         <View style={styles.keywords}>
           {(job.keywords ?? []).map((keyword, index) => (
             <Text key={index} style={styles.keyword}>
@@ -170,16 +171,6 @@ function DescriptionTab({ job }: { job: PostedJob }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
 
 interface FieldBlockProps {
   field: RequiredField;
