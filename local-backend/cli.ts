@@ -1,5 +1,5 @@
 // npm run backend -- [--port 54321] [--data .local/backend] [--memory] [--autoconfirm] [--host 127.0.0.1]
-//   [--public-url URL] [--site-url URL] [--inbox-on-network]
+//   [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR]
 import { startBackend, type BackendOptions } from './index';
 
 function httpUrl(option: string, text: string): string {
@@ -33,10 +33,11 @@ function parseArgs(argv: string[]): BackendOptions {
     else if (arg === '--public-url') options.publicUrl = httpUrl(arg, value());
     else if (arg === '--site-url') options.siteUrl = value();
     else if (arg === '--inbox-on-network') options.inboxOnNetwork = true;
+    else if (arg === '--functions-dir') options.functionsDir = value();
     else if (arg === '--help' || arg === '-h') {
       console.log(
         'Usage: npm run backend -- [--port N] [--data DIR] [--memory] [--autoconfirm] [--host ADDR] [--quiet]\n' +
-          '         [--public-url URL] [--site-url URL] [--inbox-on-network]',
+          '         [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR]',
       );
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);

@@ -1,6 +1,6 @@
 // A very small router in the spirit of hono: each API is a Router of its own with
 // its own error shape, mounted under a prefix of one node:http server that adds
-// CORS to everything.
+// CORS to every answer but those relayed from a function, which answers its own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface ApiRequest {
@@ -18,8 +18,14 @@ export interface ApiRequest {
 
 export interface ApiResponse {
   status: number;
-  headers?: Record<string, string>;
+  /** A list sends the header once per value (set-cookie). */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
+  /**
+   * Relayed as another server gave it: without the CORS headers added to every
+   * other answer, so that a function that forgot its CORS fails here as on hosted.
+   */
+  passThrough?: boolean;
 }
 
 export type Handler = (req: ApiRequest) => Promise<ApiResponse> | ApiResponse;
@@ -193,10 +199,16 @@ function tooDeepReply(pathname: string): ApiResponse {
 export interface Mount {
   prefix: string;
   router: Router;
+  /** OPTIONS requests reach the router instead of being answered here (functions answer their own preflights). */
+  ownPreflight?: boolean;
+}
+
+function mountedAt(prefix: string, pathname: string): boolean {
+  return pathname === prefix || pathname.startsWith(prefix === '/' ? '/' : `${prefix}/`);
 }
 
 function send(res: ServerResponse, reply: ApiResponse, method: string): void {
-  const headers = { ...CORS_HEADERS, ...(reply.headers ?? {}) };
+  const headers = reply.passThrough ? (reply.headers ?? {}) : { ...CORS_HEADERS, ...(reply.headers ?? {}) };
   res.writeHead(reply.status, headers);
   if (method === 'HEAD' || reply.body === undefined || reply.status === 204 || reply.status === 304) res.end();
   else res.end(reply.body);
@@ -207,14 +219,21 @@ export function createListener(mounts: Mount[], log: (line: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
     try {
-      if (method === 'OPTIONS') {
-        send(res, { status: 204 }, method);
-        return;
-      }
-      let url: URL;
+      let url: URL | undefined;
       try {
         url = new URL(req.url ?? '/', 'http://localhost');
       } catch {
+        url = undefined;
+      }
+      if (method === 'OPTIONS') {
+        const pathname = url?.pathname;
+        const own = pathname !== undefined && mounts.some((m) => m.ownPreflight && mountedAt(m.prefix, pathname));
+        if (!own) {
+          send(res, { status: 204 }, method);
+          return;
+        }
+      }
+      if (!url) {
         send(res, json(400, { message: 'Malformed request URL' }), method);
         return;
       }
@@ -238,7 +257,7 @@ export function createListener(mounts: Mount[], log: (line: string) => void) {
         return;
       }
       for (const { prefix, router } of mounts) {
-        if (url.pathname !== prefix && !url.pathname.startsWith(prefix === '/' ? '/' : `${prefix}/`)) continue;
+        if (!mountedAt(prefix, url.pathname)) continue;
         const apiReq: ApiRequest = {
           method,
           url,

@@ -1,6 +1,6 @@
 // The local backend: one Node process, one port, speaking the protocol of hosted
-// Supabase (auth, rest, storage, realtime) over embedded Postgres, plus a mail
-// catcher. Start it with startBackend() or `npm run backend`.
+// Supabase (auth, rest, storage, realtime, functions) over embedded Postgres,
+// plus a mail catcher. Start it with startBackend() or `npm run backend`.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +10,8 @@ import { authRoutes, projectAuthOptions, redirectPolicy } from './auth';
 import { readAuthSettings } from './authConfig';
 import { Catalog } from './catalog';
 import type { BackendContext } from './context';
+import { functionsGateway } from './functions';
+import { readVerifyJwt } from './functionsConfig';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
@@ -46,8 +48,18 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Further allowed redirects (patterns as in additional_redirect_urls); LOCAL_BACKEND_REDIRECT_URLS adds more. */
   additionalRedirectUrls?: string[];
-  /** A config.toml to read `[auth]` from instead of supabase/config.toml. */
+  /** A config.toml to read `[auth]` and `[functions.<name>]` from instead of supabase/config.toml. */
   configFile?: string;
+  /** Folder of the server functions (<name>/index.ts); default supabase/functions of this project. */
+  functionsDir?: string;
+  /** Secrets for the functions, winning over <functionsDir>/.env and the environment. */
+  functionSecrets?: Record<string, string>;
+  /**
+   * Function settings that <functionsDir>/.env, the environment and functionSecrets
+   * override. MAIL_API_URL defaults to this backend, whose mail catcher stands in
+   * for the mail service as the backend stands in for Supabase.
+   */
+  functionDefaults?: Record<string, string>;
   /** Serve /inbox to other machines too; by default it answers loopback callers only. */
   inboxOnNetwork?: boolean;
 }
@@ -102,6 +114,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const server = http.createServer();
   let realtime: Realtime | undefined;
+  let stopFunctions: (() => Promise<void>) | undefined;
   try {
     const applied = await migrate(db, migrationsDir);
     for (const file of applied) log(`applied migration ${file}`);
@@ -131,11 +144,30 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const blobs = new BlobStore(dataDir ? path.join(dataDir, 'storage') : undefined);
     realtime = new Realtime(ctx, catalog);
     await realtime.start();
+    const configFile = options.configFile ?? path.join(PROJECT_ROOT, 'supabase', 'config.toml');
+    const postgresUrl = scratch?.url ?? databaseUrl;
+    const functions = functionsGateway({
+      dir: path.resolve(options.functionsDir ?? path.join(PROJECT_ROOT, 'supabase', 'functions')),
+      verifyJwt: readVerifyJwt(configFile),
+      jwtSecret: keys.jwtSecret,
+      // The loopback address: a function runs on this machine, whatever address phones use.
+      platformEnv: {
+        SUPABASE_URL: localUrl,
+        SUPABASE_ANON_KEY: keys.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+        ...(postgresUrl ? { SUPABASE_DB_URL: postgresUrl } : {}),
+      },
+      secrets: options.functionSecrets,
+      defaults: { MAIL_API_URL: localUrl, ...options.functionDefaults },
+      log,
+    });
+    stopFunctions = functions.stop;
 
     const mounts: Mount[] = [
       { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog) },
       { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
+      { prefix: '/functions/v1', router: functions.router, ownPreflight: true },
       { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },
     ];
     server.on('request', createListener(mounts, log));
@@ -159,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     let stopped: Promise<void> | undefined;
     const stop = () => {
       stopped ??= (async () => {
+        await functions.stop();
         await rt.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
@@ -173,6 +206,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     databases.set(running, db);
     return running;
   } catch (err) {
+    await stopFunctions?.().catch(() => undefined);
     await realtime?.stop().catch(() => undefined);
     server.close();
     await db.close().catch(() => undefined);

@@ -1,0 +1,330 @@
+// /functions/v1 against real Deno processes running the functions of
+// fixtures/functions, called with the real supabase-js client and plain fetch.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { functionsGateway } from './functions';
+import { createListener } from './http';
+import { startBackend, type RunningBackend } from './index';
+import { signJwt } from './jwt';
+import { client, ownDatabase, recruiter } from './test-helpers';
+
+const FIXTURES = path.join(__dirname, 'fixtures', 'functions');
+const CONFIG = path.join(__dirname, 'fixtures', 'functions.toml');
+
+interface Proc {
+  pid: number;
+  ppid: number;
+  args: string;
+}
+
+/** Live (not zombie) Deno processes anywhere below the given process. */
+function denoBelow(ancestor: number): Proc[] {
+  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat=,args='])
+    .toString()
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\S+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && !m[3].startsWith('Z'))
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[4] }));
+  const below = new Set([ancestor]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const r of rows) {
+      if (below.has(r.ppid) && !below.has(r.pid)) {
+        below.add(r.pid);
+        grown = true;
+      }
+    }
+  }
+  return rows.filter((r) => r.pid !== ancestor && below.has(r.pid) && path.basename(r.args.split(' ')[0]) === 'deno');
+}
+
+function running(pid: number): boolean {
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)]).toString().trim().startsWith('Z');
+  } catch {
+    return false; // ps finds no such process
+  }
+}
+
+/** What check gives once it gives nothing, or when a generous wait is over: for processes that end on their own. */
+async function eventually<T>(check: () => T[], waitMs = 20_000): Promise<T[]> {
+  const deadline = Date.now() + waitMs;
+  let left = check();
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    left = check();
+  }
+  return left;
+}
+
+const servingFunction = (procs: Proc[], name: string) => procs.filter((p) => p.args.includes(`${path.sep}${name}${path.sep}index.ts`));
+
+// One backend for these, in order: nothing has called echo before the first, and the last stops it.
+describe('the functions gateway', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-test-'));
+  let database: Awaited<ReturnType<typeof ownDatabase>>;
+  let backend: RunningBackend;
+  let secret: string;
+  const fn = (name: string) => `${backend.url}/functions/v1/${name}`;
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  beforeAll(async () => {
+    // Read at each function's start: names .env.example lists (one empty, so unset), and one it does not.
+    process.env.FN_TEST_LISTED = 'from the environment';
+    process.env.FN_TEST_GIVEN = 'from the environment';
+    process.env.FN_TEST_BLANK = '';
+    process.env.FN_TEST_UNLISTED = 'from the environment';
+    database = await ownDatabase();
+    backend = await startBackend({
+      port: 0,
+      dataDir,
+      quiet: true,
+      databaseUrl: database.url,
+      functionsDir: FIXTURES,
+      configFile: CONFIG,
+      functionSecrets: { FN_TEST_GIVEN: 'from the options' },
+    });
+    secret = (JSON.parse(fs.readFileSync(path.join(dataDir, 'jwt-secret.json'), 'utf8')) as { secret: string }).secret;
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    delete process.env.FN_TEST_LISTED;
+    delete process.env.FN_TEST_GIVEN;
+    delete process.env.FN_TEST_BLANK;
+    delete process.env.FN_TEST_UNLISTED;
+  });
+
+  it('refuses callers without a valid JWT before the function ever starts', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'Missing authorization header'],
+      [bearer('not-a-jwt'), 'Invalid JWT'],
+      [bearer(signJwt({ role: 'anon', exp: now - 10 }, secret)), 'Invalid JWT'],
+      [bearer(signJwt({ role: 'anon', exp: now + 3600 }, 'another project')), 'Invalid JWT'],
+      [{ authorization: `Basic ${backend.anonKey}` }, 'Invalid JWT'],
+    ];
+    for (const [headers, message] of cases) {
+      const res = await fetch(fn('echo'), { method: 'POST', headers: { ...headers, apikey: backend.anonKey } });
+      expect([res.status, await res.json()]).toEqual([401, { code: 401, message }]);
+      // A gateway answer, so a browser may read it.
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    }
+    expect(servingFunction(denoBelow(process.pid), 'echo')).toEqual([]);
+  });
+
+  it('lets anon, service role and user tokens in, starting the function once for concurrent first calls', async () => {
+    const user = await recruiter(backend);
+    const callers = [client(backend), client(backend, backend.serviceRoleKey), user.client];
+    const answers = await Promise.all(callers.map((c) => c.functions.invoke<{ pid: number; headers: Record<string, string> }>('echo')));
+    expect(answers.map((a) => a.error)).toEqual([null, null, null]);
+    expect(answers.map((a) => a.data?.headers.authorization)).toEqual([
+      `Bearer ${backend.anonKey}`,
+      `Bearer ${backend.serviceRoleKey}`,
+      `Bearer ${user.accessToken}`,
+    ]);
+    const echoes = servingFunction(denoBelow(process.pid), 'echo');
+    expect(echoes.map((p) => p.pid)).toEqual([answers[0].data?.pid]);
+    expect(new Set(answers.map((a) => a.data?.pid)).size).toBe(1);
+  });
+
+  it('relays method, path, query, headers and body, and passes the answer on as it is', async () => {
+    const res = await fetch(`${fn('echo')}/deep/path?x=1&y=two%20words`, {
+      method: 'PUT',
+      headers: { ...bearer(backend.anonKey), 'x-custom': 'kept', 'x-forwarded-for': '203.0.113.9', 'x-real-ip': '203.0.113.9' },
+      body: 'hello',
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.getSetCookie()).toEqual(['first=1', 'second=2']);
+    // The function sent no CORS headers, and none were added.
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const body = (await res.json()) as { method: string; path: string; body: string; greeting: string; headers: Record<string, string> };
+    expect(body).toMatchObject({ method: 'PUT', path: '/echo/deep/path?x=1&y=two%20words', body: 'hello', greeting: 'hello from _shared' });
+    expect(body.headers).toMatchObject({ 'x-custom': 'kept', 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'http' });
+    expect(body.headers['x-real-ip']).toBeUndefined();
+  });
+
+  it("sends preflights to the function, which answers its own CORS", async () => {
+    const res = await fetch(fn('echo'), {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('x-answered-by')).toBe('echo');
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization, apikey, content-type');
+    expect(res.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  it.each(['missing', '_shared', ''])('answers 404 for %j, with CORS headers', async (name) => {
+    const res = await fetch(fn(name), { method: 'POST', headers: bearer(backend.anonKey) });
+    expect([res.status, await res.json()]).toEqual([404, { code: 'NOT_FOUND', message: 'Requested function was not found' }]);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('gives a function the platform settings and its secrets, and nothing else of the backend environment', async () => {
+    const { data, error } = await client(backend).functions.invoke<{ env: Record<string, string>; jobs: unknown }>('env');
+    expect(error).toBeNull();
+    const env = data!.env;
+    // The service key reached the backend at SUPABASE_URL and could count the rows.
+    expect(data!.jobs).toBe(0);
+    expect(env).toMatchObject({
+      SUPABASE_URL: `http://127.0.0.1:${backend.port}`,
+      SUPABASE_ANON_KEY: backend.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      MAIL_API_URL: `http://127.0.0.1:${backend.port}`,
+      FN_TEST_DOTENV: 'from .env',
+      FN_TEST_LISTED: 'from the environment',
+      FN_TEST_GIVEN: 'from the options',
+      FN_TEST_BLANK: 'from .env',
+      FN_TEST_QUOTED: 'two words # not a comment\nsecond line',
+      FN_TEST_LITERAL: 'as\\nwritten',
+      FN_TEST_UNQUOTED: 'plain value',
+      PATH: process.env.PATH,
+    });
+    expect(env.SUPABASE_DB_URL).toBe(database.url);
+    const expected = [
+      'DENO_NO_UPDATE_CHECK',
+      'DENO_SERVE_ADDRESS',
+      'FN_TEST_BLANK',
+      'FN_TEST_DOTENV',
+      'FN_TEST_GIVEN',
+      'FN_TEST_LISTED',
+      'FN_TEST_LITERAL',
+      'FN_TEST_QUOTED',
+      'FN_TEST_UNQUOTED',
+      // The backend's own mail catcher, unless a secret names another mail service.
+      'MAIL_API_URL',
+      'PATH',
+      'SUPABASE_ANON_KEY',
+      'SUPABASE_SERVICE_ROLE_KEY',
+      'SUPABASE_URL',
+      ...(process.env.HOME ? ['HOME'] : []),
+      ...(process.env.DENO_DIR ? ['DENO_DIR'] : []),
+      ...(database.url ? ['SUPABASE_DB_URL'] : []),
+    ];
+    expect(Object.keys(env).sort()).toEqual(expected.sort());
+  });
+
+  it.each(['exit', 'throw', 'reject'])('answers 502 when the function dies mid-request (%s), and starts it again at the next call', async (how) => {
+    // verify_jwt is off for this one (fixtures/functions.toml).
+    const pid = ((await (await fetch(fn('crash'))).json()) as { pid: number }).pid;
+    const res = await fetch(`${fn('crash')}?how=${how}`, { method: 'POST' });
+    expect([res.status, await res.json()]).toEqual([502, { code: 'WORKER_ERROR', message: 'Function exited due to an error' }]);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(running(pid)).toBe(false);
+    const again = (await (await fetch(fn('crash'))).json()) as { pid: number };
+    expect(again.pid).not.toBe(pid);
+  });
+
+  it('ends every function process at stop()', async () => {
+    const pids = denoBelow(process.pid).map((p) => p.pid);
+    expect(pids).toHaveLength(3); // echo, env, crash
+    await backend.stop();
+    expect(pids.filter(running)).toEqual([]);
+  });
+});
+
+describe('functions that fail to start or to answer', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-bounds-'));
+  const write = (name: string, source: string) => {
+    fs.mkdirSync(path.join(dir, name), { recursive: true });
+    fs.writeFileSync(path.join(dir, name, 'index.ts'), source);
+  };
+  const lines: string[] = [];
+  const gateway = functionsGateway({
+    dir,
+    verifyJwt: () => false,
+    jwtSecret: 'unused',
+    platformEnv: {},
+    log: (line) => lines.push(line),
+    wallClockMs: 2_000,
+  });
+  const server = http.createServer(createListener([{ prefix: '/functions/v1', router: gateway.router, ownPreflight: true }], () => undefined));
+  let base: string;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1`;
+  });
+
+  afterAll(async () => {
+    await gateway.stop();
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers 503 naming a function that cannot start, logs its last words, and tries again at the next call', async () => {
+    write('broken', "throw new Error('no settings to start with');\n");
+    const res = await fetch(`${base}/broken`);
+    expect([res.status, await res.json()]).toEqual([503, { code: 'BOOT_ERROR', message: 'Function "broken" failed to start (see the backend log)' }]);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(lines.join('\n')).toMatch(/function broken failed to start: it ended before it listened\n(.|\n)*no settings to start with/);
+
+    write('broken', "Deno.serve(() => new Response('mended'));\n");
+    const mended = await fetch(`${base}/broken`);
+    expect([mended.status, await mended.text()]).toEqual([200, 'mended']);
+  });
+
+  it('answers 504 when a function takes longer than the wall-clock limit', async () => {
+    write('hang', 'Deno.serve(() => new Promise(() => undefined));\n');
+    const res = await fetch(`${base}/hang`);
+    expect([res.status, await res.json()]).toEqual([504, { code: 'WORKER_TIMEOUT', message: 'Function did not answer within 2 s' }]);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the CLI', () => {
+  it.each<[NodeJS.Signals, string]>([
+    ['SIGTERM', 'stops the backend, which ends them before it exits'],
+    ['SIGKILL', 'cannot clean up; the functions see their stdin close'],
+  ])('leaves no Deno process behind after %s (%s)', async (signal) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'cli.ts'), '--memory', '--port', '0', '--quiet', '--functions-dir', FIXTURES],
+      // Under test:pg the embedded database keeps this quick; functions are the point here.
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '' } },
+    );
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          output += d.toString();
+          if (output.includes('anon key:')) resolve();
+        });
+        child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+        child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+      });
+      const url = /API URL:\s+(\S+)/.exec(output)?.[1] ?? '';
+      const anonKey = /anon key:\s+(\S+)/.exec(output)?.[1] ?? '';
+      for (const name of ['echo', 'env']) {
+        const res = await fetch(`${url}/functions/v1/${name}`, { headers: { authorization: `Bearer ${anonKey}` } });
+        expect(res.ok).toBe(true);
+      }
+      const pids = denoBelow(child.pid!).map((p) => p.pid);
+      expect(pids).toHaveLength(2);
+
+      child.kill(signal);
+      await exited;
+      if (signal === 'SIGTERM') {
+        expect(pids.filter(running)).toEqual([]);
+        expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-fn-${child.pid}-`))).toEqual([]);
+      } else {
+        expect(await eventually(() => pids.filter(running))).toEqual([]);
+      }
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // A killed backend leaves its socket folder for the next start to sweep; this test sweeps its own.
+      for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-fn-${child.pid}-`))) {
+        fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+      }
+    }
+  });
+});
