@@ -1,0 +1,75 @@
+// What every function shares on the wire: CORS for browser callers, JSON
+// answers, and errors that say what went wrong with the status that fits.
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-region',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** A refusal with its status; its message is meant for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** Bodies larger than this are refused before they are parsed. */
+const MAX_BODY_BYTES = 64 * 1024;
+
+/** The request body as a JSON object, or a 400 that says why not. */
+export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES) {
+    throw new HttpError(413, 'The request body is too large.');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'The request body must be JSON.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function requireUuid(value: unknown, member: string): string {
+  if (typeof value !== 'string' || !UUID.test(value)) {
+    throw new HttpError(400, `"${member}" must be a UUID.`);
+  }
+  return value.toLowerCase();
+}
+
+/**
+ * Wraps a handler of POSTed JSON: answers CORS preflights, refuses other
+ * methods, and turns every failure into a JSON error. Unexpected ones are
+ * logged and answered without their details.
+ */
+export function serveJson(handler: (req: Request) => Promise<Response>): (req: Request) => Promise<Response> {
+  return async (req) => {
+    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
+    if (req.method !== 'POST') return jsonResponse(405, { error: 'Use POST with a JSON body.' });
+    try {
+      return await handler(req);
+    } catch (error) {
+      if (error instanceof HttpError) return jsonResponse(error.status, { error: error.message });
+      console.error('Unexpected error:', error);
+      return jsonResponse(500, { error: 'Something went wrong on the server. Please try again.' });
+    }
+  };
+}

@@ -1,0 +1,88 @@
+// The candidate's confirmation mail, asked for by the public application page
+// right after it stored the application. The caller sends only the id: the
+// address, the name and the job come from the stored rows, each application
+// gets at most one mail, and caps per address, job and client keep the
+// function from being used to flood an inbox.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
+import { confirmationHtml, confirmationSubject, MailNotSent, SENDER_NAME, sendMail, senderAddress } from '../_shared/mail.ts';
+import { addressDigest, clientAddress, takeRateLimits } from '../_shared/rateLimit.ts';
+import { countSetting } from '../_shared/settings.ts';
+import { serviceClient } from '../_shared/supabase.ts';
+
+/** Only an application stored this recently can still be confirmed. */
+const MAX_AGE_SECONDS = 15 * 60;
+
+interface ClaimedApplication {
+  email: string | null;
+  name: string | null;
+  job_id: string;
+  job_title: string;
+  company_name: string | null;
+}
+
+const notSent = () => jsonResponse(200, { sent: false });
+
+/** Not sent, so not confirmed: a later call within the age limit may try again. */
+async function release(service: SupabaseClient, applicationId: string): Promise<void> {
+  const { error } = await service.rpc('release_application_confirmation', { p_applicant_id: applicationId });
+  if (error) console.error('Releasing the confirmation failed:', error.message);
+}
+
+Deno.serve(
+  serveJson(async (req) => {
+    const body = await readJsonObject(req);
+    const applicationId = requireUuid(body.applicationId, 'applicationId');
+    const service = serviceClient();
+
+    const { data, error } = await service.rpc('claim_application_confirmation', {
+      p_applicant_id: applicationId,
+      p_max_age_seconds: MAX_AGE_SECONDS,
+    });
+    if (error) throw new Error(`Claiming the confirmation failed: ${error.message}`);
+    // Unknown, too old and already confirmed look the same to the caller.
+    const application = (data as ClaimedApplication[] | null)?.[0];
+    if (!application) return notSent();
+    const email = application.email?.trim() ?? '';
+    if (email === '') return notSent();
+
+    const full = await takeRateLimits(service, [
+      {
+        key: `confirmation:address:${await addressDigest(email)}`,
+        limit: countSetting('CONFIRMATION_MAX_PER_ADDRESS_PER_DAY', 3),
+        windowSeconds: 24 * 60 * 60,
+      },
+      {
+        key: `confirmation:job:${application.job_id}`,
+        limit: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
+        windowSeconds: 60 * 60,
+      },
+      {
+        key: `confirmation:client:${clientAddress(req)}`,
+        limit: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
+        windowSeconds: 10 * 60,
+      },
+    ]);
+    if (full !== null) {
+      console.warn(`Confirmation not sent: the cap of ${full.split(':').slice(0, 2).join(' ')} is reached.`);
+      await release(service, applicationId);
+      return notSent();
+    }
+
+    try {
+      await sendMail({
+        from: { address: senderAddress(), name: SENDER_NAME },
+        to: [{ email_address: { address: email } }],
+        subject: confirmationSubject(application.job_title),
+        htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? ''),
+      });
+    } catch (mailError) {
+      if (!(mailError instanceof MailNotSent)) throw mailError;
+      console.error('Email notification failed:', mailError.message);
+      await release(service, applicationId);
+      return notSent();
+    }
+    return jsonResponse(200, { sent: true });
+  }),
+);

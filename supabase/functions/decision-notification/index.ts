@@ -1,0 +1,45 @@
+// Sends the recruiter's reviewed decision text to the candidate, for an
+// application to one of the caller's own jobs, with the recruiter's address
+// as Reply-To so that the candidate's answer reaches a person.
+import { HttpError, jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
+import { decisionHtml, decisionSubject, MailNotSent, SENDER_NAME, sendMail, senderAddress } from '../_shared/mail.ts';
+import { callerClient, readOwnApplication, requireSignedInUser } from '../_shared/supabase.ts';
+
+/** Far more than any reply needs; the mail is the recruiter's own text. */
+const MAX_MESSAGE_LENGTH = 20_000;
+
+Deno.serve(
+  serveJson(async (req) => {
+    const body = await readJsonObject(req);
+    const applicationId = requireUuid(body.applicationId, 'applicationId');
+    const message = body.message;
+    if (typeof message !== 'string' || message.trim() === '') {
+      throw new HttpError(400, '"message" must be a non-empty text.');
+    }
+    if (message.length > MAX_MESSAGE_LENGTH) {
+      throw new HttpError(400, `"message" must be at most ${MAX_MESSAGE_LENGTH} characters.`);
+    }
+
+    const client = callerClient(req);
+    const user = await requireSignedInUser(client, req);
+    const application = await readOwnApplication(client, user, applicationId);
+    const email = application.email?.trim() ?? '';
+    if (email === '') throw new HttpError(422, 'The candidate gave no e-mail address.');
+
+    try {
+      await sendMail({
+        from: { address: senderAddress(), name: application.jobs.company_name || SENDER_NAME },
+        to: [{ email_address: { address: email } }],
+        ...(user.email ? { reply_to: [{ address: user.email }] } : {}),
+        subject: decisionSubject(application.jobs.title),
+        htmlbody: decisionHtml(message),
+        textbody: message,
+      });
+    } catch (error) {
+      if (!(error instanceof MailNotSent)) throw error;
+      console.error('Email notification failed:', error.message);
+      throw new HttpError(error.status, error.message);
+    }
+    return jsonResponse(200, { sent: true });
+  }),
+);
