@@ -4,7 +4,17 @@ import { defineConfig } from 'eslint/config';
 export default defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.local/*', 'node_modules/*', 'web-build/*', 'playwright-report/*', 'test-results/*'],
+    // Deno code: `deno lint` and `deno check` look after it (npm run check:functions).
+    ignores: [
+      'supabase/functions/**',
+      'dist/*',
+      '.expo/*',
+      '.local/*',
+      'node_modules/*',
+      'web-build/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
