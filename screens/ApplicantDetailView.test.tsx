@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
-import type { Applicant, Job, MatchAnalysis } from '../model';
-import { analyzeCandidateMatch, generateEmailResponse } from '../services/ai';
+import type { Applicant, Job } from '../model';
+import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
@@ -140,22 +140,18 @@ describe('ApplicantDetailView', () => {
   });
 
   describe('match score', () => {
-    test.each([
-      ['the bio', { bio: 'Bio text', coverLetter: 'Letter' }, 'Bio text'],
-      ['the cover letter without a bio', { bio: '', coverLetter: 'Letter' }, 'Letter'],
-      ['a fixed text without either', { bio: '', coverLetter: '' }, 'No bio provided'],
-    ])('analyses %s, stores the score, then shows it', async (_case, texts, candidate) => {
-      const analysis = deferred<MatchAnalysis>();
+    test('asks for the analysis of this application, stores the score, then shows it', async () => {
+      const analysis = deferred<MatchResult>();
       analyze.mockReturnValue(analysis.promise);
       applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 82 });
-      const { stored } = renderApplicant(texts);
+      const { stored } = renderApplicant();
       fireEvent.press(button('Calculate Match Score'));
 
-      expect(analyze).toHaveBeenCalledWith('Write compilers.', ['compilers', 'COBOL'], candidate);
+      expect(analyze).toHaveBeenCalledWith('ap-1');
       expect(button('Calculate Match Score')).toBeDisabled();
       expect(button('Calculate Match Score')).toBeBusy();
       expect(screen.getByTestId('match-spinner')).toBeTruthy();
-      await act(async () => analysis.resolve({ score: 82, summary: 'Strong compiler background.' }));
+      await act(async () => analysis.resolve({ score: 82, summary: 'Strong compiler background.', available: true }));
 
       expect(applicants.updateMatchScore).toHaveBeenCalledWith('ap-1', 82);
       expect(stored().matchScore).toBe(82);
@@ -164,17 +160,20 @@ describe('ApplicantDetailView', () => {
       expect(button('Recalculate Match Score')).toBeEnabled();
     });
 
-    test('a job without keywords is analysed with an empty list', async () => {
-      analyze.mockResolvedValue({ score: 60, summary: 'ok' });
-      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 60 });
-      renderApplicant({}, { keywords: undefined });
-      fireEvent.press(button('Calculate Match Score'));
+    test('an unavailable analysis is shown as such and its fallback score is never stored', async () => {
+      analyze.mockResolvedValue({ score: 75, summary: 'Analysis unavailable. Manual review recommended.', available: false });
+      const { stored } = renderApplicant({ matchScore: 40 });
+      fireEvent.press(button('Recalculate Match Score'));
       await flush();
-      expect(analyze).toHaveBeenCalledWith('Write compilers.', [], 'Compiler pioneer.');
+
+      expectAlert('Analysis Unavailable', 'Analysis unavailable. Manual review recommended.');
+      expect(applicants.updateMatchScore).not.toHaveBeenCalled();
+      expect(stored().matchScore).toBe(40);
+      expect(screen.getByText('40% GEMINI MATCH')).toBeTruthy();
     });
 
     test('a failed store shows the "Error" alert and keeps the score on show', async () => {
-      analyze.mockResolvedValue({ score: 82, summary: 'Strong.' });
+      analyze.mockResolvedValue({ score: 82, summary: 'Strong.', available: true });
       applicants.updateMatchScore.mockRejectedValue({ message: 'JWT expired' });
       const { stored } = renderApplicant({ matchScore: 40 });
       fireEvent.press(button('Recalculate Match Score'));
@@ -185,14 +184,14 @@ describe('ApplicantDetailView', () => {
     });
 
     test('a favourite set while the score is computed survives its arrival', async () => {
-      const analysis = deferred<MatchAnalysis>();
+      const analysis = deferred<MatchResult>();
       analyze.mockReturnValue(analysis.promise);
       applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 90 });
       applicants.toggleFavorite.mockResolvedValue({ ...APPLICANT, isFavorite: true });
       const { stored } = renderApplicant();
       fireEvent.press(button('Calculate Match Score'));
       fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite' }));
-      await act(async () => analysis.resolve({ score: 90, summary: 'Great.' }));
+      await act(async () => analysis.resolve({ score: 90, summary: 'Great.', available: true }));
       expect(stored()).toMatchObject({ matchScore: 90, isFavorite: true });
     });
   });
@@ -202,12 +201,16 @@ describe('ApplicantDetailView', () => {
       ['Accept & Notify', 'ACCEPT', 'accept-spinner'],
       ['Reject', 'REJECT', 'reject-spinner'],
     ])('"%s" drafts a %s message while both buttons wait, then opens the review box', async (label, kind, spinner) => {
-      const drafted = deferred<string | undefined>();
+      const drafted = deferred<string>();
       draft.mockReturnValue(drafted.promise);
       renderApplicant();
       fireEvent.press(button(label));
 
-      expect(draft).toHaveBeenCalledWith(kind, 'Grace Brewster Hopper', 'Compiler Engineer', 'Navy Labs');
+      expect(draft).toHaveBeenCalledWith('ap-1', kind, {
+        candidateName: 'Grace Brewster Hopper',
+        jobTitle: 'Compiler Engineer',
+        companyName: 'Navy Labs',
+      });
       expect(button('Reject')).toBeDisabled();
       expect(button('Accept & Notify')).toBeDisabled();
       expect(screen.getByTestId(spinner)).toBeTruthy();
@@ -229,7 +232,7 @@ describe('ApplicantDetailView', () => {
       renderApplicant({}, { companyName: '' });
       fireEvent.press(button('Reject'));
       await flush();
-      expect(draft).toHaveBeenCalledWith('REJECT', 'Grace Brewster Hopper', 'Compiler Engineer', 'Ravonel');
+      expect(draft).toHaveBeenCalledWith('ap-1', 'REJECT', expect.objectContaining({ companyName: 'Ravonel' }));
       expect(screen.getByLabelText('Email Body')).toHaveDisplayValue(
         'Error generating message. You can write your own here.',
       );
@@ -238,10 +241,6 @@ describe('ApplicantDetailView', () => {
     test('an empty draft opens nothing', async () => {
       renderApplicant();
       await openReview('Accept & Notify', '');
-      expect(screen.queryByTestId('review-box')).toBeNull();
-      draft.mockResolvedValue(undefined);
-      fireEvent.press(button('Accept & Notify'));
-      await flush();
       expect(screen.queryByTestId('review-box')).toBeNull();
     });
 
@@ -285,11 +284,7 @@ describe('ApplicantDetailView', () => {
         await act(async () => storing.resolve({ ...APPLICANT, status, isFavorite }));
 
         expect(stored()).toMatchObject({ status, isFavorite });
-        expect(sendMail).toHaveBeenCalledWith(
-          { title: 'Compiler Engineer', companyName: 'Navy Labs' },
-          'grace@example.com',
-          'Edited text\nwith a second line',
-        );
+        expect(sendMail).toHaveBeenCalledWith('ap-1', 'Edited text\nwith a second line');
         expect(sendMail).toHaveBeenCalledTimes(1);
         expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
         expect(() => shownAlert()).toThrow();

@@ -36,6 +36,7 @@ type Decision = typeof ApplicantStatus.PROCEEDED | typeof ApplicantStatus.REJECT
 const FALLBACK_COMPANY = 'Ravonel';
 const DRAFT_FAILED_TEXT = 'Error generating message. You can write your own here.';
 const SCORE_FAILED_TEXT = 'Failed to calculate match score. Please try again.';
+const ANALYSIS_UNAVAILABLE_TITLE = 'Analysis Unavailable';
 
 const LINKS: readonly { key: 'portfolio' | 'linkedin' | 'github' | 'website' | 'twitter'; label: string }[] = [
   { key: 'portfolio', label: 'Portfolio' },
@@ -44,11 +45,6 @@ const LINKS: readonly { key: 'portfolio' | 'linkedin' | 'github' | 'website' | '
   { key: 'website', label: 'Website' },
   { key: 'twitter', label: 'Twitter' },
 ];
-
-/** What the match analysis reads of the applicant: the bio, else the cover letter. */
-export function candidateText(applicant: Pick<Applicant, 'bio' | 'coverLetter'>): string {
-  return applicant.bio || applicant.coverLetter || 'No bio provided';
-}
 
 /** "<name>_Resume.pdf", with only the first blank of the name made an underscore. */
 export function resumeTitle(name: string): string {
@@ -100,7 +96,12 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const calculateMatchScore = async () => {
     setScoring(true);
     try {
-      const analysis = await analyzeCandidateMatch(job.description, job.keywords ?? [], candidateText(applicant));
+      const analysis = await analyzeCandidateMatch(applicantId);
+      // The fallback is no score: it is shown, never stored.
+      if (!analysis.available) {
+        showAlert(ANALYSIS_UNAVAILABLE_TITLE, analysis.summary);
+        return;
+      }
       const stored = await applicantService.updateMatchScore(applicantId, analysis.score);
       changeApplicant((current) => ({ ...current, matchScore: stored.matchScore }));
       showAlert('Match Score Updated', `${analysis.score}% match\n\n${analysis.summary}`);
@@ -117,12 +118,11 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
     setPendingDecision(decision);
     let text: string | undefined;
     try {
-      text = await generateEmailResponse(
-        decision === ApplicantStatus.PROCEEDED ? 'ACCEPT' : 'REJECT',
-        applicant.name,
-        job.title,
+      text = await generateEmailResponse(applicantId, decision === ApplicantStatus.PROCEEDED ? 'ACCEPT' : 'REJECT', {
+        candidateName: applicant.name,
+        jobTitle: job.title,
         companyName,
-      );
+      });
     } catch {
       text = DRAFT_FAILED_TEXT;
     }
@@ -152,7 +152,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
       return;
     }
     try {
-      await sendDecisionNotification({ title: job.title, companyName: job.companyName }, applicant.email, text);
+      await sendDecisionNotification(applicantId, text);
     } catch (error) {
       // The decision is stored; the text stays so the recruiter can send again or copy it.
       showAlert(

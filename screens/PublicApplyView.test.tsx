@@ -81,7 +81,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   act(() => clearAlerts());
   applicants.createApplicant.mockResolvedValue(sampleApplicant());
-  sendMail.mockResolvedValue();
+  sendMail.mockResolvedValue(true);
 });
 
 describe('PublicApplyView', () => {
@@ -297,10 +297,11 @@ describe('PublicApplyView', () => {
     expect(submitButton()).toHaveTextContent('Submitting...');
     expect(submitButton()).toBeDisabled();
     expect(sendMail).not.toHaveBeenCalled();
-    await act(async () => stored.resolve(sampleApplicant()));
+    await act(async () => stored.resolve(sampleApplicant({ id: 'stored-application-7' })));
 
     expect(applicants.createApplicant).toHaveBeenCalledTimes(1);
-    expect(sendMail).toHaveBeenCalledWith(expect.objectContaining({ title: 'Frontend Engineer', companyName: 'Acme' }), 'Grace <b>Hopper</b>', 'grace@example.com');
+    // Only the stored application's id: the server reads the address and the job itself.
+    expect(sendMail).toHaveBeenCalledWith('stored-application-7');
     expectAlert(
       'Application Submitted!',
       "Thank you Grace <b>Hopper</b>! We've received your application for Frontend Engineer. A confirmation email has been sent to grace@example.com.",
@@ -314,21 +315,25 @@ describe('PublicApplyView', () => {
     expect(submitButton()).toHaveTextContent('Submit Application');
   });
 
-  test('a mail service that cannot be reached still ends in "Application Submitted!"', async () => {
+  test.each([
+    ['cannot be reached', () => sendMail.mockRejectedValue(new TypeError('Network request failed')), 1],
+    ['sends no mail', () => sendMail.mockResolvedValue(false), 0],
+  ])('when the confirmation %s the candidate still sees "Application Submitted!", without the mail sentence', async (_case, arrange, logLines) => {
     postJobs(openJob({ requiredFields: [field('name', 'Full Name'), field('email', 'Email Address')] }));
-    const failure = new TypeError('Network request failed');
-    sendMail.mockRejectedValue(failure);
+    arrange();
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await show('frontend-engineer-1a2b3c');
     await openForm();
+    type('Full Name', 'Grace');
+    type('Email Address', 'grace@example.com');
     await submit();
 
-    expect(log).toHaveBeenCalledWith('Email notification failed:', failure);
-    expect(sendMail).toHaveBeenCalledWith(expect.anything(), '', undefined);
+    expect(sendMail).toHaveBeenCalledWith('applicant-1');
     expectAlert(
       'Application Submitted!',
-      "Thank you ! We've received your application for Frontend Engineer. A confirmation email has been sent to .",
+      "Thank you Grace! We've received your application for Frontend Engineer. We could not send a confirmation email this time.",
     );
+    expect(log.mock.calls).toEqual(Array(logLines).fill(['Email notification failed:', expect.any(TypeError)]));
     log.mockRestore();
   });
 

@@ -65,6 +65,14 @@ export function applicationRow(jobId: string, values: ApplicationValues): Applic
   return row;
 }
 
+/** The thank-you text; it speaks of a confirmation mail only when one was sent. */
+export function submittedMessage(name: string, jobTitle: string, email: string, confirmed: boolean): string {
+  const received = `Thank you ${name}! We've received your application for ${jobTitle}.`;
+  return confirmed
+    ? `${received} A confirmation email has been sent to ${email}.`
+    : `${received} We could not send a confirmation email this time.`;
+}
+
 export function PublicApplyView({ jobSlug }: PublicApplyProps) {
   const [foundJob, setFoundJob] = useState<Job | undefined>();
   // Set once the first lookup has ended; a later one runs behind the page shown.
@@ -168,22 +176,21 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
     submittingNow.current = true;
     setSubmitting(true);
     try {
+      let applicationId: string;
       try {
-        await applicantService.createApplicant(applicationRow(job.id, values));
+        applicationId = (await applicantService.createApplicant(applicationRow(job.id, values))).id;
       } catch (error) {
         showErrorAlert(error, 'Failed to submit application');
         return;
       }
+      // The application is stored either way; the message says whether the mail went out.
+      let confirmed = false;
       try {
-        await sendApplicationConfirmation(job, name, values.email);
+        confirmed = await sendApplicationConfirmation(applicationId);
       } catch (error) {
         console.error('Email notification failed:', error);
       }
-      showAlert(
-        'Application Submitted!',
-        `Thank you ${name}! We've received your application for ${job.title}. A confirmation email has been sent to ${email}.`,
-        [{ text: 'OK' }],
-      );
+      showAlert('Application Submitted!', submittedMessage(name, job.title, email, confirmed), [{ text: 'OK' }]);
       form.clear();
       setTab('DETAILS');
     } finally {

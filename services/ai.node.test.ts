@@ -1,85 +1,59 @@
-import type * as AiModule from './ai';
-import { errorReply, type FakeGemini, noTextReply, startFakeGemini, textReply } from './testing/fakeGemini';
-import { shareUndiciDispatcher } from './testing/undiciDispatcher';
+// The AI operations of the app, through the ai-assist server function in real
+// Deno, against a local stand-in for Gemini.
+import { openApp } from './testing/appInstance';
+import { errorReply, noTextReply, textReply } from './testing/fakeGemini';
+import { apply, GEMINI_KEY, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
 
-const KEY_VARIABLES = ['EXPO_PUBLIC_GEMINI_API_KEY', 'GEMINI_API_KEY', 'EXPO_PUBLIC_GEMINI_API_URL'] as const;
 const GENERATE_PATH = '/v1beta/models/gemini-3-flash-preview:generateContent';
-
 const MATCH_SCHEMA = {
   type: 'OBJECT',
   properties: { score: { type: 'NUMBER' }, summary: { type: 'STRING' } },
   required: ['score', 'summary'],
 };
+const UNAVAILABLE = { score: 75, summary: 'Analysis unavailable. Manual review recommended.', available: false };
 
-const UNAVAILABLE = { score: 75, summary: 'Analysis unavailable. Manual review recommended.' };
-
-let gemini: FakeGemini;
-const savedEnv = Object.fromEntries(KEY_VARIABLES.map((name) => [name, process.env[name]]));
-
-function setEnv(values: Partial<Record<(typeof KEY_VARIABLES)[number], string>>) {
-  for (const name of KEY_VARIABLES) {
-    const value = values[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-}
-
-/** Loads a fresh copy of the module, so its build-time settings are read from the env as it is now. */
-function loadAi(): typeof AiModule {
-  let loaded: typeof AiModule | undefined;
-  jest.isolateModules(() => {
-    loaded = jest.requireActual<typeof AiModule>('./ai');
-  });
-  return loaded!;
-}
-
-let log: jest.SpyInstance;
-let errorLog: jest.SpyInstance;
+const world = withFunctionsWorld();
+let owner: Recruiter;
+let jobId: string;
 
 beforeAll(async () => {
-  shareUndiciDispatcher();
-  gemini = await startFakeGemini();
-});
-
-afterAll(async () => {
-  await gemini.stop();
-  setEnv(savedEnv);
+  owner = await recruiter(world);
+  jobId = await owner.postJob();
 });
 
 beforeEach(() => {
-  gemini.requests.length = 0;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-  // The SDK warns about an empty key on its own; that is its business.
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  setEnv({ EXPO_PUBLIC_GEMINI_API_KEY: 'test-key-123', EXPO_PUBLIC_GEMINI_API_URL: gemini.url });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function onlyRequest() {
-  expect(gemini.requests).toHaveLength(1);
-  return gemini.requests[0];
+function onlyGeminiRequest() {
+  expect(world.gemini.requests).toHaveLength(1);
+  return world.gemini.requests[0];
 }
 
-function allLoggedText(): string {
-  return [...log.mock.calls, ...errorLog.mock.calls].map((call) => call.map(String).join(' ')).join('\n');
+function promptLines(): string[] {
+  const body = onlyGeminiRequest().body as { contents: { parts: { text: string }[] }[] };
+  return body.contents[0].parts[0].text.split('\n');
 }
 
 describe('analyzeCandidateMatch', () => {
-  it('sends the prompt, model and schema and returns the parsed score and summary', async () => {
-    const ai = loadAi();
-    gemini.enqueue(textReply(JSON.stringify({ score: 82, summary: 'Strong barista background.', extra: true })));
+  it('asks the model with the prompt built from the stored job and application, and returns its score', async () => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(textReply(JSON.stringify({ score: 82, summary: 'Strong barista background.', extra: true })));
 
-    const result = await ai.analyzeCandidateMatch('Pull espresso shots.', ['latte art', 'cash handling'], 'Five years at cafés.');
+    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual({
+      score: 82,
+      summary: 'Strong barista background.',
+      available: true,
+    });
 
-    expect(result).toEqual({ score: 82, summary: 'Strong barista background.' });
-    const request = onlyRequest();
+    const request = onlyGeminiRequest();
     expect(request.method).toBe('POST');
     expect(request.path).toBe(GENERATE_PATH);
-    expect(request.apiKey).toBe('test-key-123');
+    expect(request.apiKey).toBe(GEMINI_KEY);
     expect(request.body).toEqual({
       contents: [
         {
@@ -99,53 +73,72 @@ describe('analyzeCandidateMatch', () => {
       ],
       generationConfig: { responseMimeType: 'application/json', responseSchema: MATCH_SCHEMA },
     });
-    expect(log).toHaveBeenCalledWith('Gemini API Key loaded:', 'Yes');
-    expect(errorLog).not.toHaveBeenCalled();
   });
 
   it.each([
-    [[], '      Keywords: '],
-    [['solo'], '      Keywords: solo'],
-    [['b', 'a', 'c'], '      Keywords: b, a, c'],
-  ])('writes the keywords %j as %j', async (keywords, line) => {
-    const ai = loadAi();
-    gemini.enqueue(textReply('{"score": 1, "summary": "s"}'));
-    await ai.analyzeCandidateMatch('  untrimmed <desc>  ', keywords, '"bio"');
-    const body = onlyRequest().body as { contents: { parts: { text: string }[] }[] };
-    const lines = body.contents[0].parts[0].text.split('\n');
-    expect(lines[2]).toBe(line);
-    expect(lines[1]).toBe('      Job Description:   untrimmed <desc>  ');
-    expect(lines[3]).toBe('      Candidate Bio: "bio"');
+    ['no keywords, a cover letter and no bio', { keywords: [] }, { bio: '', cover_letter: 'Hire me.' }, ['Keywords: ', 'Candidate Bio: Hire me.']],
+    ['one keyword and neither bio nor letter', { keywords: ['solo'] }, { bio: null, cover_letter: '' }, ['Keywords: solo', 'Candidate Bio: No bio provided']],
+    [
+      'keywords in their order and untrimmed markup',
+      { keywords: ['b', 'a', 'c'], description: '  untrimmed <desc>  ' },
+      { bio: '"bio"' },
+      ['Keywords: b, a, c', 'Job Description:   untrimmed <desc>  ', 'Candidate Bio: "bio"'],
+    ],
+  ])('with %s the prompt reads as stored', async (_case, job, application, lines) => {
+    const applicationId = await apply(await owner.postJob(job), application);
+    world.gemini.enqueue(textReply('{"score": 1, "summary": "s"}'));
+
+    await owner.app.ai.analyzeCandidateMatch(applicationId);
+
+    const prompt = promptLines();
+    for (const line of lines) expect(prompt).toContain(`      ${line}`);
+  });
+
+  it('builds the prompt from the stored rows alone, whatever else the caller sends', async () => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(textReply('{"score": 10, "summary": "s"}'));
+    const { data } = await owner.app.supabase.functions.invoke('ai-assist', {
+      body: { action: 'analyze', applicationId, jobDescription: 'INJECTED', candidateBio: 'INJECTED', keywords: ['INJECTED'] },
+    });
+
+    expect(data).toEqual({ score: 10, summary: 's' });
+    expect(promptLines().join('\n')).not.toContain('INJECTED');
   });
 
   it.each([
-    ['text that is not JSON', textReply('The candidate looks great!'), UNAVAILABLE, true],
-    ['no text at all', noTextReply(), { score: 50, summary: 'Unable to analyze' }, false],
-    ['an empty text', textReply(''), { score: 50, summary: 'Unable to analyze' }, false],
-    ['a server error', errorReply(500, 'Internal error encountered.', 'INTERNAL'), UNAVAILABLE, true],
-    ['a quota refusal', errorReply(429, 'Resource has been exhausted.', 'RESOURCE_EXHAUSTED'), UNAVAILABLE, true],
-    ['a dropped connection', { kind: 'hang-up' } as const, UNAVAILABLE, true],
-    ['a score above 100', textReply('{"score": 140, "summary": "Over the top"}'), { score: 100, summary: 'Over the top' }, false],
-    ['a score below 0', textReply('{"score": -3, "summary": "Negative"}'), { score: 0, summary: 'Negative' }, false],
-    ['a score given as text', textReply('{"score": "80", "summary": "Text score"}'), UNAVAILABLE, true],
-    ['no summary', textReply('{"score": 60}'), UNAVAILABLE, true],
-    ['a JSON array', textReply('[1, 2]'), UNAVAILABLE, true],
-  ])('answers %s with the right result', async (_case, reply, expected, logsError) => {
-    const ai = loadAi();
-    gemini.enqueue(reply);
-    await expect(ai.analyzeCandidateMatch('Job', ['k'], 'Bio')).resolves.toEqual(expected);
-    onlyRequest();
-    if (logsError) {
-      expect(errorLog).toHaveBeenCalledTimes(1);
-      expect(errorLog.mock.calls[0][0]).toBe('Gemini Analysis Error:');
-      expect(errorLog.mock.calls[0][1]).toBeInstanceOf(Error);
-    } else {
-      expect(errorLog).not.toHaveBeenCalled();
-    }
+    ['text that is not JSON', textReply('The candidate looks great!')],
+    ['no text at all', noTextReply()],
+    ['an empty text', textReply('')],
+    ['a server error', errorReply(500, 'Internal error encountered.', 'INTERNAL')],
+    ['a quota refusal', errorReply(429, 'Resource has been exhausted.', 'RESOURCE_EXHAUSTED')],
+    ['a dropped connection', { kind: 'hang-up' } as const],
+    ['a score given as text', textReply('{"score": "80", "summary": "Text score"}')],
+    ['no summary', textReply('{"score": 60}')],
+    ['a JSON array', textReply('[1, 2]')],
+  ])('answers %s with the unavailable fallback, logged, and stores no score', async (_case, reply) => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(reply);
+
+    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual(UNAVAILABLE);
+
+    // Deno's fetch may retry a request whose reused connection was dropped.
+    expect(world.gemini.requests.length).toBeGreaterThan(0);
+    expect(jest.mocked(console.error).mock.calls[0][0]).toBe('Gemini Analysis Error:');
+    expect((await owner.app.applicantService.getApplicant(applicationId)).matchScore).toBeUndefined();
+  });
+
+  it.each([
+    [140, 100],
+    [-3, 0],
+  ])('keeps a score of %p within 0 to 100 (%p)', async (given, expected) => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(textReply(JSON.stringify({ score: given, summary: 'Out of range' })));
+    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toMatchObject({ score: expected, available: true });
   });
 });
 
 describe('generateEmailResponse', () => {
+  const NAMES = { candidateName: 'Local Name', jobTitle: 'Local Title', companyName: 'Local Co' };
   const acceptPrompt =
     'Write a professional, enthusiastic email to Ana Lima informing them they have been selected to proceed to the next interview stage for the Barista position at Bean Co. Include a placeholder for scheduling. Keep it under 120 words.';
   const rejectPrompt =
@@ -154,78 +147,97 @@ describe('generateEmailResponse', () => {
   it.each([
     ['ACCEPT', acceptPrompt],
     ['REJECT', rejectPrompt],
-    ['accept', rejectPrompt],
-    ['', rejectPrompt],
-  ])('drafts with the right prompt for the decision %j and returns the text as it comes', async (decision, prompt) => {
-    const ai = loadAi();
-    gemini.enqueue(textReply('  Dear Ana,\n\nDrafted.  '));
+  ] as const)('drafts %s with the prompt of the stored names and returns the text as it comes', async (decision, prompt) => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(textReply('  Dear Ana,\n\nDrafted.  '));
 
-    await expect(ai.generateEmailResponse(decision, 'Ana Lima', 'Barista', 'Bean Co')).resolves.toBe('  Dear Ana,\n\nDrafted.  ');
+    await expect(owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe('  Dear Ana,\n\nDrafted.  ');
 
-    const request = onlyRequest();
+    const request = onlyGeminiRequest();
     expect(request.path).toBe(GENERATE_PATH);
     expect(request.body).toEqual({ contents: [{ role: 'user', parts: [{ text: prompt }] }] });
   });
 
-  it('gives no text when the reply has none', async () => {
-    const ai = loadAi();
-    gemini.enqueue(noTextReply());
-    await expect(ai.generateEmailResponse('ACCEPT', 'Ana Lima', 'Barista', 'Bean Co')).resolves.toBeUndefined();
+  it('drafts for "Ravonel" when the job has no company name', async () => {
+    const applicationId = await apply(await owner.postJob({ company_name: '' }));
+    world.gemini.enqueue(textReply('Drafted.'));
+    await owner.app.ai.generateEmailResponse(applicationId, 'REJECT', NAMES);
+    expect(promptLines()[0]).toContain('for the Barista position at Ravonel.');
   });
 
   it.each([
-    ['ACCEPT', 'to move forward with your candidacy'],
-    ['REJECT', 'not to move forward at this time'],
-    ['MAYBE', 'not to move forward at this time'],
-  ])('falls back for %s without logging when the API fails', async (decision, outcome) => {
-    const ai = loadAi();
-    gemini.enqueue(errorReply(503, 'The model is overloaded.', 'UNAVAILABLE'));
+    ['ACCEPT', 'to move forward with your candidacy', errorReply(503, 'The model is overloaded.', 'UNAVAILABLE')],
+    ['REJECT', 'not to move forward at this time', noTextReply()],
+  ] as const)('falls back for %s when the model gives nothing usable', async (decision, outcome, reply) => {
+    const applicationId = await apply(jobId);
+    world.gemini.enqueue(reply);
 
-    const reply = await ai.generateEmailResponse(decision, 'Ana Lima', 'Barista', 'Bean Co');
-
-    expect(reply).toBe(
-      'Hi Ana Lima,\n' +
+    await expect(owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe(
+      'Hi Local Name,\n' +
         '\n' +
-        `Thank you for your interest in the Barista role at Bean Co. We have reviewed your application and decided ${outcome}.\n` +
+        `Thank you for your interest in the Local Title role at Local Co. We have reviewed your application and decided ${outcome}.\n` +
         '\n' +
         'Best regards,\n' +
         'The Hiring Team',
     );
-    expect(errorLog).not.toHaveBeenCalled();
   });
 });
 
-describe('getApiKey', () => {
+describe('who may ask', () => {
   it.each([
-    ['the build-time setting', { EXPO_PUBLIC_GEMINI_API_KEY: 'build-key', GEMINI_API_KEY: 'other' }, {}, 'build-key'],
-    ['the run-time variable of the same name', {}, { EXPO_PUBLIC_GEMINI_API_KEY: 'late-key', GEMINI_API_KEY: 'other' }, 'late-key'],
-    ['GEMINI_API_KEY', {}, { GEMINI_API_KEY: 'server-key' }, 'server-key'],
-    ['an empty build-time setting, skipped', { EXPO_PUBLIC_GEMINI_API_KEY: '' }, { GEMINI_API_KEY: 'server-key' }, 'server-key'],
-  ])('takes %s and logs only that a key was found', async (_case, atBuild, atRun, expected) => {
-    setEnv({ ...atBuild, EXPO_PUBLIC_GEMINI_API_URL: gemini.url });
-    const ai = loadAi();
-    setEnv({ ...atBuild, ...atRun, EXPO_PUBLIC_GEMINI_API_URL: gemini.url });
+    ['a visitor without an account', 'visitor', 401],
+    ["another recruiter, for someone else's application", 'other', 404],
+    ['the owner, for an id that no application has', 'unknown', 404],
+  ] as const)('%s gets %p and the model is never asked', async (_case, who, status) => {
+    const applicationId = await apply(jobId);
+    const callers = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, unknown: () => owner.app };
+    const caller = await callers[who]();
+    const id = who === 'unknown' ? '00000000-0000-4000-8000-000000000000' : applicationId;
 
-    expect(ai.getApiKey()).toBe(expected);
-    expect(log.mock.calls).toEqual([['Gemini API Key loaded:', 'Yes']]);
-    expect(allLoggedText()).not.toContain(expected);
+    for (const run of [() => caller.ai.analyzeCandidateMatch(id), () => caller.ai.generateEmailResponse(id, 'ACCEPT', {} as never)]) {
+      const failure = await run().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      // Each device loads its own copy of the services, so the class is compared by name.
+      expect(failure).toMatchObject({ name: 'ServerFunctionError', status });
+    }
+    expect(world.gemini.requests).toEqual([]);
   });
 
-  it('without any key logs "No", sends the empty key, and both operations fall back', async () => {
-    setEnv({ EXPO_PUBLIC_GEMINI_API_URL: gemini.url });
-    const ai = loadAi();
+  it.each([
+    ['a body that is not JSON', 'not json', 'The request body must be JSON.'],
+    ['an unknown action', { action: 'summarise', applicationId: '00000000-0000-4000-8000-000000000000' }, '"action" must be "analyze" or "draft".'],
+    ['an id that is no UUID', { action: 'analyze', applicationId: "1' or '1'='1" }, '"applicationId" must be a UUID.'],
+    ['a draft without a decision', { action: 'draft', applicationId: '00000000-0000-4000-8000-000000000000' }, '"decision" must be "ACCEPT" or "REJECT".'],
+  ])('%s is answered 400 with a clear message', async (_case, body, message) => {
+    const { data: session } = await owner.app.supabase.auth.getSession();
+    const response = await fetch(`${world.backend.url}/functions/v1/ai-assist`, {
+      method: 'POST',
+      headers: {
+        apikey: world.backend.anonKey,
+        authorization: `Bearer ${session.session?.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({ error: message });
+  });
+});
 
-    expect(ai.getApiKey()).toBe('');
-    await expect(ai.analyzeCandidateMatch('Job', [], 'Bio')).resolves.toEqual(UNAVAILABLE);
-    await expect(ai.generateEmailResponse('REJECT', 'Ana', 'Barista', 'Bean Co')).resolves.toContain(
-      'decided not to move forward at this time.',
-    );
+describe('without a Gemini key', () => {
+  const keyless = withFunctionsWorld({ GEMINI_API_KEY: '' });
 
-    expect(log.mock.calls).toEqual([
-      ['Gemini API Key loaded:', 'No'],
-      ['Gemini API Key loaded:', 'No'],
-      ['Gemini API Key loaded:', 'No'],
-    ]);
-    expect(gemini.requests.map((request) => request.apiKey)).toEqual(['', '']);
+  it('both operations give their fallbacks and nothing goes to the model', async () => {
+    const boss = await recruiter(keyless);
+    const applicationId = await apply(await boss.postJob());
+
+    await expect(boss.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual(UNAVAILABLE);
+    await expect(
+      boss.app.ai.generateEmailResponse(applicationId, 'REJECT', { candidateName: 'Ana', jobTitle: 'Barista', companyName: 'Bean Co' }),
+    ).resolves.toContain('decided not to move forward at this time.');
+    expect(keyless.gemini.requests).toEqual([]);
   });
 });

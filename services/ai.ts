@@ -1,105 +1,50 @@
-// Match analysis and reply drafting on Gemini. Both always come back with
-// something usable: API failures give fixed fallbacks instead of errors.
-// The app loads the SDK at the first call (see geminiSdk.*.ts).
-import type { GoogleGenAI } from '@google/genai';
-
+// Match analysis and reply drafting, done by the ai-assist server function:
+// it holds the Gemini key and builds the prompts from the stored application
+// and job, so the app sends only the application's id. When the model cannot
+// give a usable answer the function says so (503), and these operations hand
+// back their fixed fallbacks, marked, so that no fallback score is stored.
 import type { MatchAnalysis } from '../model';
 
-import { geminiApiBaseUrl, geminiApiKey } from './config';
-import { type GeminiSdk, loadGeminiSdk } from './geminiSdk';
+import { callServerFunction, ServerFunctionError } from './serverFunctions';
 
-export const GEMINI_MODEL = 'gemini-3-flash-preview';
-
-const NO_TEXT_ANALYSIS = JSON.stringify({ score: 50, summary: 'Unable to analyze' });
 const UNAVAILABLE_ANALYSIS: MatchAnalysis = {
   score: 75,
   summary: 'Analysis unavailable. Manual review recommended.',
 };
 
-// Read by name at run time (Node, tests, server builds); Expo does not inline computed access.
-function runtimeEnv(name: string): string {
-  return (typeof process === 'undefined' ? undefined : process.env?.[name]) || '';
+export interface MatchResult extends MatchAnalysis {
+  /** False for the fallback shown when the model could not analyse: it is no real score. */
+  available: boolean;
 }
 
-export function getApiKey(): string {
-  const key = geminiApiKey || runtimeEnv('EXPO_PUBLIC_GEMINI_API_KEY') || runtimeEnv('GEMINI_API_KEY') || '';
-  console.log('Gemini API Key loaded:', key ? 'Yes' : 'No');
-  return key;
+/** The names the fallback message needs; the function reads its own from the stored rows. */
+export interface ReplyNames {
+  candidateName: string;
+  jobTitle: string;
+  companyName: string;
 }
 
-/** A fresh client per call; nothing is shared between calls. */
-async function createGeminiClient(): Promise<{ ai: GoogleGenAI; sdk: GeminiSdk }> {
-  const apiKey = getApiKey();
-  const sdk = await loadGeminiSdk();
-  const ai = new sdk.GoogleGenAI({
-    apiKey,
-    ...(geminiApiBaseUrl ? { httpOptions: { baseUrl: geminiApiBaseUrl } } : {}),
-  });
-  return { ai, sdk };
+function modelUnavailable(error: unknown): error is ServerFunctionError {
+  return error instanceof ServerFunctionError && error.status === 503;
 }
 
-export function buildMatchPrompt(jobDescription: string, keywords: string[], candidateBio: string): string {
-  const indent = ' '.repeat(6);
-  return [
-    "Analyze this candidate's fit for the job.",
-    `${indent}Job Description: ${jobDescription}`,
-    `${indent}Keywords: ${keywords.join(', ')}`,
-    `${indent}Candidate Bio: ${candidateBio}`,
-    indent,
-    `${indent}Return a match score (0-100) and a short professional summary explaining why.`,
-  ].join('\n');
-}
-
-function clampScore(score: number): number {
-  return Math.min(100, Math.max(0, score));
-}
-
-// The schema asks for both members, but a model can still answer otherwise;
-// anything without a numeric score and a text summary counts as unusable.
-function toMatchAnalysis(reply: unknown): MatchAnalysis {
-  const { score, summary } = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
-  if (typeof score !== 'number' || !Number.isFinite(score) || typeof summary !== 'string') {
-    throw new Error(`Reply lacks a numeric score and a text summary: ${JSON.stringify(reply)}`);
-  }
-  return { score: clampScore(score), summary };
-}
-
-export async function analyzeCandidateMatch(
-  jobDescription: string,
-  keywords: string[],
-  candidateBio: string,
-): Promise<MatchAnalysis> {
-  const { ai, sdk } = await createGeminiClient();
+export async function analyzeCandidateMatch(applicationId: string): Promise<MatchResult> {
+  let answer: unknown;
   try {
-    const response = await ai.models.generateContent({
-      model: GEMINI_MODEL,
-      contents: [{ role: 'user', parts: [{ text: buildMatchPrompt(jobDescription, keywords, candidateBio) }] }],
-      config: {
-        responseMimeType: 'application/json',
-        responseSchema: {
-          type: sdk.Type.OBJECT,
-          properties: {
-            score: { type: sdk.Type.NUMBER },
-            summary: { type: sdk.Type.STRING },
-          },
-          required: ['score', 'summary'],
-        },
-      },
-    });
-    return toMatchAnalysis(JSON.parse(response.text || NO_TEXT_ANALYSIS));
+    answer = await callServerFunction('ai-assist', { action: 'analyze', applicationId });
   } catch (error) {
-    console.error('Gemini Analysis Error:', error);
-    return { ...UNAVAILABLE_ANALYSIS };
+    if (!modelUnavailable(error)) throw error;
+    console.error('Gemini Analysis Error:', error.message);
+    return { ...UNAVAILABLE_ANALYSIS, available: false };
   }
+  const { score, summary } = (answer ?? {}) as Partial<MatchAnalysis>;
+  if (typeof score !== 'number' || typeof summary !== 'string') {
+    throw new Error('The analysis came back without a score and a summary.');
+  }
+  return { score, summary, available: true };
 }
 
-export function buildReplyPrompt(decision: string, candidateName: string, jobTitle: string, companyName: string): string {
-  return decision === 'ACCEPT'
-    ? `Write a professional, enthusiastic email to ${candidateName} informing them they have been selected to proceed to the next interview stage for the ${jobTitle} position at ${companyName}. Include a placeholder for scheduling. Keep it under 120 words.`
-    : `Write a respectful, professional rejection email to ${candidateName} for the ${jobTitle} position at ${companyName}. Thank them for their time and encourage them to keep an eye on future openings. Keep it empathetic and under 100 words.`;
-}
-
-export function fallbackReply(decision: string, candidateName: string, jobTitle: string, companyName: string): string {
+export function fallbackReply(decision: string, { candidateName, jobTitle, companyName }: ReplyNames): string {
   const outcome = decision === 'ACCEPT' ? 'to move forward with your candidacy' : 'not to move forward at this time';
   return [
     `Hi ${candidateName},`,
@@ -111,21 +56,18 @@ export function fallbackReply(decision: string, candidateName: string, jobTitle:
   ].join('\n');
 }
 
-/** "ACCEPT" drafts an acceptance; every other decision a rejection. */
+/** "ACCEPT" drafts an acceptance, "REJECT" a rejection; the fallback text when the model is unavailable. */
 export async function generateEmailResponse(
-  decision: string,
-  candidateName: string,
-  jobTitle: string,
-  companyName: string,
-): Promise<string | undefined> {
-  const { ai } = await createGeminiClient();
+  applicationId: string,
+  decision: 'ACCEPT' | 'REJECT',
+  names: ReplyNames,
+): Promise<string> {
   try {
-    const response = await ai.models.generateContent({
-      model: GEMINI_MODEL,
-      contents: [{ role: 'user', parts: [{ text: buildReplyPrompt(decision, candidateName, jobTitle, companyName) }] }],
-    });
-    return response.text;
-  } catch {
-    return fallbackReply(decision, candidateName, jobTitle, companyName);
+    const { text } = await callServerFunction<{ text?: unknown }>('ai-assist', { action: 'draft', applicationId, decision });
+    if (typeof text !== 'string') throw new Error('The draft came back without a text.');
+    return text;
+  } catch (error) {
+    if (!modelUnavailable(error)) throw error;
+    return fallbackReply(decision, names);
   }
 }

@@ -28,7 +28,6 @@ describe('build-time settings', () => {
     for (const setting of config.SETTINGS) {
       expect([setting.name, config[setting.name as keyof typeof config]]).toEqual([setting.name, setting.defaultValue]);
     }
-    expect(config.mailApiBaseUrl).toBe('https://api.zeptomail.com');
   });
 
   it('reads each setting from its variable', () => {
@@ -41,13 +40,5 @@ describe('build-time settings', () => {
     for (const setting of config.SETTINGS) {
       expect(config[setting.name as keyof typeof config]).toBe(`value of ${setting.variable}`);
     }
-  });
-
-  it.each([
-    ['EXPO_PUBLIC_MAIL_API_URL', 'http://127.0.0.1:54321/', 'mailApiBaseUrl', 'http://127.0.0.1:54321'],
-    ['EXPO_PUBLIC_MAIL_API_URL', '', 'mailApiBaseUrl', 'https://api.zeptomail.com'],
-    ['EXPO_PUBLIC_GEMINI_API_URL', 'https://proxy.example.com/gemini/', 'geminiApiBaseUrl', 'https://proxy.example.com/gemini'],
-  ] as const)('%s=%j gives %s %j', (variable, value, name, expected) => {
-    expect(loadConfig({ [variable]: value })[name]).toBe(expected);
   });
 });

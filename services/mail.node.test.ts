@@ -1,110 +1,65 @@
-import { createServer as createHttpServer } from 'node:http';
-import { createServer, type Socket } from 'node:net';
+// The app's mail, through the application-confirmation and
+// decision-notification server functions in real Deno, against a local
+// stand-in for the mail service that records every request as sent.
+import { databaseOf } from '../local-backend';
 
-import { clearInbox, readInbox } from '../local-backend/testing';
+import { openApp } from './testing/appInstance';
+import { refusal } from './testing/fakeMail';
+import { apply, MAIL_TOKEN, recruiter, type Recruiter, SENDER, withFunctionsWorld } from './testing/functionsWorld';
+import type { ServerFunctionError } from './serverFunctions';
 
-import type * as MailModule from './mail';
-import { withLocalBackend } from './testing/appInstance';
+// The caps have tests of their own; here every mail goes to the same few addresses.
+const world = withFunctionsWorld({ CONFIRMATION_MAX_PER_ADDRESS_PER_DAY: '1000' });
+let owner: Recruiter;
+let jobId: string;
 
-const backend = withLocalBackend();
-
-function loadMail(settings: { token: string; sender?: string; baseUrl?: string }): typeof MailModule {
-  process.env.EXPO_PUBLIC_MAIL_API_TOKEN = settings.token;
-  process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS = settings.sender ?? 'no-reply@ravonel.test';
-  process.env.EXPO_PUBLIC_MAIL_API_URL = settings.baseUrl ?? backend.url;
-  let mail: typeof MailModule | undefined;
-  jest.isolateModules(() => {
-    mail = jest.requireActual<typeof MailModule>('./mail');
-  });
-  return mail!;
-}
-
-/** The one request the catcher received, exactly as sent. */
-async function receivedRequest() {
-  const messages = await readInbox(backend.inboxUrl);
-  expect(messages).toHaveLength(1);
-  const { request } = messages[0];
-  expect(request).not.toBeNull();
-  return { headers: request!.headers, body: request!.body, parsed: JSON.parse(request!.body) as Record<string, unknown> };
-}
-
-/** An address where nothing listens any more. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
-/**
- * An address that takes the connection and never finishes answering: silent, or
- * stalling after the headers of a refusal. Closed by the returned function.
- */
-async function stallingServerUrl(after: 'nothing' | 'headers'): Promise<{ url: string; close: () => Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const server =
-    after === 'nothing'
-      ? createServer()
-      : createHttpServer((_req, res) => {
-          res.writeHead(400, { 'content-type': 'application/json' });
-          res.write('{"error":');
-        });
-  server.on('connection', (socket: Socket) => sockets.add(socket));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const close = async () => {
-    sockets.forEach((socket) => socket.destroy());
-    await new Promise((resolve) => server.close(resolve));
-  };
-  return { url: `http://127.0.0.1:${port}`, close };
-}
-
-beforeEach(async () => {
-  await clearInbox(backend.inboxUrl);
+beforeAll(async () => {
+  owner = await recruiter(world);
+  jobId = await owner.postJob();
 });
 
-describe('a mail service that never finishes answering', () => {
-  it.each([
-    ['confirmation', 'nothing'],
-    ['decision', 'nothing'],
-    ['decision', 'headers'],
-  ] as const)('fails the %s request after the time limit when it sends %s', async (kind, after) => {
-    const stalling = await stallingServerUrl(after);
-    try {
-      const mail = loadMail({ token: 'send-token-42', baseUrl: stalling.url });
-      mail.mailRequestLimits.timeoutMs = 300;
-      const job = { title: 'Barista', companyName: 'Bean Co' };
-      const sending =
-        kind === 'confirmation'
-          ? mail.sendApplicationConfirmation(job, 'Ana', 'ana@example.com')
-          : mail.sendDecisionNotification(job, 'ana@example.com', 'Hello');
-      await expect(sending).rejects.toThrow(mail.MAIL_TIMEOUT_MESSAGE);
-    } finally {
-      await stalling.close();
-    }
-  });
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function onlyMail() {
+  expect(world.mail.requests).toHaveLength(1);
+  return world.mail.requests[0];
+}
+
+/** What a candidate's device does after storing: asks for the confirmation with the id alone. */
+function confirm(applicationId: string): Promise<boolean> {
+  return openApp().mail.sendApplicationConfirmation(applicationId);
+}
+
+async function failureOf(run: () => Promise<unknown>): Promise<ServerFunctionError> {
+  const failure = await run().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  // Each device loads its own copy of the services, so the class is compared by name.
+  expect(failure).toMatchObject({ name: 'ServerFunctionError' });
+  return failure as ServerFunctionError;
+}
 
 const INDENT = ' '.repeat(14);
 
 describe('sendApplicationConfirmation', () => {
-  it('sends exactly the confirmation request, body members and white space included', async () => {
-    const mail = loadMail({ token: 'send-token-42' });
+  it('sends exactly the confirmation request to the stored address, white space included', async () => {
+    const applicationId = await apply(jobId);
 
-    await mail.sendApplicationConfirmation(
-      { title: 'Barista', companyName: 'Bean Co' },
-      'Ana Lima',
-      'ana@example.com',
-    );
+    await expect(confirm(applicationId)).resolves.toBe(true);
 
-    const { headers, body } = await receivedRequest();
+    const { path, headers, raw } = onlyMail();
+    expect(path).toBe('/v1.1/email');
     expect(headers['content-type']).toBe('application/json');
-    expect(headers.authorization).toBe('Zoho-enczapikey send-token-42');
-    expect(body).toBe(
-      '{"from":{"address":"no-reply@ravonel.test","name":"Ravonel"},' +
+    expect(headers.authorization).toBe(`Zoho-enczapikey ${MAIL_TOKEN}`);
+    expect(raw).toBe(
+      `{"from":{"address":"${SENDER}","name":"Ravonel"},` +
         '"to":[{"email_address":{"address":"ana@example.com"}}],' +
         '"subject":"Application Received - Barista",' +
         '"htmlbody":"\\n' +
@@ -121,15 +76,15 @@ describe('sendApplicationConfirmation', () => {
   it.each([
     [
       'an empty company name gives an empty bold part and the signature " Team"',
-      { title: 'Barista', companyName: '' },
-      'Ana',
+      { company_name: '' },
+      { name: 'Ana' },
       ['<strong></strong>.</p>', '<p>Best regards,<br/> Team</p>'],
     ],
-    ['a candidate without a name is greeted "Hi ,"', { title: 'Barista', companyName: 'Bean Co' }, '', ['<p>Hi ,</p>']],
+    ['a candidate without a name is greeted "Hi ,"', {}, { name: '' }, ['<p>Hi ,</p>']],
     [
       'markup in the name, title and company is escaped',
-      { title: 'C++ <Lead> & "Mentor"', companyName: "O'Brien & <b>Sons</b>" },
-      '<script>alert(1)</script>',
+      { title: 'C++ <Lead> & "Mentor"', company_name: "O'Brien & <b>Sons</b>" },
+      { name: '<script>alert(1)</script>' },
       [
         '<p>Hi &lt;script&gt;alert(1)&lt;/script&gt;,</p>',
         '<strong>C++ &lt;Lead&gt; &amp; &quot;Mentor&quot;</strong>',
@@ -137,111 +92,131 @@ describe('sendApplicationConfirmation', () => {
         '<p>Best regards,<br/>O&#39;Brien &amp; &lt;b&gt;Sons&lt;/b&gt; Team</p>',
       ],
     ],
-  ])('%s', async (_case, job, name, fragments) => {
-    const mail = loadMail({ token: 'send-token-42' });
+  ])('%s', async (_case, job: { title?: string; company_name?: string }, application, fragments) => {
+    const applicationId = await apply(await owner.postJob(job), application);
 
-    await mail.sendApplicationConfirmation(job, name, 'ana@example.com');
+    await confirm(applicationId);
 
-    const { parsed } = await receivedRequest();
-    expect(parsed.subject).toBe(`Application Received - ${job.title}`);
-    for (const fragment of fragments) expect(parsed.htmlbody).toContain(fragment);
-    expect(parsed.htmlbody).not.toContain('<script>');
+    const { body } = onlyMail();
+    expect(body.subject).toBe(`Application Received - ${job.title ?? 'Barista'}`);
+    for (const fragment of fragments) expect(body.htmlbody).toContain(fragment);
+    expect(body.htmlbody).not.toContain('<script>');
   });
 
-  it('still sends with an empty token, with the scheme word and a blank as the whole header', async () => {
-    const mail = loadMail({ token: '' });
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  it('goes to the stored address only, whatever recipient or text the caller sends', async () => {
+    const applicationId = await apply(jobId);
+    const { data } = await openApp().supabase.functions.invoke('application-confirmation', {
+      body: { applicationId, email: 'victim@example.com', to: 'victim@example.com', subject: 'Win a prize', name: '<a href=x>' },
+    });
 
-    await expect(
-      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com'),
-    ).resolves.toBeUndefined();
-
-    const init = fetchSpy.mock.calls[0][1];
-    expect((init?.headers as Record<string, string>).Authorization).toBe('Zoho-enczapikey ');
-    fetchSpy.mockRestore();
-    // Fetch strips trailing blanks from header values on the wire.
-    const { headers } = await receivedRequest();
-    expect(headers.authorization).toBe('Zoho-enczapikey');
+    expect(data).toEqual({ sent: true });
+    const { body } = onlyMail();
+    expect(body.to).toEqual([{ email_address: { address: 'ana@example.com' } }]);
+    expect(body.subject).toBe('Application Received - Barista');
+    expect(JSON.stringify(body)).not.toMatch(/victim|prize|href/);
   });
 
-  it('leaves the address out for a candidate who gave no e-mail, and takes the refusal as done', async () => {
-    const mail = loadMail({ token: 'send-token-42' });
+  it('sends once per application: again, or many at once, gives one mail', async () => {
+    const applicationId = await apply(jobId);
 
-    await expect(
-      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', undefined),
-    ).resolves.toBeUndefined();
-
-    const { parsed } = await receivedRequest();
-    expect(parsed.to).toEqual([{ email_address: {} }]);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => confirm(applicationId)));
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    await expect(confirm(applicationId)).resolves.toBe(false);
+    onlyMail();
   });
 
-  it('hands a request that cannot be made back to the caller', async () => {
-    const mail = loadMail({ token: 'send-token-42', baseUrl: await closedPortUrl() });
+  it.each([
+    ['an id that no application has', async () => '00000000-0000-4000-8000-000000000000'],
+    ['an application without an e-mail address', () => apply(jobId, { email: '' })],
+    [
+      'an application stored more than 15 minutes ago',
+      async () => {
+        const id = await apply(jobId);
+        // As the database owner, who may give an application its date.
+        await databaseOf(world.backend)!.query(
+          "update public.applicants set applied_date = now() - interval '16 minutes' where id = $1",
+          [id],
+        );
+        return id;
+      },
+    ],
+  ])('%s gives sent: false and no mail', async (_case, applicationId) => {
+    await expect(confirm(await applicationId())).resolves.toBe(false);
+    expect(world.mail.requests).toEqual([]);
+  });
 
-    await expect(
-      mail.sendApplicationConfirmation({ title: 'Barista', companyName: 'Bean Co' }, 'Ana', 'ana@example.com'),
-    ).rejects.toThrow('fetch failed');
+  it('a refused or unanswered mail gives sent: false, and a later call may try again', async () => {
+    const applicationId = await apply(jobId);
+    world.mail.enqueue(refusal(400, "Mandatory Field 'from' was set as Empty Value."));
+    world.mail.enqueue({ kind: 'stall' });
+
+    await expect(confirm(applicationId)).resolves.toBe(false);
+    await expect(confirm(applicationId)).resolves.toBe(false);
+    await expect(confirm(applicationId)).resolves.toBe(true);
+    expect(world.mail.requests).toHaveLength(3);
+  });
+
+  it('refuses a malformed id with 400 and a clear message', async () => {
+    const failure = await failureOf(() => confirm('not-a-uuid'));
+    expect([failure.status, failure.message]).toEqual([400, '"applicationId" must be a UUID.']);
   });
 });
 
 describe('sendDecisionNotification', () => {
-  const JOB = { title: 'Barista', companyName: 'Bean Co' };
-
-  it('sends the reviewed text to the candidate in the company’s name, as HTML and as plain text', async () => {
-    const mail = loadMail({ token: 'send-token-42' });
+  it('sends the reviewed text to the stored address in the company’s name, replies going to the recruiter', async () => {
+    const applicationId = await apply(jobId);
     const text = 'Hi Ana,\n\nWe would like to meet you.\r\nBest regards,\nBean Co';
 
-    await mail.sendDecisionNotification(JOB, 'ana@example.com', text);
+    await owner.app.mail.sendDecisionNotification(applicationId, text);
 
-    const { headers, parsed } = await receivedRequest();
-    expect(headers.authorization).toBe('Zoho-enczapikey send-token-42');
-    expect(parsed).toEqual({
-      from: { address: 'no-reply@ravonel.test', name: 'Bean Co' },
+    const { headers, body } = onlyMail();
+    expect(headers.authorization).toBe(`Zoho-enczapikey ${MAIL_TOKEN}`);
+    expect(body).toEqual({
+      from: { address: SENDER, name: 'Bean Co' },
       to: [{ email_address: { address: 'ana@example.com' } }],
+      reply_to: [{ address: owner.email }],
       subject: 'Update on your application - Barista',
       htmlbody: '<div>Hi Ana,<br/><br/>We would like to meet you.<br/>Best regards,<br/>Bean Co</div>',
       textbody: text,
     });
-    const [message] = await readInbox(backend.inboxUrl, 'ana@example.com');
-    expect(message.text).toBe(text);
   });
 
-  it('escapes markup in the text and the title, and signs as Ravonel for a job without a company name', async () => {
-    const mail = loadMail({ token: 'send-token-42' });
+  it('escapes markup in the text and signs as Ravonel for a job without a company name', async () => {
+    const applicationId = await apply(await owner.postJob({ title: 'C++ <Lead>', company_name: '' }));
 
-    await mail.sendDecisionNotification(
-      { title: 'C++ <Lead>', companyName: '' },
-      'ana@example.com',
-      '<img src=x onerror=alert(1)> & "you"',
-    );
+    await owner.app.mail.sendDecisionNotification(applicationId, '<img src=x onerror=alert(1)> & "you"');
 
-    const { parsed } = await receivedRequest();
-    expect(parsed.from).toEqual({ address: 'no-reply@ravonel.test', name: 'Ravonel' });
-    expect(parsed.subject).toBe('Update on your application - C++ <Lead>');
-    expect(parsed.htmlbody).toBe('<div>&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;</div>');
+    const { body } = onlyMail();
+    expect(body.from).toEqual({ address: SENDER, name: 'Ravonel' });
+    expect(body.subject).toBe('Update on your application - C++ <Lead>');
+    expect(body.htmlbody).toBe('<div>&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;</div>');
   });
 
-  it.each([undefined, '', '  '])('refuses a candidate without an e-mail address (%p) and sends nothing', async (email) => {
-    const mail = loadMail({ token: 'send-token-42' });
+  it.each([
+    ['a visitor without an account', 'visitor', 'ana@example.com', 'Hello', 401, 'Sign in to use this function.'],
+    ["another recruiter, for someone else's application", 'other', 'ana@example.com', 'Hello', 404, 'Application not found.'],
+    ['a candidate without an e-mail address', 'owner', '  ', 'Hello', 422, 'The candidate gave no e-mail address.'],
+    ['an empty text', 'owner', 'ana@example.com', ' ', 400, '"message" must be a non-empty text.'],
+  ] as const)('%s: %p and nothing is sent', async (_case, who, email, text, status, message) => {
+    const applicationId = await apply(jobId, { email });
+    const apps = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, owner: () => owner.app };
+    const caller = await apps[who]();
 
-    await expect(mail.sendDecisionNotification(JOB, email, 'Hello')).rejects.toThrow(
-      'The candidate gave no e-mail address.',
-    );
+    const failure = await failureOf(() => caller.mail.sendDecisionNotification(applicationId, text));
 
-    expect(await readInbox(backend.inboxUrl)).toEqual([]);
+    expect([failure.status, failure.message]).toEqual([status, message]);
+    expect(world.mail.requests).toEqual([]);
   });
 
-  it('reports a refusal by the mail service with its reason', async () => {
-    const mail = loadMail({ token: 'send-token-42', sender: '' });
+  it.each([
+    ['a refusal, with its reason', refusal(400, "Mandatory Field 'from' was set as Empty Value."), 502, "Mandatory Field 'from' was set as Empty Value."],
+    ['no answer in time', { kind: 'stall' } as const, 504, 'The mail service did not answer in time.'],
+  ])('reports %s', async (_case, reply, status, message) => {
+    const applicationId = await apply(jobId);
+    world.mail.enqueue(reply);
 
-    await expect(mail.sendDecisionNotification(JOB, 'ana@example.com', 'Hello')).rejects.toThrow(
-      "Mandatory Field 'from' was set as Empty Value.",
-    );
-  });
+    const failure = await failureOf(() => owner.app.mail.sendDecisionNotification(applicationId, 'Hello'));
 
-  it('reports a request that cannot be made', async () => {
-    const mail = loadMail({ token: 'send-token-42', baseUrl: await closedPortUrl() });
-
-    await expect(mail.sendDecisionNotification(JOB, 'ana@example.com', 'Hello')).rejects.toThrow('fetch failed');
+    expect([failure.status, failure.message]).toEqual([status, message]);
   });
 });

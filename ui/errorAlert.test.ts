@@ -13,6 +13,7 @@ describe('errorMessage', () => {
     ['the auth client, no answer', named('AuthRetryableFetchError', 'Failed to fetch', { status: 0 })],
     ['the auth client, a gateway that cannot reach the server', named('AuthRetryableFetchError', '{}', { status: 503 })],
     ['storage', named('StorageUnknownError', 'Network request failed')],
+    ['the functions client', named('FunctionsFetchError', 'Failed to send a request to the Edge Function')],
   ])('a request without an answer (%s) gives the plain words', (_name, error) => {
     expect(errorMessage(error, 'Authentication failed')).toBe(NETWORK_ERROR_MESSAGE);
   });

@@ -13,6 +13,8 @@ export function isNetworkFailure(error: unknown): boolean {
   const { name, message } = error as { name?: unknown; message?: unknown };
   // The auth client's name for "no answer, or a gateway that could not reach the server".
   if (name === 'AuthRetryableFetchError') return true;
+  // The functions client's name for a request that got no answer (or ran out of time).
+  if (name === 'FunctionsFetchError') return true;
   return typeof message === 'string' && NO_ANSWER.test(message);
 }
 

@@ -5,12 +5,17 @@ import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
 import { type RunningBackend, startBackend } from '../../local-backend';
 import { confirmLatestSignup } from '../../local-backend/testing';
+import type * as AiModule from '../ai';
 import type * as Backend from '../backend';
+import type * as MailModule from '../mail';
 
 export type Services = typeof Backend;
 
 export interface AppInstance extends Services {
   storage: typeof AsyncStorageModule;
+  /** The AI and mail operations of this device, on its own client. */
+  ai: typeof AiModule;
+  mail: typeof MailModule;
 }
 
 export interface BackendAddress {
@@ -49,7 +54,12 @@ export function openApp(): AppInstance {
     const storage = jest.requireActual<typeof AsyncStorageModule | { default: typeof AsyncStorageModule }>(
       '@react-native-async-storage/async-storage',
     );
-    app = { ...services, storage: 'default' in storage ? storage.default : storage };
+    app = {
+      ...services,
+      storage: 'default' in storage ? storage.default : storage,
+      ai: jest.requireActual<typeof AiModule>('../ai'),
+      mail: jest.requireActual<typeof MailModule>('../mail'),
+    };
   });
   opened.push(app!);
   return app!;

@@ -1,0 +1,85 @@
+// The caps on confirmation mails, which keep the public page from being used
+// to flood an inbox: per address a day, per job an hour, per client address in
+// 10 minutes. Small caps here; the tests run in order and share the counts.
+import http from 'node:http';
+
+import { openApp } from './testing/appInstance';
+import { apply, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+
+const world = withFunctionsWorld({
+  CONFIRMATION_MAX_PER_JOB_PER_HOUR: '4',
+  CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES: '8',
+});
+let owner: Recruiter;
+
+beforeAll(async () => {
+  owner = await recruiter(world);
+});
+
+function confirm(applicationId: string): Promise<boolean> {
+  return openApp().mail.sendApplicationConfirmation(applicationId);
+}
+
+/** A confirmation request sent from another loopback address, with a forwarded-for header of its choosing. */
+function confirmFrom(localAddress: string, applicationId: string, forwardedFor: string): Promise<unknown> {
+  const url = new URL(`${world.backend.url}/functions/v1/application-confirmation`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: world.backend.anonKey,
+          authorization: `Bearer ${world.backend.anonKey}`,
+          'content-type': 'application/json',
+          'x-forwarded-for': forwardedFor,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ applicationId }));
+  });
+}
+
+async function confirmAll(jobId: string, emails: string[]): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  for (const email of emails) answers.push(await confirm(await apply(jobId, { email })));
+  return answers;
+}
+
+it('sends at most 3 a day to one address, however it is written', async () => {
+  const jobId = await owner.postJob();
+  const answers = await confirmAll(jobId, ['ana@example.com', ' Ana@Example.COM', 'ANA@example.com ', 'ana@example.com']);
+
+  expect(answers).toEqual([true, true, true, false]);
+  expect(world.mail.requests).toHaveLength(3);
+});
+
+it('sends at most the set number for one job an hour', async () => {
+  const jobId = await owner.postJob();
+  const answers = await confirmAll(jobId, ['b1@example.com', 'b2@example.com', 'b3@example.com', 'b4@example.com', 'b5@example.com']);
+
+  // A refusal by one cap takes no place in the others.
+  expect(answers).toEqual([true, true, true, true, false]);
+  expect((await confirmAll(await owner.postJob(), ['b5@example.com']))[0]).toBe(true);
+});
+
+it('sends at most the set number for one client address, which the caller cannot choose', async () => {
+  // 3 + 4 + 1 sent from 127.0.0.1 so far: its 8 places are taken.
+  const jobId = await owner.postJob();
+  const refused = await apply(jobId, { email: 'c1@example.com' });
+  await expect(confirm(refused)).resolves.toBe(false);
+  await expect(confirmFrom('127.0.0.1', refused, '203.0.113.7')).resolves.toEqual({ sent: false });
+
+  // Another machine still gets its mail.
+  await expect(confirmFrom('127.0.0.2', refused, '127.0.0.1')).resolves.toEqual({ sent: true });
+  expect(world.mail.requests.map((mail) => mail.body.to)).toEqual([[{ email_address: { address: 'c1@example.com' } }]]);
+});

@@ -1,0 +1,46 @@
+// Calls to the project's Edge Functions (supabase/functions), which hold the
+// secrets the app must not carry: the Gemini key and the mail token.
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import { supabase } from './supabaseClient';
+
+/** A function's refusal or failure, with its HTTP status and its own message. */
+export class ServerFunctionError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServerFunctionError';
+  }
+}
+
+/**
+ * A backstop for a gateway that never answers; the functions themselves give
+ * up on the model and the mail service sooner (20 s).
+ */
+export const serverFunctionLimits = { timeoutMs: 30_000 };
+
+async function refusal(name: string, response: Response): Promise<ServerFunctionError> {
+  let message = '';
+  try {
+    const body = (await response.json()) as { error?: unknown; message?: unknown };
+    const text = body.error ?? body.message;
+    if (typeof text === 'string') message = text;
+  } catch {
+    // No JSON body: the status says enough.
+  }
+  return new ServerFunctionError(message || `The server function ${name} answered ${response.status}.`, response.status);
+}
+
+/**
+ * POSTs the body as JSON and resolves with the JSON answer. A non-2xx answer
+ * throws ServerFunctionError; no answer at all throws supabase-js's
+ * FunctionsFetchError, which the screens report as a network failure.
+ */
+export async function callServerFunction<T>(name: string, body: Record<string, unknown>): Promise<T> {
+  const { data, error } = await supabase.functions.invoke<T>(name, { body, timeout: serverFunctionLimits.timeoutMs });
+  if (error instanceof FunctionsHttpError) throw await refusal(name, error.context as Response);
+  if (error) throw error;
+  return data as T;
+}
