@@ -3,7 +3,7 @@
 // the local backend on loopback. `npm run bench:apply` — prints how many
 // applications were stored, the errors, and the median and 95th-percentile time
 // of one whole application: look the job up by its slug, upload the résumé,
-// store the application, send the confirmation e-mail.
+// store the application, ask the confirmation function for the e-mail.
 import Module from 'node:module';
 import { join } from 'node:path';
 
@@ -52,7 +52,14 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
+  // The confirmation function sends to the backend's own mail catcher, which,
+  // like the real service, refuses mail without a sender.
+  const backend = await startBackend({
+    port: 0,
+    memory: true,
+    quiet: true,
+    functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local' },
+  });
   try {
     const admin = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
     const created = await fetch(`${backend.url}/auth/v1/admin/users`, {
@@ -82,14 +89,12 @@ async function main(): Promise<void> {
 
     process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-    process.env.EXPO_PUBLIC_MAIL_API_URL = backend.url;
-    // As npm start does: without a sender the mail service refuses every message.
-    process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS ||= 'no-reply@ravonel.local';
     const devices = Array.from({ length: CANDIDATES }, newDevice);
 
     const times: number[] = [];
     const errors: string[] = [];
     let mailFailures = 0;
+    let notSent = 0;
     const apply = async ({ services, mail }: Device, index: number) => {
       const started = performance.now();
       try {
@@ -97,7 +102,7 @@ async function main(): Promise<void> {
         const resumeUrl = await services.storageService.uploadResume(TINY_PDF, `candidate-${index}.pdf`);
         const name = `Candidate ${index}`;
         const email = `candidate-${index}@bench.local`;
-        await services.applicantService.createApplicant({
+        const stored = await services.applicantService.createApplicant({
           job_id: job.id,
           name,
           email,
@@ -105,7 +110,8 @@ async function main(): Promise<void> {
           resume_url: resumeUrl,
         });
         // As on the page, a mail that cannot go out does not undo the application.
-        await mail.sendApplicationConfirmation(job, name, email).catch(() => void mailFailures++);
+        const sent = await mail.sendApplicationConfirmation(stored.id).catch(() => void mailFailures++);
+        if (sent === false) notSent++;
         times.push(performance.now() - started);
       } catch (error) {
         errors.push(error instanceof Error ? error.message : JSON.stringify(error));
@@ -128,7 +134,9 @@ async function main(): Promise<void> {
     console.log(`  errors:                 ${errors.length}${distinctErrors.length ? ` (${distinctErrors.slice(0, 3).join('; ')})` : ''}`);
     // The catcher keeps refused requests too; one without a sender is what the service refuses.
     const refused = mails.filter((m) => !m.from).length;
-    console.log(`  confirmation e-mails:   ${mails.length} caught, ${refused} of them refused, ${mailFailures} could not be sent`);
+    console.log(
+      `  confirmation e-mails:   ${mails.length} caught, ${refused} of them refused, ${notSent} answered not sent, ${mailFailures} calls failed`,
+    );
     console.log(`  time per application:   median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1) ?? NaN)}`);
     console.log(`  all done in:            ${ms(wall)}`);
     for (const { services } of devices) await services.supabase.auth.stopAutoRefresh();

@@ -4,13 +4,25 @@ import { startBackend } from '../local-backend';
 import { startFakeGemini } from '../services/testing/fakeGemini';
 
 import { exportWeb } from './exportWeb';
+import { SECRET_CANARIES } from './secretCanaries';
 import { serveStatic } from './staticServer';
 
 /** One backend and one web build for the whole browser run; the tests find them through the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const backend = await startBackend({ port: 0, memory: true, quiet: true });
-  // The AI calls of the web build go to a local stand-in; specs queue its replies.
+  // The server functions' AI calls go to a local stand-in, whose replies the
+  // specs queue; their mail goes to the backend's own inbox.
   const gemini = await startFakeGemini();
+  const backend = await startBackend({
+    port: 0,
+    memory: true,
+    quiet: true,
+    functionSecrets: {
+      GEMINI_API_KEY: 'e2e-gemini-key',
+      GEMINI_API_URL: gemini.url,
+      MAIL_API_TOKEN: 'e2e-mail-token',
+      MAIL_SENDER_ADDRESS: 'no-reply@ravonel.test',
+    },
+  });
   // A separate folder per run lets several checkouts or sessions build at once.
   const outputDir = resolve(process.env.E2E_WEB_DIR ?? '.local/e2e-web');
   // The server reads files per request, so it can start first and give share links its host.
@@ -19,11 +31,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     exportWeb(outputDir, {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_MAIL_API_URL: backend.url,
-      EXPO_PUBLIC_MAIL_SENDER_ADDRESS: 'no-reply@ravonel.test',
-      EXPO_PUBLIC_GEMINI_API_URL: gemini.url,
-      EXPO_PUBLIC_GEMINI_API_KEY: 'e2e-gemini-key',
       EXPO_PUBLIC_SITE_HOST: new URL(site.url).host,
+      // Every secret in the build's environment, under every name it ever had:
+      // secrets.spec.ts checks that none of them reaches the bundle.
+      ...SECRET_CANARIES,
     });
   } catch (error) {
     await site.close();
@@ -31,6 +42,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await gemini.stop();
     throw error;
   }
+  process.env.E2E_WEB_OUTPUT = outputDir;
+  process.env.E2E_SERVICE_ROLE_KEY = backend.serviceRoleKey;
   process.env.E2E_SITE_URL = site.url;
   process.env.E2E_INBOX_URL = backend.inboxUrl;
   process.env.E2E_BACKEND_URL = backend.url;

@@ -8,6 +8,7 @@ import { startBackend } from '../local-backend';
 
 const BACKEND_PORT = Number(process.env.BACKEND_PORT ?? 54321);
 const EXPO_PORT = Number(process.env.EXPO_PORT ?? 8081);
+const SECRETS_FILE = join('supabase', 'functions', '.env');
 
 /** The first non-internal IPv4 address, which a phone on the same network can reach. */
 function lanAddress(): string {
@@ -30,6 +31,10 @@ async function main(): Promise<void> {
     quiet: true,
     publicUrl: `http://${host}:${BACKEND_PORT}`,
     siteUrl: `http://${host}:${EXPO_PORT}`,
+    // The server functions mail through the backend's own catcher, which, like
+    // the real service, refuses mail without a sender; .env or the environment
+    // may name another. Secrets such as the Gemini key come from there too.
+    functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local' },
   });
   const backendUrl = backend.url;
   const { inboxUrl } = backend;
@@ -43,9 +48,6 @@ async function main(): Promise<void> {
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_MAIL_API_URL: backendUrl,
-      // The mail catcher, like the real service, refuses mail without a sender.
-      EXPO_PUBLIC_MAIL_SENDER_ADDRESS: process.env.EXPO_PUBLIC_MAIL_SENDER_ADDRESS || 'no-reply@ravonel.local',
       // Share links carry no scheme: the host and port where this web app is served.
       EXPO_PUBLIC_SITE_HOST: `${host}:${EXPO_PORT}`,
     },
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
       `  On a phone (Expo Go):    scan the QR code below; the phone must be on this network`,
       `  Local backend:           ${backendUrl}`,
       `  Mail inbox:              ${inboxUrl}  (confirmation links and sent mail land here; this machine only)`,
+      `  Server function secrets: ${SECRETS_FILE}  (copy of .env.example; a Gemini key turns the AI on)`,
       '',
     ].join('\n'),
   );
