@@ -2,7 +2,7 @@
 // Deno, against a local stand-in for Gemini.
 import { openApp } from './testing/appInstance';
 import { errorReply, noTextReply, textReply } from './testing/fakeGemini';
-import { apply, GEMINI_KEY, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+import { apply, GEMINI_KEY, recruiter, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
 
 const GENERATE_PATH = '/v1beta/models/gemini-3-flash-preview:generateContent';
 const MATCH_SCHEMA = {
@@ -13,21 +13,7 @@ const MATCH_SCHEMA = {
 const UNAVAILABLE = { score: 75, summary: 'Analysis unavailable. Manual review recommended.', available: false };
 
 const world = withFunctionsWorld();
-let owner: Recruiter;
-let jobId: string;
-
-beforeAll(async () => {
-  owner = await recruiter(world);
-  jobId = await owner.postJob();
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const setting = withRecruiterAndJob(world);
 
 function onlyGeminiRequest() {
   expect(world.gemini.requests).toHaveLength(1);
@@ -41,10 +27,10 @@ function promptLines(): string[] {
 
 describe('analyzeCandidateMatch', () => {
   it('asks the model with the prompt built from the stored job and application, and returns its score', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(textReply(JSON.stringify({ score: 82, summary: 'Strong barista background.', extra: true })));
 
-    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual({
+    await expect(setting.owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual({
       score: 82,
       summary: 'Strong barista background.',
       available: true,
@@ -85,19 +71,19 @@ describe('analyzeCandidateMatch', () => {
       ['Keywords: b, a, c', 'Job Description:   untrimmed <desc>  ', 'Candidate Bio: "bio"'],
     ],
   ])('with %s the prompt reads as stored', async (_case, job, application, lines) => {
-    const applicationId = await apply(await owner.postJob(job), application);
+    const applicationId = await apply(await setting.owner.postJob(job), application);
     world.gemini.enqueue(textReply('{"score": 1, "summary": "s"}'));
 
-    await owner.app.ai.analyzeCandidateMatch(applicationId);
+    await setting.owner.app.ai.analyzeCandidateMatch(applicationId);
 
     const prompt = promptLines();
     for (const line of lines) expect(prompt).toContain(`      ${line}`);
   });
 
   it('builds the prompt from the stored rows alone, whatever else the caller sends', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(textReply('{"score": 10, "summary": "s"}'));
-    const { data } = await owner.app.supabase.functions.invoke('ai-assist', {
+    const { data } = await setting.owner.app.supabase.functions.invoke('ai-assist', {
       body: { action: 'analyze', applicationId, jobDescription: 'INJECTED', candidateBio: 'INJECTED', keywords: ['INJECTED'] },
     });
 
@@ -116,24 +102,24 @@ describe('analyzeCandidateMatch', () => {
     ['no summary', textReply('{"score": 60}')],
     ['a JSON array', textReply('[1, 2]')],
   ])('answers %s with the unavailable fallback, logged, and stores no score', async (_case, reply) => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(reply);
 
-    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual(UNAVAILABLE);
+    await expect(setting.owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toEqual(UNAVAILABLE);
 
     // Deno's fetch may retry a request whose reused connection was dropped.
     expect(world.gemini.requests.length).toBeGreaterThan(0);
     expect(jest.mocked(console.error).mock.calls[0][0]).toBe('Gemini Analysis Error:');
-    expect((await owner.app.applicantService.getApplicant(applicationId)).matchScore).toBeUndefined();
+    expect((await setting.owner.app.applicantService.getApplicant(applicationId)).matchScore).toBeUndefined();
   });
 
   it.each([
     [140, 100],
     [-3, 0],
   ])('keeps a score of %p within 0 to 100 (%p)', async (given, expected) => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(textReply(JSON.stringify({ score: given, summary: 'Out of range' })));
-    await expect(owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toMatchObject({ score: expected, available: true });
+    await expect(setting.owner.app.ai.analyzeCandidateMatch(applicationId)).resolves.toMatchObject({ score: expected, available: true });
   });
 });
 
@@ -148,10 +134,10 @@ describe('generateEmailResponse', () => {
     ['ACCEPT', acceptPrompt],
     ['REJECT', rejectPrompt],
   ] as const)('drafts %s with the prompt of the stored names and returns the text as it comes', async (decision, prompt) => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(textReply('  Dear Ana,\n\nDrafted.  '));
 
-    await expect(owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe('  Dear Ana,\n\nDrafted.  ');
+    await expect(setting.owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe('  Dear Ana,\n\nDrafted.  ');
 
     const request = onlyGeminiRequest();
     expect(request.path).toBe(GENERATE_PATH);
@@ -159,9 +145,9 @@ describe('generateEmailResponse', () => {
   });
 
   it('drafts for "Ravonel" when the job has no company name', async () => {
-    const applicationId = await apply(await owner.postJob({ company_name: '' }));
+    const applicationId = await apply(await setting.owner.postJob({ company_name: '' }));
     world.gemini.enqueue(textReply('Drafted.'));
-    await owner.app.ai.generateEmailResponse(applicationId, 'REJECT', NAMES);
+    await setting.owner.app.ai.generateEmailResponse(applicationId, 'REJECT', NAMES);
     expect(promptLines()[0]).toContain('for the Barista position at Ravonel.');
   });
 
@@ -169,10 +155,10 @@ describe('generateEmailResponse', () => {
     ['ACCEPT', 'to move forward with your candidacy', errorReply(503, 'The model is overloaded.', 'UNAVAILABLE')],
     ['REJECT', 'not to move forward at this time', noTextReply()],
   ] as const)('falls back for %s when the model gives nothing usable', async (decision, outcome, reply) => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.gemini.enqueue(reply);
 
-    await expect(owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe(
+    await expect(setting.owner.app.ai.generateEmailResponse(applicationId, decision, NAMES)).resolves.toBe(
       'Hi Local Name,\n' +
         '\n' +
         `Thank you for your interest in the Local Title role at Local Co. We have reviewed your application and decided ${outcome}.\n` +
@@ -189,8 +175,8 @@ describe('who may ask', () => {
     ["another recruiter, for someone else's application", 'other', 404],
     ['the owner, for an id that no application has', 'unknown', 404],
   ] as const)('%s gets %p and the model is never asked', async (_case, who, status) => {
-    const applicationId = await apply(jobId);
-    const callers = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, unknown: () => owner.app };
+    const applicationId = await apply(setting.jobId);
+    const callers = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, unknown: () => setting.owner.app };
     const caller = await callers[who]();
     const id = who === 'unknown' ? '00000000-0000-4000-8000-000000000000' : applicationId;
 
@@ -211,7 +197,7 @@ describe('who may ask', () => {
     ['an id that is no UUID', { action: 'analyze', applicationId: "1' or '1'='1" }, '"applicationId" must be a UUID.'],
     ['a draft without a decision', { action: 'draft', applicationId: '00000000-0000-4000-8000-000000000000' }, '"decision" must be "ACCEPT" or "REJECT".'],
   ])('%s is answered 400 with a clear message', async (_case, body, message) => {
-    const { data: session } = await owner.app.supabase.auth.getSession();
+    const { data: session } = await setting.owner.app.supabase.auth.getSession();
     const response = await fetch(`${world.backend.url}/functions/v1/ai-assist`, {
       method: 'POST',
       headers: {

@@ -5,26 +5,12 @@ import { databaseOf } from '../local-backend';
 
 import { openApp } from './testing/appInstance';
 import { refusal } from './testing/fakeMail';
-import { apply, MAIL_TOKEN, recruiter, type Recruiter, SENDER, withFunctionsWorld } from './testing/functionsWorld';
+import { apply, MAIL_TOKEN, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
 import type { ServerFunctionError } from './serverFunctions';
 
 // The caps have tests of their own; here every mail goes to the same few addresses.
 const world = withFunctionsWorld({ CONFIRMATION_MAX_PER_ADDRESS_PER_DAY: '1000' });
-let owner: Recruiter;
-let jobId: string;
-
-beforeAll(async () => {
-  owner = await recruiter(world);
-  jobId = await owner.postJob();
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const setting = withRecruiterAndJob(world);
 
 function onlyMail() {
   expect(world.mail.requests).toHaveLength(1);
@@ -50,7 +36,7 @@ const INDENT = ' '.repeat(14);
 
 describe('sendApplicationConfirmation', () => {
   it('sends exactly the confirmation request to the stored address, white space included', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
 
     await expect(confirm(applicationId)).resolves.toBe(true);
 
@@ -93,7 +79,7 @@ describe('sendApplicationConfirmation', () => {
       ],
     ],
   ])('%s', async (_case, job: { title?: string; company_name?: string }, application, fragments) => {
-    const applicationId = await apply(await owner.postJob(job), application);
+    const applicationId = await apply(await setting.owner.postJob(job), application);
 
     await confirm(applicationId);
 
@@ -104,7 +90,7 @@ describe('sendApplicationConfirmation', () => {
   });
 
   it('goes to the stored address only, whatever recipient or text the caller sends', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     const { data } = await openApp().supabase.functions.invoke('application-confirmation', {
       body: { applicationId, email: 'victim@example.com', to: 'victim@example.com', subject: 'Win a prize', name: '<a href=x>' },
     });
@@ -117,7 +103,7 @@ describe('sendApplicationConfirmation', () => {
   });
 
   it('sends once per application: again, or many at once, gives one mail', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
 
     const answers = await Promise.all(Array.from({ length: 5 }, () => confirm(applicationId)));
     expect(answers.filter(Boolean)).toHaveLength(1);
@@ -127,11 +113,11 @@ describe('sendApplicationConfirmation', () => {
 
   it.each([
     ['an id that no application has', async () => '00000000-0000-4000-8000-000000000000'],
-    ['an application without an e-mail address', () => apply(jobId, { email: '' })],
+    ['an application without an e-mail address', () => apply(setting.jobId, { email: '' })],
     [
       'an application stored more than 15 minutes ago',
       async () => {
-        const id = await apply(jobId);
+        const id = await apply(setting.jobId);
         // As the database owner, who may give an application its date.
         await databaseOf(world.backend)!.query(
           "update public.applicants set applied_date = now() - interval '16 minutes' where id = $1",
@@ -146,7 +132,7 @@ describe('sendApplicationConfirmation', () => {
   });
 
   it('a refused or unanswered mail gives sent: false, and a later call may try again', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.mail.enqueue(refusal(400, "Mandatory Field 'from' was set as Empty Value."));
     world.mail.enqueue({ kind: 'stall' });
 
@@ -164,17 +150,17 @@ describe('sendApplicationConfirmation', () => {
 
 describe('sendDecisionNotification', () => {
   it('sends the reviewed text to the stored address in the company’s name, replies going to the recruiter', async () => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     const text = 'Hi Ana,\n\nWe would like to meet you.\r\nBest regards,\nBean Co';
 
-    await owner.app.mail.sendDecisionNotification(applicationId, text);
+    await setting.owner.app.mail.sendDecisionNotification(applicationId, text);
 
     const { headers, body } = onlyMail();
     expect(headers.authorization).toBe(`Zoho-enczapikey ${MAIL_TOKEN}`);
     expect(body).toEqual({
       from: { address: SENDER, name: 'Bean Co' },
       to: [{ email_address: { address: 'ana@example.com' } }],
-      reply_to: [{ address: owner.email }],
+      reply_to: [{ address: setting.owner.email }],
       subject: 'Update on your application - Barista',
       htmlbody: '<div>Hi Ana,<br/><br/>We would like to meet you.<br/>Best regards,<br/>Bean Co</div>',
       textbody: text,
@@ -182,9 +168,9 @@ describe('sendDecisionNotification', () => {
   });
 
   it('escapes markup in the text and signs as Ravonel for a job without a company name', async () => {
-    const applicationId = await apply(await owner.postJob({ title: 'C++ <Lead>', company_name: '' }));
+    const applicationId = await apply(await setting.owner.postJob({ title: 'C++ <Lead>', company_name: '' }));
 
-    await owner.app.mail.sendDecisionNotification(applicationId, '<img src=x onerror=alert(1)> & "you"');
+    await setting.owner.app.mail.sendDecisionNotification(applicationId, '<img src=x onerror=alert(1)> & "you"');
 
     const { body } = onlyMail();
     expect(body.from).toEqual({ address: SENDER, name: 'Ravonel' });
@@ -198,8 +184,8 @@ describe('sendDecisionNotification', () => {
     ['a candidate without an e-mail address', 'owner', '  ', 'Hello', 422, 'The candidate gave no e-mail address.'],
     ['an empty text', 'owner', 'ana@example.com', ' ', 400, '"message" must be a non-empty text.'],
   ] as const)('%s: %p and nothing is sent', async (_case, who, email, text, status, message) => {
-    const applicationId = await apply(jobId, { email });
-    const apps = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, owner: () => owner.app };
+    const applicationId = await apply(setting.jobId, { email });
+    const apps = { visitor: () => openApp(), other: async () => (await recruiter(world, 'Otto Other')).app, owner: () => setting.owner.app };
     const caller = await apps[who]();
 
     const failure = await failureOf(() => caller.mail.sendDecisionNotification(applicationId, text));
@@ -212,10 +198,10 @@ describe('sendDecisionNotification', () => {
     ['a refusal, with its reason', refusal(400, "Mandatory Field 'from' was set as Empty Value."), 502, "Mandatory Field 'from' was set as Empty Value."],
     ['no answer in time', { kind: 'stall' } as const, 504, 'The mail service did not answer in time.'],
   ])('reports %s', async (_case, reply, status, message) => {
-    const applicationId = await apply(jobId);
+    const applicationId = await apply(setting.jobId);
     world.mail.enqueue(reply);
 
-    const failure = await failureOf(() => owner.app.mail.sendDecisionNotification(applicationId, 'Hello'));
+    const failure = await failureOf(() => setting.owner.app.mail.sendDecisionNotification(applicationId, 'Hello'));
 
     expect([failure.status, failure.message]).toEqual([status, message]);
   });

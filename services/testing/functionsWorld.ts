@@ -87,6 +87,30 @@ export async function recruiter(world: FunctionsWorld, name = 'Rita Recruiter'):
   };
 }
 
+export interface Setting {
+  owner: Recruiter;
+  jobId: string;
+}
+
+/**
+ * One recruiter and one open job of theirs for the whole file, filled in
+ * before the first test; the app's error log is captured in every test.
+ */
+export function withRecruiterAndJob(world: FunctionsWorld): Setting {
+  const setting = {} as Setting;
+  beforeAll(async () => {
+    setting.owner = await recruiter(world);
+    setting.jobId = await setting.owner.postJob();
+  });
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+  return setting;
+}
+
 /** A candidate's application, sent from a device of its own without an account. */
 export async function apply(jobId: string, row: Partial<ApplicantInsert> = {}): Promise<string> {
   const candidate = openApp();
