@@ -146,6 +146,31 @@ describe('PublicApplyView', () => {
     expect(screen.queryByText('Frontend Engineer')).toBeNull();
   });
 
+  test('a second link starts afresh: while it loads, nothing of the earlier job can be submitted', async () => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true)] }));
+    const { rerender } = await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace Hopper');
+
+    const lookup = deferred<Job>();
+    jobs.getJobBySlug.mockReturnValueOnce(lookup.promise);
+    rerender(
+      <>
+        <PublicApplyView jobSlug="designer-444444" />
+        <AlertHost />
+      </>,
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Submit Application' })).toBeNull();
+
+    await act(async () => lookup.resolve(openJob({ id: 'job-10', slug: 'designer-444444', title: 'Designer' })));
+    expect(screen.getByRole('header', { name: 'Designer' })).toBeTruthy();
+    expect(tab('Description')).toBeSelected();
+    await openForm();
+    expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('');
+    expect(applicants.createApplicant).not.toHaveBeenCalled();
+  });
+
   test('a lookup that gets no answer says so, not that the job is gone, and can be tried again', async () => {
     jobs.getJobBySlug.mockRejectedValueOnce({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' });
     await show('frontend-engineer-1a2b3c');

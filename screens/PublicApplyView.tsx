@@ -73,7 +73,16 @@ export function submittedMessage(name: string, jobTitle: string, email: string, 
     : `${received} We could not send a confirmation email this time.`;
 }
 
+/**
+ * Each slug gets a page of its own, with fresh state: a second link opened
+ * while a job is shown must not leave that job, its answers or its résumé on
+ * screen to be submitted while the new one loads.
+ */
 export function PublicApplyView({ jobSlug }: PublicApplyProps) {
+  return <PublicApplyPage key={jobSlug ?? ''} jobSlug={jobSlug} />;
+}
+
+function PublicApplyPage({ jobSlug }: PublicApplyProps) {
   const [foundJob, setFoundJob] = useState<Job | undefined>();
   // Set once the first lookup has ended; a later one runs behind the page shown.
   const [lookedUp, setLookedUp] = useState(false);

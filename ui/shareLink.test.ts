@@ -16,12 +16,15 @@ describe('jobShareLink', () => {
 });
 
 describe('copyText', () => {
-  it('reports whether the clipboard took the text', async () => {
-    const setString = Clipboard.setStringAsync as jest.Mock;
-    setString.mockResolvedValueOnce(true);
-    await expect(copyText('x/apply/y')).resolves.toBe(true);
-    expect(setString).toHaveBeenCalledWith('x/apply/y');
-    setString.mockRejectedValueOnce(new Error('denied'));
-    await expect(copyText('x/apply/y')).resolves.toBe(false);
+  const setString = Clipboard.setStringAsync as jest.Mock;
+
+  it.each([
+    ['took the text', () => setString.mockResolvedValueOnce(true), true],
+    ['refused it on the web (answers false)', () => setString.mockResolvedValueOnce(false), false],
+    ['threw', () => setString.mockRejectedValueOnce(new Error('denied')), false],
+  ])('reports whether the clipboard took the text: it %s', async (_case, arrange, copied) => {
+    arrange();
+    await expect(copyText('x/apply/y')).resolves.toBe(copied);
+    expect(setString).toHaveBeenLastCalledWith('x/apply/y');
   });
 });

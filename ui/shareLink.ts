@@ -16,11 +16,14 @@ export function jobShareLink(job: ShareableJob, host: string = publicSiteHost): 
   return `${host}/apply/${job.slug ? job.slug : job.id.slice(-6)}`;
 }
 
-/** Writes the text to the clipboard; a failed write is reported as false, never thrown. */
+/**
+ * Writes the text to the clipboard; a failed write is reported as false, never
+ * thrown. On the web the clipboard answers false when the browser refused the
+ * write (no permission, page not focused), which is a failure too.
+ */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    await Clipboard.setStringAsync(text);
-    return true;
+    return (await Clipboard.setStringAsync(text)) !== false;
   } catch {
     return false;
   }
