@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { realtimeTransport } from './realtimeTransport';
 import type { Database } from './rows';
+import { withTimeLimit } from './timedFetch';
 
 export const BACKEND_NOT_CONFIGURED =
   'The app has no backend configured. Set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY when building it.';
@@ -25,7 +26,8 @@ export const supabase = createClient<Database>(
       persistSession: true,
       detectSessionInUrl: false,
     },
-    ...(configured ? {} : { global: { fetch: unconfiguredFetch } }),
+    // Looked up at each call, so that a fetch replaced later (tests, polyfills) is the one used.
+    global: { fetch: configured ? withTimeLimit((input, init) => fetch(input, init)) : unconfiguredFetch },
     ...(realtimeTransport ? { realtime: { transport: realtimeTransport } } : {}),
   },
 );
