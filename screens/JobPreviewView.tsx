@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/navigation';
 import { showAlert } from '../ui/alert';
 import { requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
 import { BackButton } from '../ui/BackButton';
+import { answersWellFormed } from '../ui/checkAnswers';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 
@@ -17,6 +18,7 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
   // Nothing is sent: the preview only tries the form.
   const handleSubmit = () => {
     if (!requiredFieldsFilled(previewJob.requiredFields, form.values)) return;
+    if (!answersWellFormed(previewJob.requiredFields, form.values)) return;
     showAlert(
       'Success',
       'Application submitted successfully! We will review your application and get back to you soon.',

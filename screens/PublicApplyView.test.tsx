@@ -228,9 +228,9 @@ describe('PublicApplyView', () => {
     type('Cover Letter', 'I would love to.');
     type('Full Physical Address', '1 Marina, Lagos');
     type('LinkedIn Profile', 'https://linkedin.com/in/grace');
-    type('Instagram Profile', '@grace');
-    type('Behance Portfolio', 'behance.net/grace');
-    type('Dribbble Profile', 'dribbble.com/grace');
+    type('Instagram Profile', 'https://instagram.com/grace');
+    type('Behance Portfolio', 'https://behance.net/grace');
+    type('Dribbble Profile', 'https://dribbble.com/grace');
     type('Professional References', 'Ada, 0802');
     await submit();
 
@@ -245,6 +245,39 @@ describe('PublicApplyView', () => {
       linkedin: 'https://linkedin.com/in/grace',
       resume_url: 'pending',
     });
+  });
+
+  test.each([
+    ['an e-mail address that is not one', 'Email Address', 'not-an-email', 'Email Address: please enter an e-mail address such as name@example.com.'],
+    ['a link that is no web address', 'LinkedIn Profile', 'javascript:alert(1)', 'LinkedIn Profile: please enter a web address starting with https://.'],
+  ])('%s is named before anything is sent, and the form keeps it', async (_case, label, text, message) => {
+    postJobs(openJob({ requiredFields: [field('email', 'Email Address', true), field('linkedin', 'LinkedIn Profile')] }));
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Email Address', 'grace@example.com');
+    type(label, text);
+    await submit();
+
+    expectAlert('Check Your Answers', message);
+    expect(applicants.createApplicant).not.toHaveBeenCalled();
+    pressAlertButton('OK');
+    expect(screen.getByLabelText(label)).toHaveDisplayValue(text);
+  });
+
+  test("the database's refusal of an over-long answer names the field in plain words", async () => {
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('bio', 'Bio / Experience')] }));
+    applicants.createApplicant.mockRejectedValueOnce({
+      code: '23514',
+      message: 'new row for relation "applicants" violates check constraint "applicants_bio_length"',
+      details: null,
+      hint: null,
+    });
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace Hopper');
+    await submit();
+
+    expectAlert('Error', 'Bio / Experience is too long: please keep it to 5000 characters.');
   });
 
   test('uploads the résumé for real and stores its address', async () => {

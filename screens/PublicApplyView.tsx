@@ -5,44 +5,17 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PublicApplyProps } from '../app/navigation';
 import { showPageTitle } from '../app/publicEntry';
-import type { Job } from '../model';
+import type { Job, RequiredField } from '../model';
+import { APPLICANT_COLUMN_LIMITS, type ApplicantTextColumn, FIELD_COLUMNS } from '../model/inputLimits';
 import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
 import { type ApplicationValues, requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE, showErrorAlert } from '../ui/errorAlert';
+import { answersWellFormed } from '../ui/checkAnswers';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE, refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
-
-type AnswerColumn =
-  | 'phone'
-  | 'address'
-  | 'years_of_experience'
-  | 'gender'
-  | 'bio'
-  | 'cover_letter'
-  | 'portfolio'
-  | 'linkedin'
-  | 'github'
-  | 'website'
-  | 'twitter';
-
-/** Columns filled only when the candidate entered their field, each with the field's id. */
-const ANSWER_COLUMNS: readonly (readonly [AnswerColumn, string])[] = [
-  ['phone', 'phone'],
-  // The catalogue's address field; no field has the id "address".
-  ['address', 'address_detail'],
-  ['years_of_experience', 'yearsOfExperience'],
-  ['gender', 'gender'],
-  ['bio', 'bio'],
-  ['cover_letter', 'cover_letter'],
-  ['portfolio', 'portfolio'],
-  ['linkedin', 'linkedin'],
-  ['github', 'github'],
-  ['website', 'website'],
-  ['twitter', 'twitter'],
-];
 
 /** Stands for "no résumé" in `resume_url`. */
 export const NO_RESUME = 'pending';
@@ -59,10 +32,24 @@ export function applicationRow(jobId: string, values: ApplicationValues): Applic
     email: values.email ?? '',
     resume_url: values.resume || NO_RESUME,
   };
-  for (const [column, fieldId] of ANSWER_COLUMNS) {
-    if (Object.hasOwn(values, fieldId)) row[column] = values[fieldId];
+  for (const [fieldId, column] of Object.entries(FIELD_COLUMNS)) {
+    // The name and the address are always sent, filled in above.
+    if (column !== 'name' && column !== 'email' && Object.hasOwn(values, fieldId)) row[column] = values[fieldId];
   }
   return row;
+}
+
+/**
+ * The database's refusal of an over-long answer, in words that name the field;
+ * undefined for any other failure.
+ */
+export function tooLongAnswer(error: unknown, fields: readonly RequiredField[] | undefined): Error | undefined {
+  const bound = refusedLengthBound(error);
+  if (bound?.table !== 'applicants' || !(bound.column in APPLICANT_COLUMN_LIMITS)) return undefined;
+  const column = bound.column as ApplicantTextColumn;
+  const fieldId = Object.keys(FIELD_COLUMNS).find((id) => FIELD_COLUMNS[id] === column);
+  const label = fields?.find((field) => field.id === fieldId)?.label ?? column.replace(/_/g, ' ');
+  return new Error(`${label} is too long: please keep it to ${APPLICANT_COLUMN_LIMITS[column]} characters.`);
 }
 
 /** The thank-you text; it speaks of a confirmation mail only when one was sent. */
@@ -178,6 +165,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
       return;
     }
     if (!requiredFieldsFilled(job.requiredFields, form.values)) return;
+    if (!answersWellFormed(job.requiredFields, form.values)) return;
     // What was entered when the button was pressed is what is sent.
     const values = form.values;
     const name = values.name ?? '';
@@ -189,7 +177,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
       try {
         applicationId = (await applicantService.createApplicant(applicationRow(job.id, values))).id;
       } catch (error) {
-        showErrorAlert(error, 'Failed to submit application');
+        showErrorAlert(tooLongAnswer(error, job.requiredFields) ?? error, 'Failed to submit application');
         return;
       }
       // The application is stored either way; the message says whether the mail went out.

@@ -121,8 +121,13 @@ describe('JobPosting', () => {
     expect(within(screen.getByTestId('field-name')).queryByText('*')).toBeNull();
     expect(screen.getByLabelText('GitHub URL').props['aria-required']).toBe(true);
     expect(screen.getByLabelText('Full Name').props['aria-required']).toBe(false);
-    expect(screen.getByPlaceholderText('Your github url').props.autoCapitalize).toBe('words');
+    // A link is typed as it is, on the keyboard for addresses; a name is capitalised.
+    expect(screen.getByPlaceholderText('Your github url').props).toMatchObject({ autoCapitalize: 'none', keyboardType: 'url' });
+    expect(screen.getByPlaceholderText('Your full name').props.autoCapitalize).toBe('words');
     expect(screen.getByPlaceholderText('Enter your cover letter...').props.multiline).toBe(true);
+    // Nobody types past what the database stores.
+    expect(screen.getByLabelText('Cover Letter').props.maxLength).toBe(10000);
+    expect(screen.getByLabelText('Full Name').props.maxLength).toBe(200);
     fireEvent.press(screen.getByRole('button', { name: 'Submit Application' }));
     expect(props.onSubmit).toHaveBeenCalledTimes(1);
   });

@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 
 import type { JobDraft, RequiredField } from '../model';
+import { LINK_FIELD_IDS } from '../model/answerChecks';
+import { fieldMaxLength } from '../model/inputLimits';
 
 import { PlusIcon } from './icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from './keyboard';
@@ -180,6 +182,12 @@ interface FieldBlockProps {
   onResumePress: () => void;
 }
 
+function keyboardFor(fieldId: string): TextInputProps['keyboardType'] {
+  if (fieldId === 'email') return 'email-address';
+  if (fieldId === 'phone') return 'phone-pad';
+  return LINK_FIELD_IDS.has(fieldId) ? 'url' : 'default';
+}
+
 function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress }: FieldBlockProps) {
   const lowerLabel = field.label.toLowerCase();
   let control: ReactNode;
@@ -203,13 +211,14 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
   } else {
     // Not in React Native's types; the web passes it on, so a screen reader says which answers are required.
     const requiredMark: Record<string, boolean> = { 'aria-required': field.isRequired };
+    const typedAsIs = field.id === 'email' || LINK_FIELD_IDS.has(field.id);
     const input: TextInputProps = MULTILINE_FIELDS.has(field.id)
       ? { multiline: true, placeholder: `Enter your ${lowerLabel}...`, style: [styles.input, styles.multiline] }
       : {
           placeholder: `Your ${lowerLabel}`,
-          keyboardType: field.id === 'email' ? 'email-address' : field.id === 'phone' ? 'phone-pad' : 'default',
-          autoCapitalize: field.id === 'email' ? 'none' : 'words',
-          autoCorrect: field.id === 'email' ? false : undefined,
+          keyboardType: keyboardFor(field.id),
+          autoCapitalize: typedAsIs ? 'none' : 'words',
+          autoCorrect: typedAsIs ? false : undefined,
           style: styles.input,
         };
     control = (
@@ -218,6 +227,8 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
         {...requiredMark}
         value={value}
         onChangeText={onChangeText}
+        // The database's bound for the answer, so nobody types past it.
+        maxLength={fieldMaxLength(field.id)}
         placeholderTextColor={COLORS.textMuted}
         {...input}
       />

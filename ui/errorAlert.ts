@@ -32,3 +32,12 @@ export function errorMessage(error: unknown, fallback: string): string {
 export function showErrorAlert(error: unknown, fallback: string): void {
   showAlert('Error', errorMessage(error, fallback));
 }
+
+/** The table and column of a length bound the database refused (23514 on a "<table>_<column>_length" check). */
+export function refusedLengthBound(error: unknown): { table: string; column: string } | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code !== '23514' || typeof message !== 'string') return undefined;
+  const match = /"(applicants|jobs)_(\w+)_length"/.exec(message);
+  return match ? { table: match[1], column: match[2] } : undefined;
+}
