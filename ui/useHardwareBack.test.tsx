@@ -10,7 +10,9 @@ describe('useHardwareBack', () => {
     try {
       const first = jest.fn(() => true);
       const second = jest.fn(() => false);
-      const { rerender, unmount } = renderHook(({ onBack }) => useHardwareBack(onBack), { initialProps: { onBack: first } });
+      const { rerender, unmount } = renderHook(({ onBack }: { onBack: () => boolean }) => useHardwareBack(onBack), {
+        initialProps: { onBack: first },
+      });
       expect(back.press()).toBe(true);
       rerender({ onBack: second });
       expect(back.press()).toBe(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 /**
@@ -9,7 +9,9 @@ import { BackHandler, Platform } from 'react-native';
  */
 export function useHardwareBack(onBack: () => boolean): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
 
   useEffect(() => {
     if (Platform.OS !== 'android') return undefined;

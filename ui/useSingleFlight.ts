@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Runs an action at most once at a time. The guard is set before the first
@@ -14,7 +14,9 @@ export function useSingleFlight<A extends unknown[]>(
   const mounted = useRef(true);
   // The latest action, so a run always uses the screen's current values.
   const latest = useRef(action);
-  latest.current = action;
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
 
   useEffect(() => {
     mounted.current = true;
