@@ -35,7 +35,6 @@ const APPLICANT = sampleApplicant({
   bio: 'Compiler pioneer.',
   coverLetter: 'I would love to join.',
   resumeUrl: 'https://files.example.com/grace.pdf',
-  matchScore: 0,
   isFavorite: false,
 });
 
@@ -129,8 +128,8 @@ describe('ApplicantDetailView', () => {
   });
 
   test.each([
-    [0, '0% GEMINI MATCH', 'Calculate Match Score'],
-    [undefined, '0% GEMINI MATCH', 'Calculate Match Score'],
+    [undefined, 'Not scored', 'Calculate Match Score'],
+    [0, '0% GEMINI MATCH', 'Recalculate Match Score'],
     [1, '1% GEMINI MATCH', 'Recalculate Match Score'],
     [87, '87% GEMINI MATCH', 'Recalculate Match Score'],
   ])('a score of %p reads "%s" and "%s"', (matchScore, badge, label) => {

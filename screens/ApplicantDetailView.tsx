@@ -84,7 +84,9 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const jobId = job.id;
   const applicantId = applicant.id;
   const companyName = job.companyName || FALLBACK_COMPANY;
-  const score = applicant.matchScore ?? 0;
+  // No score until an analysis is stored; a stored 0 is a real score.
+  const score = applicant.matchScore;
+  const matchButtonLabel = score == null ? 'Calculate Match Score' : 'Recalculate Match Score';
   const reviewOpen = messageText !== '';
 
   const changeApplicant = (change: (current: Applicant) => Applicant) => {
@@ -229,11 +231,11 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             {applicant.name}
           </Text>
           <View style={styles.matchBadge}>
-            <Text style={styles.matchBadgeText}>{`${score}% GEMINI MATCH`}</Text>
+            <Text style={styles.matchBadgeText}>{score == null ? 'Not scored' : `${score}% GEMINI MATCH`}</Text>
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={score === 0 ? 'Calculate Match Score' : 'Recalculate Match Score'}
+            accessibilityLabel={matchButtonLabel}
             aria-disabled={scoring}
             aria-busy={scoring}
             disabled={scoring}
@@ -243,7 +245,7 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             {scoring ? (
               <ActivityIndicator size="small" color={COLORS.ai} testID="match-spinner" />
             ) : (
-              <Text style={styles.matchButtonText}>{score === 0 ? 'Calculate Match Score' : 'Recalculate Match Score'}</Text>
+              <Text style={styles.matchButtonText}>{matchButtonLabel}</Text>
             )}
           </Pressable>
         </View>

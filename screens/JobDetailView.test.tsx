@@ -7,6 +7,7 @@ import { applicantService, jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 
 import { JobDetailView } from './JobDetailView';
+import { selectsAll } from './useApplicantSelection';
 import { rootedScreen } from './rootedScreen';
 import {
   deferred,
@@ -106,17 +107,28 @@ describe('JobDetailView', () => {
     expect(screen.queryByTestId('filter-all') !== null).toBe(tab === 'Candidates');
   });
 
-  test('badges: a status for decided applicants only, and the match bands at 80, 79, 50 and 49', () => {
+  test('badges: a status for decided applicants only, the match bands at 80, 79, 50, 49 and 0, grey when never scored', () => {
     renderDetail({
-      applicants: [...APPLICANTS, sampleApplicant({ id: 'n1', name: 'Neo Unscored', status: 'PENDING' })],
+      applicants: [
+        ...APPLICANTS,
+        sampleApplicant({ id: 'z1', name: 'Zed Zero', status: 'PENDING', matchScore: 0 }),
+        sampleApplicant({ id: 'n1', name: 'Neo Unscored', status: 'PENDING' }),
+      ],
     });
     const badgeOf = (id: string) => card(id).queryByTestId('status-badge')?.props.children;
     expect(['p1', 'a1', 'r1'].map(badgeOf)).toEqual([undefined, 'Accepted', 'Rejected']);
-    const band = (id: string) => StyleSheet.flatten(card(id).getByTestId('match-badge').props.style).backgroundColor;
-    expect(['p1', 'p2', 'a1', 'r1'].map(band)).toEqual(['#D1FAE5', '#FEF3C7', '#FEF3C7', '#FEE2E2']);
-    expect(card('p1').getByText('80% match')).toBeTruthy();
-    expect(card('r1').getByText('49% match')).toBeTruthy();
-    expect(card('n1').getByText('0% match')).toBeTruthy();
+    const match = (id: string) => {
+      const badge = card(id).getByTestId('match-badge');
+      return [within(badge).getByText(/./).props.children, StyleSheet.flatten(badge.props.style).backgroundColor];
+    };
+    expect(['p1', 'p2', 'a1', 'r1', 'z1', 'n1'].map(match)).toEqual([
+      ['80% match', '#D1FAE5'],
+      ['79% match', '#FEF3C7'],
+      ['50% match', '#FEF3C7'],
+      ['49% match', '#FEE2E2'],
+      ['0% match', '#FEE2E2'],
+      ['Not scored', '#F3F4F6'],
+    ]);
     expect(card('p1').getByText('Applied today')).toBeTruthy();
     // Only undecided applications can be ticked.
     expect(card('a1').queryByRole('checkbox', { name: /^Select/ })).toBeNull();
@@ -143,16 +155,55 @@ describe('JobDetailView', () => {
       expect(screen.getByRole('checkbox', { name: 'Select Pia Pending' })).not.toBeChecked();
     });
 
-    test('with no pending applicant visible the select-all button is hidden, but the selection and its bar stay', () => {
+    test.each([
+      [['p1', 'p2'], ['p2', 'p1'], true],
+      [['p1', 'p2', 'p3'], ['p1', 'p2'], true],
+      // As many as the pending ones, but not the same ones.
+      [['p1', 'p9'], ['p1', 'p2'], false],
+      [[], [], false],
+    ])('a selection of %p selects all of %p: %p', (selection, pending, expected) => {
+      expect(selectsAll(new Set(selection), pending)).toBe(expected);
+    });
+
+    const ticked = () =>
+      screen
+        .queryAllByRole('checkbox', { name: /^Select /, checked: true })
+        .map((box) => box.props.accessibilityLabel.replace('Select ', ''));
+
+    test.each([
+      ['Accepted', []],
+      ['Pending', ['Pat Pending', 'Pia Pending']],
+      ['Favorite', ['Pat Pending']],
+    ] as const)('the tab or chip "%s" drops the ticked applicants it hides, for good', (hiding, kept) => {
       renderDetail();
       tick('Pat Pending');
-      fireEvent.press(screen.getByTestId('filter-accepted'));
-      expect(screen.queryByRole('button', { name: /Select All Pending|Deselect All/ })).toBeNull();
-      expect(screen.getByText('1 selected')).toBeTruthy();
-      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
-      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+      tick('Pia Pending');
+      fireEvent.press(screen.getByRole('tab', { name: hiding }));
+      if (kept.length === 0) expect(screen.queryByRole('button', { name: /Select All Pending|Deselect All/ })).toBeNull();
       fireEvent.press(screen.getByRole('tab', { name: 'Candidates' }));
-      expect(screen.getByText('1 selected')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('filter-all'));
+      expect(ticked()).toEqual(kept);
+      expect(screen.queryByText(`${kept.length} selected`) !== null).toBe(kept.length > 0);
+    });
+
+    test.each([
+      // One ticked and one pending left: the same count, but not the same applicants.
+      ['comes back accepted', [{ ...APPLICANTS[0], status: 'PROCEEDED' }, APPLICANTS[1]]],
+      ['is gone', [APPLICANTS[1]]],
+      ['comes back rejected while a new one arrives', [sampleApplicant({ id: 'p3' }), { ...APPLICANTS[0], status: 'REJECTED' }, APPLICANTS[1]]],
+    ] as const)('after a refresh in which the ticked applicant %s, it is out of the selection and of a bulk decision', async (_, fresh) => {
+      applicants.getApplicants.mockResolvedValue([...fresh]);
+      renderDetail();
+      tick('Pat Pending');
+      await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
+
+      expect(screen.getByRole('button', { name: 'Select All Pending' })).toBeTruthy();
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+      tick('Pia Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+      expectAlert('Reject 1 applicant(s)?');
+      pressAlertButton('Confirm');
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p2'], 'REJECTED', false);
     });
   });
 
@@ -166,8 +217,6 @@ describe('JobDetailView', () => {
       const { stored: job } = renderDetail();
       tick('Pat Pending');
       tick('Pia Pending');
-      // The selection acts on applicants that the filter hides.
-      fireEvent.press(screen.getByTestId('filter-rejected'));
       fireEvent.press(screen.getByRole('button', { name: button }));
       expectAlert(`${button} 2 applicant(s)?`, 'This action cannot be undone.');
       pressAlertButton('Confirm');
@@ -193,6 +242,24 @@ describe('JobDetailView', () => {
       ]);
       expectAlert('Success', `2 applicant(s) ${outcome}.`);
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
+    });
+
+    test('folds only the applications the write changed and says how many were decided meanwhile', async () => {
+      // Pat was accepted on another device; the write passes over that application.
+      applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[1], status: ApplicantStatus.REJECTED, isFavorite: false }]);
+      const { stored: job } = renderDetail();
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+      pressAlertButton('Confirm');
+      await flush();
+
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], 'REJECTED', false);
+      expect(job().applicants.slice(0, 2).map((a) => [a.id, a.status, a.isFavorite])).toEqual([
+        ['p1', 'PENDING', true],
+        ['p2', 'REJECTED', false],
+      ]);
+      expect(shownAlert()).toHaveTextContent(/^Success/);
+      expect(within(shownAlert()).getByText('1 applicant(s) rejected.\n1 already decided meanwhile, left unchanged.')).toBeTruthy();
     });
 
     test('a failed bulk write changes nothing, keeps the selection and shows the backend’s message', async () => {

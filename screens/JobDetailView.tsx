@@ -29,11 +29,13 @@ import {
   MATCH_BADGE_TEXT,
   MATCH_BAND_BACKGROUNDS,
   matchBand,
+  type StatusBadge,
 } from '../ui/palette';
 import { copyText, jobShareLink } from '../ui/shareLink';
 import { useCopiedMark } from '../ui/useCopiedMark';
 
 import { useFavoriteToggle, withJob, withStoredReview } from './reviewState';
+import { useApplicantSelection } from './useApplicantSelection';
 
 type Tab = 'Candidates' | 'Favorite';
 type StatusFilter = 'all' | 'pending' | 'accepted' | 'rejected';
@@ -72,7 +74,6 @@ export function JobDetailView({
 }: ScreenProps) {
   const [tab, setTab] = useState<Tab>('Candidates');
   const [filter, setFilter] = useState<StatusFilter>('all');
-  const [selection, setSelection] = useState<string[]>([]);
   const [statusMenuOpen, setStatusMenuOpen] = useState(false);
   const [actionsMenuOpen, setActionsMenuOpen] = useState(false);
   const { copied: linkCopied, show: showLinkCopied } = useCopiedMark();
@@ -82,18 +83,16 @@ export function JobDetailView({
   const favorite = useFavoriteToggle(setUser, selectedJobId);
 
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
+  const applicants = job?.applicants ?? [];
+  const onTab = tab === 'Favorite' ? applicants.filter((applicant) => applicant.isFavorite === true) : applicants;
+  const activeFilter = FILTERS.find((candidate) => candidate.value === filter) ?? FILTERS[0];
+  const visible = onTab.filter(activeFilter.keeps);
+  const selection = useApplicantSelection(visible);
+
   if (!job) {
     return <NotFoundMessage text="Job not found" />;
   }
 
-  const applicants = job.applicants;
-  const onTab = tab === 'Favorite' ? applicants.filter((applicant) => applicant.isFavorite === true) : applicants;
-  const activeFilter = FILTERS.find((candidate) => candidate.value === filter) ?? FILTERS[0];
-  const visible = onTab.filter(activeFilter.keeps);
-  const visiblePendingIds = visible
-    .filter((applicant) => applicant.status === ApplicantStatus.PENDING)
-    .map((applicant) => applicant.id);
-  const allPendingSelected = selection.length === visiblePendingIds.length;
   const statusColors = jobStatusColors(job.status);
 
   const onRefresh = async () => {
@@ -160,29 +159,22 @@ export function JobDetailView({
     setAppState('APPLICANT_DETAIL');
   };
 
-  const toggleApplicantSelection = (applicantId: string) => {
-    setSelection((current) =>
-      current.includes(applicantId) ? current.filter((id) => id !== applicantId) : [...current, applicantId],
-    );
-  };
-
-  const toggleSelectAll = () => {
-    setSelection(allPendingSelected ? [] : visiblePendingIds);
-  };
-
   const runBulkAction = async (action: BulkAction, ids: string[]) => {
     const accept = action === 'accept';
     setBulkBusy(true);
     try {
       // Status and favourite mark in one write, so no half-done decision is ever stored.
+      // The write passes over applications decided meanwhile and returns only those it changed.
       const stored = await applicantService.bulkUpdateStatus(
         ids,
         accept ? ApplicantStatus.PROCEEDED : ApplicantStatus.REJECTED,
         accept,
       );
       setUser((current) => withStoredReview(current, job.id, stored));
-      setSelection([]);
-      showAlert('Success', `${stored.length} applicant(s) ${accept ? 'accepted' : 'rejected'}.`);
+      selection.clear();
+      const done = `${stored.length} applicant(s) ${accept ? 'accepted' : 'rejected'}.`;
+      const skipped = ids.length - stored.length;
+      showAlert('Success', skipped > 0 ? `${done}\n${skipped} already decided meanwhile, left unchanged.` : done);
     } catch (error) {
       showErrorAlert(error, 'Failed to update applicants');
     } finally {
@@ -191,8 +183,8 @@ export function JobDetailView({
   };
 
   const handleBulkAction = (action: BulkAction) => {
-    if (selection.length === 0) return;
-    const ids = selection;
+    if (selection.count === 0) return;
+    const ids = selection.ids;
     const verb = action === 'accept' ? 'Accept' : 'Reject';
     showAlert(`${verb} ${ids.length} applicant(s)?`, 'This action cannot be undone.', [
       { text: 'Cancel', style: 'cancel' },
@@ -285,9 +277,9 @@ export function JobDetailView({
         </TabButton>
       </View>
 
-      {tab === 'Candidates' && selection.length > 0 && (
+      {tab === 'Candidates' && selection.count > 0 && (
         <View style={styles.bulkBar} testID="bulk-bar">
-          <Text style={styles.bulkCount}>{`${selection.length} selected`}</Text>
+          <Text style={styles.bulkCount}>{`${selection.count} selected`}</Text>
           <View style={styles.bulkButtons}>
             <Pressable
               accessibilityRole="button"
@@ -318,9 +310,9 @@ export function JobDetailView({
         </View>
       )}
 
-      {tab === 'Candidates' && visiblePendingIds.length > 0 && (
-        <Pressable accessibilityRole="button" onPress={toggleSelectAll} style={styles.selectAll}>
-          <Text style={styles.selectAllText}>{allPendingSelected ? 'Deselect All' : 'Select All Pending'}</Text>
+      {tab === 'Candidates' && selection.selectable > 0 && (
+        <Pressable accessibilityRole="button" onPress={selection.toggleAll} style={styles.selectAll}>
+          <Text style={styles.selectAllText}>{selection.allSelected ? 'Deselect All' : 'Select All Pending'}</Text>
         </Pressable>
       )}
 
@@ -332,8 +324,8 @@ export function JobDetailView({
         <ApplicantCard
           key={applicant.id}
           applicant={applicant}
-          selected={selection.includes(applicant.id)}
-          onToggleSelection={() => toggleApplicantSelection(applicant.id)}
+          selected={selection.isSelected(applicant.id)}
+          onToggleSelection={() => selection.toggle(applicant.id)}
           onToggleFavorite={() => void favorite.toggle(applicant)}
           favoriteBusy={favorite.isBusy(applicant.id)}
           onOpen={() => openApplicant(applicant.id)}
@@ -410,6 +402,14 @@ function TabButton({
   );
 }
 
+// Neutral until an analysis is stored: a made-up 0 in red would read as a verdict.
+const UNSCORED_BADGE: StatusBadge = { label: 'Not scored', background: '#F3F4F6', text: COLORS.textSecondary };
+
+function matchBadge(score: number | undefined): StatusBadge {
+  if (score == null) return UNSCORED_BADGE;
+  return { label: `${score}% match`, background: MATCH_BAND_BACKGROUNDS[matchBand(score)], text: MATCH_BADGE_TEXT };
+}
+
 function ApplicantCard({
   applicant,
   selected,
@@ -430,8 +430,7 @@ function ApplicantCard({
   const badge = pending
     ? undefined
     : (APPLICANT_STATUS_BADGES[applicant.status] ?? APPLICANT_STATUS_BADGES.REJECTED);
-  // An application never scored carries no value; it reads as 0.
-  const score = applicant.matchScore ?? 0;
+  const match = matchBadge(applicant.matchScore);
   const isFavorite = applicant.isFavorite === true;
 
   return (
@@ -462,11 +461,8 @@ function ApplicantCard({
                 </Text>
               </View>
             )}
-            <View
-              style={[styles.badge, { backgroundColor: MATCH_BAND_BACKGROUNDS[matchBand(score)] }]}
-              testID="match-badge"
-            >
-              <Text style={[styles.matchText, { color: MATCH_BADGE_TEXT }]}>{`${score}% match`}</Text>
+            <View style={[styles.badge, { backgroundColor: match.background }]} testID="match-badge">
+              <Text style={[styles.matchText, { color: match.text }]}>{match.label}</Text>
             </View>
           </View>
           <Text style={styles.applied}>{`Applied ${applicant.appliedDate}`}</Text>

@@ -1,4 +1,4 @@
-import type { Applicant, ApplicantStatus } from '../model';
+import { type Applicant, ApplicantStatus } from '../model';
 
 import { transformApplicant } from './mapping';
 import type { ApplicantChanges, ApplicantInsert } from './rows';
@@ -63,11 +63,18 @@ export const applicantService = {
 
   /**
    * One request for every id; with `isFavorite` given the mark is set in the same write.
-   * Ids the caller may not change, or that no row has, are simply not in the result.
+   * Only applications still pending change, so a decision stored meanwhile (on another
+   * device, say) is never replaced. Ids passed over for that, that the caller may not
+   * change, or that no row has, are simply not in the result.
    */
   async bulkUpdateStatus(ids: string[], status: ApplicantStatus, isFavorite?: boolean): Promise<Applicant[]> {
     const changes: ApplicantChanges = isFavorite === undefined ? { status } : { status, is_favorite: isFavorite };
-    const { data, error } = await supabase.from('applicants').update(changes).in('id', ids).select();
+    const { data, error } = await supabase
+      .from('applicants')
+      .update(changes)
+      .in('id', ids)
+      .eq('status', ApplicantStatus.PENDING)
+      .select();
     if (error) throw error;
     return data.map(transformApplicant);
   },

@@ -140,6 +140,26 @@ describe('the owner’s review writes', () => {
     });
   });
 
+  it.each([
+    ['REJECTED', 'PROCEEDED', false, true],
+    ['PROCEEDED', 'REJECTED', true, false],
+  ] as const)(
+    'a bulk %s passes over an application %s meanwhile and returns only the one it changed',
+    async (status, earlier, isFavorite, earlierMark) => {
+      // The other device's decision, stored after this one loaded the list.
+      await owner.applicantService.updateApplicantDecision(ana.id, earlier, earlierMark);
+
+      const changed = await owner.applicantService.bulkUpdateStatus([ana.id, bo.id], status, isFavorite);
+
+      expect(changed.map(({ id, status, isFavorite }) => ({ id, status, isFavorite }))).toEqual([{ id: bo.id, status, isFavorite }]);
+      expect(await storedApplicants()).toEqual({
+        [ana.id]: { ...UNTOUCHED, status: earlier, isFavorite: earlierMark },
+        [bo.id]: { ...UNTOUCHED, status, isFavorite },
+        [cy.id]: UNTOUCHED,
+      });
+    },
+  );
+
   it('without a favourite mark, a bulk update changes the status only', async () => {
     await owner.applicantService.toggleFavorite(ana.id, true);
 
