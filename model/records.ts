@@ -62,6 +62,8 @@ export interface Applicant {
   github?: string;
   website?: string;
   twitter?: string;
+  /** Answers without a field of their own here (Instagram, references, …), keyed by field id. */
+  answers?: Record<string, string>;
   isFavorite?: boolean;
   matchScore?: number;
   status: ApplicantStatus;

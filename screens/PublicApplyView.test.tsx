@@ -199,7 +199,7 @@ describe('PublicApplyView', () => {
     expect(sendMail).not.toHaveBeenCalled();
   });
 
-  test('stores entered answers by column: untouched ones left out, erased ones empty, those without a column dropped', async () => {
+  test('stores entered answers by column: untouched ones left out, erased ones empty, the others among the answers', async () => {
     postJobs(
       openJob({
         requiredFields: [
@@ -244,6 +244,12 @@ describe('PublicApplyView', () => {
       address: '1 Marina, Lagos',
       linkedin: 'https://linkedin.com/in/grace',
       resume_url: 'pending',
+      answers: {
+        instagram: 'https://instagram.com/grace',
+        behance: 'https://behance.net/grace',
+        dribbble: 'https://dribbble.com/grace',
+        references: 'Ada, 0802',
+      },
     });
   });
 

@@ -23,7 +23,8 @@ export const NO_RESUME = 'pending';
 /**
  * The application row. A field never entered is left out, so the backend's
  * default applies; one entered and then erased is sent as the empty text.
- * Answers without a column of their own (Instagram, references, …) are not sent.
+ * Answers without a column of their own (Instagram, references, …) go into
+ * `answers`, keyed by field id, when there are any.
  */
 export function applicationRow(jobId: string, values: ApplicationValues): ApplicantInsert {
   const row: ApplicantInsert = {
@@ -32,10 +33,15 @@ export function applicationRow(jobId: string, values: ApplicationValues): Applic
     email: values.email ?? '',
     resume_url: values.resume || NO_RESUME,
   };
-  for (const [fieldId, column] of Object.entries(FIELD_COLUMNS)) {
-    // The name and the address are always sent, filled in above.
-    if (column !== 'name' && column !== 'email' && Object.hasOwn(values, fieldId)) row[column] = values[fieldId];
+  const answers: Record<string, string> = {};
+  for (const [fieldId, value] of Object.entries(values)) {
+    const column = FIELD_COLUMNS[fieldId];
+    // The name and the address are always sent, filled in above; the résumé has its address.
+    if (column === 'name' || column === 'email' || fieldId === 'resume') continue;
+    if (column) row[column] = value;
+    else if (value.trim() !== '') answers[fieldId] = value;
   }
+  if (Object.keys(answers).length > 0) row.answers = answers;
   return row;
 }
 

@@ -84,6 +84,7 @@ const applicantRow: ApplicantRow = {
   github: null,
   website: null,
   twitter: null,
+  answers: {},
   is_favorite: null,
   match_score: null,
   status: 'PENDING',
@@ -152,9 +153,17 @@ describe('transformApplicant', () => {
       coverLetter: '',
       appliedDate: 'yesterday',
     });
-    for (const field of ['resumeUrl', 'portfolio', 'linkedin', 'github', 'website', 'twitter', 'isFavorite', 'matchScore'] as const) {
+    for (const field of ['resumeUrl', 'portfolio', 'linkedin', 'github', 'website', 'twitter', 'answers', 'isFavorite', 'matchScore'] as const) {
       expect(applicant[field]).toBeUndefined();
     }
+  });
+
+  it('keeps the answers that are texts', () => {
+    const answers = { instagram: 'https://instagram.com/ana', references: 'Rui, 0802', stray: 7 } as unknown as Record<string, string>;
+    expect(transformApplicant({ ...applicantRow, answers }).answers).toEqual({
+      instagram: 'https://instagram.com/ana',
+      references: 'Rui, 0802',
+    });
   });
 
   it('keeps a stored false favourite and a zero score', () => {

@@ -80,6 +80,13 @@ export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
   };
 }
 
+/** The stored answers as texts; anything else the column might hold is dropped. */
+function textAnswers(answers: unknown): Record<string, string> | undefined {
+  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) return undefined;
+  const texts = Object.entries(answers).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return texts.length > 0 ? Object.fromEntries(texts) : undefined;
+}
+
 export function transformApplicant(row: ApplicantRow): Applicant {
   return {
     id: row.id,
@@ -97,6 +104,7 @@ export function transformApplicant(row: ApplicantRow): Applicant {
     github: absentIfNull(row.github),
     website: absentIfNull(row.website),
     twitter: absentIfNull(row.twitter),
+    answers: textAnswers(row.answers),
     isFavorite: absentIfNull(row.is_favorite),
     matchScore: absentIfNull(row.match_score),
     status: row.status,

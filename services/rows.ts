@@ -45,6 +45,8 @@ export type ApplicantRow = {
   github: string | null;
   website: string | null;
   twitter: string | null;
+  /** Answers without a column of their own, keyed by field id. */
+  answers: Record<string, string> | null;
   is_favorite: boolean | null;
   match_score: number | null;
   status: ApplicantStatus;
