@@ -114,6 +114,30 @@ describe('ApplicantDetailView', () => {
     ]);
   });
 
+  test('shows the cover letter in full and every other stored answer under its catalogue label', () => {
+    renderApplicant({
+      portfolio: 'https://grace.dev',
+      coverLetter: 'Dear team,\n\nI would love to build compilers with you.',
+      answers: {
+        references: 'Ada Lovelace, +44 20 0000 0000',
+        dribbble: 'https://dribbble.com/grace',
+        instagram: 'https://instagram.com/grace',
+        behance: '  ',
+      },
+    });
+    expect(screen.getByRole('header', { name: 'Cover Letter' })).toBeTruthy();
+    expect(screen.getByText('Dear team,\n\nI would love to build compilers with you.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Professional References' })).toBeTruthy();
+    expect(screen.getByText('Ada Lovelace, +44 20 0000 0000')).toBeTruthy();
+    // Links among the links, in catalogue order; an empty answer shows nothing.
+    expect(screen.getAllByRole('button', { name: /^[\w ]+: https:/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Portfolio: https://grace.dev',
+      'Instagram Profile: https://instagram.com/grace',
+      'Dribbble Profile: https://dribbble.com/grace',
+    ]);
+    expect(screen.queryByText(/Behance/)).toBeNull();
+  });
+
   test('a link shows its address in an alert and is not opened; without links there is no section', () => {
     const open = jest.spyOn(Linking, 'openURL');
     renderApplicant({ linkedin: 'https://linkedin.com/in/grace' });

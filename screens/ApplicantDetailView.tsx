@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { type Applicant, ApplicantStatus } from '../model';
+import { type Applicant, ApplicantStatus, OPTIONAL_FIELD_SUGGESTIONS } from '../model';
+import { LINK_FIELD_IDS } from '../model/answerChecks';
 import { analyzeCandidateMatch, generateEmailResponse } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
@@ -45,6 +46,29 @@ const LINKS: readonly { key: 'portfolio' | 'linkedin' | 'github' | 'website' | '
   { key: 'website', label: 'Website' },
   { key: 'twitter', label: 'Twitter' },
 ];
+
+/** The catalogue's label of a field, or its id for one the catalogue no longer has. */
+function fieldLabel(fieldId: string): string {
+  return OPTIONAL_FIELD_SUGGESTIONS.find((field) => field.id === fieldId)?.label ?? fieldId;
+}
+
+/** Answers stored without a column of their own: links among the links, the rest as texts, in catalogue order. */
+export function storedAnswers(answers: Readonly<Record<string, string>> | undefined): {
+  links: { label: string; address: string }[];
+  texts: { label: string; text: string }[];
+} {
+  const order = (id: string) => {
+    const index = OPTIONAL_FIELD_SUGGESTIONS.findIndex((field) => field.id === id);
+    return index === -1 ? OPTIONAL_FIELD_SUGGESTIONS.length : index;
+  };
+  const given = Object.entries(answers ?? {})
+    .filter(([, value]) => value.trim() !== '')
+    .sort(([a], [b]) => order(a) - order(b));
+  return {
+    links: given.filter(([id]) => LINK_FIELD_IDS.has(id)).map(([id, address]) => ({ label: fieldLabel(id), address })),
+    texts: given.filter(([id]) => !LINK_FIELD_IDS.has(id)).map(([id, text]) => ({ label: fieldLabel(id), text })),
+  };
+}
 
 /** "<name>_Resume.pdf", with only the first blank of the name made an underscore. */
 export function resumeTitle(name: string): string {
@@ -192,9 +216,11 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
     }
   };
 
-  const links = LINKS.map(({ key, label }) => ({ label, address: applicant[key] ?? '' })).filter(
-    (link) => link.address !== '',
-  );
+  const answers = storedAnswers(applicant.answers);
+  const links = [
+    ...LINKS.map(({ key, label }) => ({ label, address: applicant[key] ?? '' })).filter((link) => link.address !== ''),
+    ...answers.links,
+  ];
 
   return (
     <View style={styles.screen}>
@@ -297,6 +323,18 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
             ))}
           </Section>
         )}
+
+        {applicant.coverLetter !== '' && (
+          <Section style={styles.section} titleStyle={styles.sectionTitle} title="Cover Letter">
+            <Text style={styles.answerText}>{applicant.coverLetter}</Text>
+          </Section>
+        )}
+
+        {answers.texts.map((answer) => (
+          <Section key={answer.label} style={styles.section} titleStyle={styles.sectionTitle} title={answer.label}>
+            <Text style={styles.answerText}>{answer.text}</Text>
+          </Section>
+        ))}
 
         <Section style={styles.section} titleStyle={styles.sectionTitle} title="Contact Information">
           <ContactRow label="Email" value={applicant.email} />
@@ -495,6 +533,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   bio: { fontSize: 15, lineHeight: 22, color: COLORS.textPrimary },
+  answerText: { fontSize: 15, lineHeight: 22, color: COLORS.textPrimary },
   cards: { flexDirection: 'row', gap: 12, marginTop: 24 },
   infoCard: { flex: 1, padding: 14, borderRadius: 12, backgroundColor: '#F9FAFB' },
   infoLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textSecondary, textTransform: 'uppercase' },
