@@ -75,6 +75,11 @@ export const COLORS = {
   textMuted: '#9CA3AF',
   rootBackground: '#FDFDFD',
   screenBackground: '#FFFFFF',
+  /** The greys of surfaces and lines, lightest first. */
+  surfaceSubtle: '#F9FAFB',
+  surfaceMuted: '#F3F4F6',
+  border: '#E5E7EB',
+  borderStrong: '#D1D5DB',
 } as const;
 
 /** Widest the app is drawn, centred, on tablets and browsers. */
