@@ -180,7 +180,10 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   await page.getByRole('button', { name: 'Calculate Match Score' }).click();
   await dismissAlert(page, 'Match Score Updated', 'Strong espresso background.');
   await expect(page.getByText('86% GEMINI MATCH')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Recalculate Match Score' })).toBeVisible();
+  const matchButton = page.getByRole('button', { name: 'Recalculate Match Score' });
+  await expect(matchButton).toBeVisible();
+  // The button was busy, so it lost focus while the score came; the closed alert gives it back.
+  await expect.poll(() => matchButton.evaluate((node) => node === document.activeElement)).toBe(true);
 
   await queueGeminiText('Dear Ana, we would like to invite you to an interview. [Schedule here]');
   await page.getByRole('button', { name: 'Accept & Notify' }).click();

@@ -1,7 +1,8 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AlertButton, currentAlert, pressAlertButton, subscribeToAlerts } from './alert';
+import { rememberFocusedControls, returnFocusAfterAlert } from './focusReturn';
 import { COLORS } from './palette';
 
 const subscribe = (onChange: () => void) => subscribeToAlerts(onChange);
@@ -9,10 +10,14 @@ const subscribe = (onChange: () => void) => subscribeToAlerts(onChange);
 /**
  * Draws the alert at the head of the queue as an in-app modal dialog (the web's alerts).
  * The Modal keeps Tab inside the topmost dialog, moves focus into it and gives focus
- * back when it closes; Escape presses the cancel button, when there is one.
+ * back when it closes (to the control used last, when a busy button had lost it);
+ * Escape presses the cancel button, when there is one.
  */
 export function AlertDialogHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const shownId = alert?.id;
+  useEffect(rememberFocusedControls, []);
+  useEffect(() => (shownId === undefined ? undefined : returnFocusAfterAlert), [shownId]);
   if (!alert) return null;
 
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
@@ -98,7 +103,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
   button: { minHeight: 44, minWidth: 44, paddingVertical: 12, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  buttonPressed: { backgroundColor: '#F3F4F6' },
+  buttonPressed: { backgroundColor: COLORS.surfaceMuted },
   buttonText: { fontSize: 16, fontWeight: '600', color: COLORS.accent },
   cancelText: { color: COLORS.textSecondary },
   destructiveText: { color: COLORS.destructive },
