@@ -142,6 +142,79 @@ describe('names that look like paths', () => {
   });
 });
 
+describe('keys hosted storage refuses', () => {
+  // Hosted takes S3's safe characters and a few more in a key: no accents, no other scripts.
+  const raw = (method: string, p: string) =>
+    fetch(`${backend.url}/storage/v1/object/resumes/${encodeURI(p)}`, {
+      method,
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      body: method === 'GET' ? undefined : PDF,
+    });
+
+  it('answers a non-ASCII name with hosted’s 400 InvalidKey, and stores nothing', async () => {
+    const p = resumePath('履歴書.pdf');
+    const res = await raw('POST', p);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ statusCode: '400', error: 'InvalidKey', message: `Invalid key: ${p}` });
+    const listed = await client(backend, backend.serviceRoleKey).storage.from('resumes').list('public', { search: '履歴書' });
+    expect(listed).toMatchObject({ data: [], error: null });
+    const served = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    expect(await served.json()).toMatchObject({ error: 'InvalidKey' });
+  });
+
+  type Docs = ReturnType<SupabaseClient['storage']['from']>;
+  const ops: [string, (docs: Docs, bad: string, good: string) => Promise<{ error: unknown }>][] = [
+    ['an upload', (docs, bad) => docs.upload(bad, PDF, pdfOptions)],
+    ['an update', (docs, bad) => docs.update(bad, PDF, pdfOptions)],
+    ['a copy to it', (docs, bad, good) => docs.copy(good, bad)],
+    ['a copy from it', (docs, bad, good) => docs.copy(bad, `${good}.copy`)],
+    ['a move to it', (docs, bad, good) => docs.move(good, bad)],
+    ['reading its info', (docs, bad) => docs.info(bad)],
+    ['signing a URL for it', (docs, bad) => docs.createSignedUrl(bad, 60)],
+    ['a download', (docs, bad) => docs.download(bad)],
+  ];
+  it.each(ops)('refuses %s with InvalidKey', async (_op, run) => {
+    const docs = owner.client.storage.from('kyc-documents');
+    const good = `${owner.id}/${Date.now()}${++n}-cv.pdf`;
+    expect((await docs.upload(good, PDF, pdfOptions)).error).toBeNull();
+    const bad = `${owner.id}/CV_José.pdf`;
+
+    const { error } = await run(docs, bad, good);
+
+    expect(error).toMatchObject({ status: 400, statusCode: '400', message: `Invalid key: ${bad}` });
+    // The good object is where it was, and nothing was written under another name.
+    expect((await docs.download(good)).error).toBeNull();
+    expect((await docs.list(owner.id)).data?.filter((o) => o.name.startsWith(good.slice(owner.id.length + 1)))).toHaveLength(1);
+  });
+
+  it('removes by any name, as hosted does, since nothing can be stored under a refused one', async () => {
+    const removed = await owner.client.storage.from('kyc-documents').remove([`${owner.id}/CV_José.pdf`]);
+    expect(removed).toMatchObject({ data: [], error: null });
+  });
+});
+
+describe('copy and move', () => {
+  it('copies and moves as the caller: the select, insert and update policies decide', async () => {
+    const docs = owner.client.storage.from('kyc-documents');
+    const [a, b, c] = ['a', 'b', 'c'].map((x) => `${owner.id}/${Date.now()}${++n}-${x}.pdf`);
+    expect((await docs.upload(a, PDF, pdfOptions)).error).toBeNull();
+
+    expect(await docs.copy(a, b)).toEqual({ data: { path: `kyc-documents/${b}` }, error: null });
+    expect((await docs.move(b, c)).error).toBeNull();
+
+    for (const p of [a, c]) {
+      const got = await docs.download(p);
+      expect(got.data?.type).toBe('application/pdf');
+      expect(new Uint8Array(await got.data!.arrayBuffer())).toEqual(PDF);
+    }
+    expect((await docs.download(b)).error).toMatchObject({ statusCode: '404' });
+    // Nobody else reads the owner's folder, and the owner cannot move a file out of it.
+    expect((await anon.storage.from('kyc-documents').copy(a, `${owner.id}/stolen.pdf`)).error).toMatchObject({ statusCode: '404' });
+    expect((await docs.move(a, `00000000-0000-4000-8000-000000000000/${a}`)).error).toMatchObject({ statusCode: '403' });
+    expect((await docs.download(a)).error).toBeNull();
+  });
+});
+
 describe('private documents', () => {
   it('keeps kyc-documents private, lets the owner replace and remove their own', async () => {
     const p = `${owner.id}/1-id.pdf`;

@@ -111,6 +111,20 @@ export function objectName(encoded: string, alreadyDecoded = false): string {
   return parts.join('/');
 }
 
+// Hosted storage takes only these characters in an object key (S3's safe
+// characters and a few that need care in URLs); anything else, every non-ASCII
+// letter included, is refused.
+const VALID_KEY_RE = /^[A-Za-z0-9_/!\-.*'() &$@=;:+,?]+$/;
+
+/**
+ * The name as hosted storage takes it where it checks keys (writes, reads,
+ * signing, copy and move; not removal or listing), else hosted's 400 InvalidKey.
+ */
+export function validKey(name: string): string {
+  if (!VALID_KEY_RE.test(name)) throw new StorageError('400', 'InvalidKey', `Invalid key: ${name}`);
+  return name;
+}
+
 interface BucketRow {
   id: string;
   name: string;
@@ -192,17 +206,25 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     throw new StorageError('403', 'Unauthorized', 'invalid signature');
   };
 
-  const bucketOf = async (raw: string): Promise<BucketRow> => {
+  const bucketById = async (id: string): Promise<BucketRow> => {
+    const b = (await db.query<BucketRow>('select * from storage.buckets where id = $1', [id])).rows[0];
+    if (!b) throw bucketNotFound();
+    return b;
+  };
+
+  /** The bucket named by a URL segment. */
+  const bucketOf = (raw: string): Promise<BucketRow> => {
     let id: string;
     try {
       id = decodeURIComponent(raw);
     } catch {
       throw bucketNotFound();
     }
-    const b = (await db.query<BucketRow>('select * from storage.buckets where id = $1', [id])).rows[0];
-    if (!b) throw bucketNotFound();
-    return b;
+    return bucketById(id);
   };
+
+  /** The checked object name of a URL's rest. */
+  const keyOf = (raw: string): string => validKey(objectName(raw));
 
   interface Upload {
     bytes: Buffer;
@@ -263,7 +285,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
   const store = async (req: ApiRequest, mode: 'create' | 'upsert' | 'update'): Promise<ApiResponse> => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    const name = objectName(req.params['*']);
+    const name = keyOf(req.params['*']);
     const upload = await readUpload(req);
     const limit = Math.min(bucket.file_size_limit ?? MAX_UPLOAD, MAX_UPLOAD);
     if (upload.bytes.length > limit) {
@@ -417,7 +439,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
   router.post('/object/sign/:bucket/*', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    const name = objectName(req.params['*']);
+    const name = keyOf(req.params['*']);
     await findObject(caller, bucket.id, name);
     let expiresIn = 60;
     try {
@@ -434,7 +456,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
 
   router.get('/object/sign/:bucket/*', async (req) => {
     const bucket = await bucketOf(req.params.bucket);
-    const name = objectName(req.params['*']);
+    const name = keyOf(req.params['*']);
     const check = verifyJwt(req.url.searchParams.get('token') ?? '', ctx.keys.jwtSecret);
     if (!check.ok || check.claims.url !== `${bucket.id}/${name}`) {
       throw new StorageError('400', 'InvalidSignature', check.ok || check.reason !== 'expired' ? 'invalid signature' : 'jwt expired');
@@ -442,28 +464,117 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     return serve(req, await findObject(undefined, bucket.id, name));
   });
 
+  interface Transfer {
+    bucket: BucketRow;
+    source: string;
+    target: BucketRow;
+    destination: string;
+  }
+
+  /**
+   * The body of a copy or move: names as they are, not percent-encoded. Hosted
+   * checks the destination's name here; a copy checks its source's too, a move
+   * only looks its source up.
+   */
+  const readTransfer = async (req: ApiRequest): Promise<Transfer> => {
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(req.body.toString('utf8') || '{}') as Record<string, unknown>;
+    } catch {
+      throw new StorageError('400', 'invalid_request', 'The body must be JSON');
+    }
+    const { bucketId, sourceKey, destinationKey, destinationBucket } = body;
+    if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string') {
+      throw new StorageError('400', 'invalid_request', "body must have required properties 'bucketId', 'sourceKey' and 'destinationKey'");
+    }
+    const destination = validKey(objectName(destinationKey, true));
+    const source = objectName(sourceKey, true);
+    const bucket = await bucketById(bucketId);
+    const target = typeof destinationBucket === 'string' && destinationBucket !== '' ? await bucketById(destinationBucket) : bucket;
+    return { bucket, source, target, destination };
+  };
+
+  // A copy reads the source and inserts the new row as the caller, so it takes the
+  // select and insert policies; the new object is the caller's.
+  router.post('/object/copy', async (req) => {
+    const caller = callerOf(req);
+    const { bucket, source, target, destination } = await readTransfer(req);
+    validKey(source);
+    const owner = caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const id = crypto.randomUUID();
+    const version = crypto.randomUUID();
+    let written = false;
+    try {
+      await db.asCaller(caller, async (tx) => {
+        const from = (
+          await tx.query<ObjectRow & { user_metadata: unknown }>(
+            'select * from storage.objects where bucket_id = $1 and name = $2',
+            [bucket.id, source],
+          )
+        ).rows[0];
+        const bytes = from && (await blobs.get(from.id, from.version));
+        if (!from || !bytes) throw notFound();
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
+           values ($1, $2, $3, $4::uuid, ($4::uuid)::text, $5, $6, $7)`,
+          [
+            id,
+            target.id,
+            destination,
+            owner,
+            version,
+            from.metadata === null ? null : JSON.stringify(from.metadata),
+            from.user_metadata === null ? null : JSON.stringify(from.user_metadata),
+          ],
+        );
+        await blobs.put(id, version, bytes);
+        written = true;
+      });
+    } catch (err) {
+      if (written) await blobs.remove(id, version);
+      throw err;
+    }
+    return json(200, { Id: id, Key: `${target.id}/${destination}` });
+  });
+
+  // A move renames the row as the caller (the update policy decides); the bytes are
+  // kept under the object's id, so they stay where they are.
+  router.post('/object/move', async (req) => {
+    const caller = callerOf(req);
+    const { bucket, source, target, destination } = await readTransfer(req);
+    const moved = await db.asCaller(caller, (tx) =>
+      tx.query(
+        `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
+         where bucket_id = $1 and name = $2 returning id`,
+        [bucket.id, source, target.id, destination],
+      ),
+    );
+    if (moved.rows.length === 0) throw notFound();
+    return json(200, { message: 'Successfully moved' });
+  });
+
   router.get('/object/public/:bucket/*', async (req) => {
     const bucket = await bucketOf(req.params.bucket);
     if (!bucket.public) throw notFound();
-    return serve(req, await findObject(undefined, bucket.id, objectName(req.params['*'])));
+    return serve(req, await findObject(undefined, bucket.id, keyOf(req.params['*'])));
   });
 
   router.get('/object/authenticated/:bucket/*', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    return serve(req, await findObject(caller, bucket.id, objectName(req.params['*'])));
+    return serve(req, await findObject(caller, bucket.id, keyOf(req.params['*'])));
   });
 
   router.get('/object/info/:bucket/*', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    return json(200, objectJson(await findObject(caller, bucket.id, objectName(req.params['*']))));
+    return json(200, objectJson(await findObject(caller, bucket.id, keyOf(req.params['*']))));
   });
 
   router.get('/object/:bucket/*', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    return serve(req, await findObject(caller, bucket.id, objectName(req.params['*'])));
+    return serve(req, await findObject(caller, bucket.id, keyOf(req.params['*'])));
   });
 
   router.post('/object/:bucket/*', (req) => {

@@ -31,18 +31,26 @@ function clockAt(time: number) {
 }
 
 describe('storageService', () => {
+  const PDF_TYPE = 'application/pdf';
+  const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
   it.each([
-    ['cv.pdf', 'application/pdf'],
-    ['My CV (final).doc', 'application/msword'],
-    ['lebenslauf-müller.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-  ])('uploads the résumé %j under public/ with its name unchanged and serves it at the URL handed back', async (name, type) => {
+    ['cv.pdf', 'cv.pdf', PDF_TYPE],
+    ['My CV (final).doc', 'My_CV_final.doc', 'application/msword'],
+    ['lebenslauf-müller.docx', 'lebenslauf-muller.docx', DOCX_TYPE],
+    ['CV_José.pdf', 'CV_Jose.pdf', PDF_TYPE],
+    ['ﬁnal ＣＶ – 2024.PDF', 'final_CV_2024.pdf', PDF_TYPE],
+    ['Scan 2024.05.01.docx', 'Scan_2024.05.01.docx', DOCX_TYPE],
+    ['履歴書.pdf', 'resume.pdf', PDF_TYPE],
+    ['.docx', 'resume.docx', DOCX_TYPE],
+    [`${'a'.repeat(150)}.pdf`, `${'a'.repeat(100)}.pdf`, PDF_TYPE],
+  ])('keys the résumé %j under public/ as %j and serves it as %s at the URL handed back', async (name, stored, type) => {
     clockAt(1_700_000_000_123);
 
     const url = await app.storageService.uploadResume(PDF, name);
 
     const path = resumePath(url);
     expect(path).toMatch(new RegExp(`^public/1700000000123-${UUID}-`));
-    expect(path.endsWith(`-${name}`)).toBe(true);
+    expect(path.slice(`public/1700000000123-`.length + 37)).toBe(stored);
     expect(url).toBe(publicUrl('resumes', path));
     const served = await fetch(url);
     expect(served.status).toBe(200);
@@ -66,10 +74,10 @@ describe('storageService', () => {
     const { id } = await signedInRecruiter(app, backend.inboxUrl);
     clockAt(1_700_000_000_500);
 
-    const path = await app.storageService.uploadKYCDocument(id, PDF, 'passport.pdf');
+    const path = await app.storageService.uploadKYCDocument(id, PDF, 'Reisepass José.pdf');
 
     // The bucket is private: what comes back is the stored path, which the owner can open.
-    expect(path).toBe(`${id}/1700000000500-passport.pdf`);
+    expect(path).toBe(`${id}/1700000000500-Reisepass_Jose.pdf`);
     expect((await fetch(publicUrl('kyc-documents', path))).ok).toBe(false);
     const { data: signed, error } = await app.supabase.storage.from('kyc-documents').createSignedUrl(path, 60);
     expect(error).toBeNull();

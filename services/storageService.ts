@@ -8,18 +8,48 @@ export const KYC_BUCKET = 'kyc-documents';
 
 // Without a type the storage client labels uploads text/plain, which the
 // document buckets refuse and which browsers would show as text.
-const CONTENT_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-};
+const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['doc', 'application/msword'],
+  ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+]);
 
 export function contentTypeFor(fileName: string): string | undefined {
   const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()];
+  return dot < 0 ? undefined : CONTENT_TYPES.get(fileName.slice(dot + 1).toLowerCase());
+}
+
+const MAX_STEM_LENGTH = 100;
+const MAX_EXTENSION_LENGTH = 10;
+
+/**
+ * The file name as it goes into an object key. Hosted storage refuses keys with
+ * anything outside a small ASCII set (400 InvalidKey), so accents are dropped
+ * (NFKD, then the combining marks), every run of other characters outside
+ * letters, digits, "-", "_" and "." becomes one "_", as does a run of those
+ * three, and the length is capped. The extension stays, in lower case as
+ * `contentTypeFor` reads it; a name with nothing left before it becomes
+ * `<fallback>.<extension>`.
+ */
+export function keyFileName(fileName: string, fallback: string): string {
+  const ascii = (text: string) => text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+  const trim = (text: string) => text.replace(/^[._-]+|[._-]+$/g, '');
+  const dot = fileName.lastIndexOf('.');
+  const extension =
+    dot < 0
+      ? ''
+      : ascii(fileName.slice(dot + 1))
+          .replace(/[^A-Za-z0-9]/g, '')
+          .toLowerCase()
+          .slice(0, MAX_EXTENSION_LENGTH);
+  const stem = ascii(dot < 0 ? fileName : fileName.slice(0, dot))
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/[._-]{2,}/g, '_');
+  const name = trim(trim(stem).slice(0, MAX_STEM_LENGTH)) || fallback;
+  return extension ? `${name}.${extension}` : name;
 }
 
 /** Stores a new object (never replacing one) and returns its path in the bucket. */
@@ -35,12 +65,13 @@ async function storeObject(bucket: string, path: string, content: FileContent, f
 
 export const storageService = {
   /**
-   * Stored under "public/<ms>-<random UUID>-<file name>"; the name goes in
-   * unchanged. The bucket is public, so the random part is what keeps a
-   * résumé's address from being guessed.
+   * Stored under "public/<ms>-<random UUID>-<file name made safe>" (`keyFileName`);
+   * the candidate's own name stays with the caller, for showing. The bucket is
+   * public, so the random part is what keeps a résumé's address from being guessed.
    */
   async uploadResume(content: FileContent, fileName: string): Promise<string> {
-    const path = await storeObject(RESUME_BUCKET, `public/${Date.now()}-${randomId()}-${fileName}`, content, fileName);
+    const key = `public/${Date.now()}-${randomId()}-${keyFileName(fileName, 'resume')}`;
+    const path = await storeObject(RESUME_BUCKET, key, content, fileName);
     return supabase.storage.from(RESUME_BUCKET).getPublicUrl(path).data.publicUrl;
   },
 
@@ -50,7 +81,7 @@ export const storageService = {
    * the owner downloads or makes a signed URL (`createSignedUrl`) when showing the file.
    */
   uploadKYCDocument(userId: string, content: FileContent, fileName: string): Promise<string> {
-    return storeObject(KYC_BUCKET, `${userId}/${Date.now()}-${fileName}`, content, fileName);
+    return storeObject(KYC_BUCKET, `${userId}/${Date.now()}-${keyFileName(fileName, 'document')}`, content, fileName);
   },
 
   async deleteFile(bucket: string, path: string): Promise<void> {

@@ -11,12 +11,12 @@ import { platformAlert } from './alertTesting';
 
 jest.mock('../services/backend', () => ({ storageService: { uploadResume: jest.fn() } }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('./readPickedFile', () => ({ readPickedFile: jest.fn() }));
+jest.mock('./readPickedFile', () => ({ readPickedFile: jest.fn(), releasePickedFile: jest.fn() }));
 
 beforeEach(() => platformAlert.mockClear());
 afterEach(() => clearAlerts());
 
-test('clearing the form drops an upload under way: its file reaches neither the next answers nor an alert', async () => {
+test('clearing the form drops an upload under way at once: its file reaches neither the next answers nor an alert', async () => {
   jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
     canceled: false,
     assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
@@ -30,7 +30,10 @@ test('clearing the form drops an upload under way: its file reaches neither the 
   act(() => {
     running = result.current.uploadResume();
   });
+  expect(result.current.resumeUploading).toBe(true);
   act(() => result.current.clear());
+  // Not "Uploading..." until the dropped upload ends.
+  expect(result.current.resumeUploading).toBe(false);
   await act(async () => {
     upload.resolve('http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf');
     await running;

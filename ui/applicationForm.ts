@@ -13,7 +13,7 @@ export type ApplicationValues = Readonly<Record<string, string>>;
 export interface ApplicationForm {
   values: ApplicationValues;
   setValue: (fieldId: string, text: string) => void;
-  /** Empties every answer, the résumé's address included, and drops an upload under way. */
+  /** Empties every answer, the résumé's address included, and drops an upload under way: `resumeUploading` ends at once. */
   clear: () => void;
   resumeUploading: boolean;
   /** Picks and uploads a résumé; its address becomes the "resume" answer. */

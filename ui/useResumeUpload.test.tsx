@@ -11,15 +11,16 @@ import { storageService } from '../services/backend';
 import { clearAlerts } from './alert';
 import { AlertHost } from './AlertHost';
 import { NETWORK_ERROR_MESSAGE } from './errorAlert';
-import { readPickedFile } from './readPickedFile';
-import { isResumeFile, RESUME_MAX_BYTES, RESUME_MIME_TYPES, useResumeUpload } from './useResumeUpload';
+import { readPickedFile, releasePickedFile } from './readPickedFile';
+import { isResumeFile, RESUME_MAX_BYTES, RESUME_MIME_TYPES, resumeUploadName, useResumeUpload } from './useResumeUpload';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('./readPickedFile', () => ({ readPickedFile: jest.fn() }));
+jest.mock('./readPickedFile', () => ({ readPickedFile: jest.fn(), releasePickedFile: jest.fn() }));
 jest.mock('../services/backend', () => ({ storageService: { uploadResume: jest.fn() } }));
 
 const pick = jest.mocked(DocumentPicker.getDocumentAsync);
 const read = jest.mocked(readPickedFile);
+const release = jest.mocked(releasePickedFile);
 const uploadResume = jest.mocked(storageService.uploadResume);
 
 type Asset = DocumentPicker.DocumentPickerAsset;
@@ -35,11 +36,14 @@ const picked = (...assets: Asset[]): DocumentPicker.DocumentPickerResult => ({ c
 
 function Harness() {
   const [address, setAddress] = useState('none');
-  const { uploading, upload } = useResumeUpload(setAddress);
+  const { uploading, upload, discard } = useResumeUpload(setAddress);
   return (
     <>
       <Pressable accessibilityRole="button" disabled={uploading} onPress={() => void upload()}>
         <Text>{uploading ? 'busy' : 'Upload'}</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={discard}>
+        <Text>Clear</Text>
       </Pressable>
       <Text testID="address">{address}</Text>
       <AlertHost />
@@ -79,11 +83,17 @@ describe('useResumeUpload', () => {
     expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
   });
 
-  it('uploads a file without a name as "resume.pdf"', async () => {
-    pick.mockResolvedValue(picked(asset({ name: '', mimeType: undefined })));
+  it.each([
+    ['', undefined, 'resume.pdf'],
+    // Android's document providers name files without their extension.
+    ['document', 'application/pdf', 'document.pdf'],
+    ['CV_José', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'CV_José.docx'],
+  ])('uploads a file named %j typed %s as %j', async (name, mimeType, uploaded) => {
+    pick.mockResolvedValue(picked(asset({ name, mimeType })));
     render(<Harness />);
     await pressUpload();
-    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), 'resume.pdf');
+    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), uploaded);
+    expectAlert('Uploaded', 'Resume attached to your application.');
   });
 
   it('ends a cancelled pick silently and usable again', async () => {
@@ -110,7 +120,7 @@ describe('useResumeUpload', () => {
     ['a picture', asset({ name: 'me.png', mimeType: 'image/png' }), 'Please try again with a PDF or DOC file.'],
     ['a PDF name on a picture', asset({ name: 'me.pdf', mimeType: 'image/png' }), 'Please try again with a PDF or DOC file.'],
     ['a file larger than the bucket takes', asset({ size: RESUME_MAX_BYTES + 1 }), 'Please choose a file of at most 10 MB.'],
-  ])('refuses %s before reading it, and keeps the earlier address', async (_case, file, message) => {
+  ])('refuses %s before reading it, lets its picked copy go, and keeps the earlier address', async (_case, file, message) => {
     pick.mockResolvedValueOnce(picked(asset())).mockResolvedValueOnce(picked(file));
     render(<Harness />);
     await pressUpload();
@@ -119,6 +129,7 @@ describe('useResumeUpload', () => {
     await pressUpload();
     expectAlert('Upload failed', message);
     expect(read).not.toHaveBeenCalled();
+    expect(release).toHaveBeenCalledWith(file);
     expect(uploadResume).toHaveBeenCalledTimes(1);
     expect(shownAddress()).toBe('https://files.example/resumes/public/1-cv.pdf');
   });
@@ -172,12 +183,65 @@ describe('useResumeUpload', () => {
     expect(shownAddress()).toBe('https://files.example/x.pdf');
   });
 
+  describe('when the form is cleared meanwhile', () => {
+    const clear = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
+
+    it('is no longer busy at once, and the upload ends without an address or an alert, failed or not', async () => {
+      pick.mockResolvedValue(picked(asset()));
+      const first = deferred<string>();
+      const second = deferred<string>();
+      uploadResume.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(<Harness />);
+      await pressUpload();
+      clear();
+      expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+
+      // A new upload may start; the discarded one ending does not end it.
+      await pressUpload();
+      await act(async () => first.reject(new Error('The resource already exists')));
+      expect(screen.getByRole('button', { name: 'busy' })).toBeDisabled();
+      clear();
+      await act(async () => second.resolve('https://files.example/x.pdf'));
+
+      expect(shownAddress()).toBe('none');
+      expect(screen.queryByTestId('alert')).toBeNull();
+      log.mockRestore();
+    });
+
+    it('neither reads nor uploads a file picked after it, and lets its picked copy go', async () => {
+      const picking = deferred<DocumentPicker.DocumentPickerResult>();
+      pick.mockReturnValue(picking.promise);
+      render(<Harness />);
+      await pressUpload();
+      clear();
+      await act(async () => picking.resolve(picked(asset())));
+
+      expect(read).not.toHaveBeenCalled();
+      expect(uploadResume).not.toHaveBeenCalled();
+      expect(release).toHaveBeenCalledWith(asset());
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
+  });
+
   it('has the limits of the résumé bucket in the schema migration', () => {
     const sql = readFileSync(join(__dirname, '../supabase/migrations/20250101000000_recruiting_schema.sql'), 'utf8');
     const bucket = /\('resumes', 'resumes', true, (\d+), array\[([^\]]*)\]/.exec(sql);
     expect(bucket).not.toBeNull();
     expect(Number(bucket?.[1])).toBe(RESUME_MAX_BYTES);
     expect(bucket?.[2].match(/'[^']+'/g)?.map((type) => type.slice(1, -1))).toEqual(RESUME_MIME_TYPES);
+  });
+});
+
+describe('resumeUploadName', () => {
+  it.each([
+    ['cv.pdf', 'application/pdf', 'cv.pdf'],
+    ['CV.DOCX', undefined, 'CV.DOCX'],
+    ['document', 'application/pdf', 'document.pdf'],
+    ['Scan 2024.05.01', 'application/msword', 'Scan 2024.05.01.doc'],
+    ['cv', undefined, 'cv'],
+  ])('%s typed %s goes up as %s', (name, type, expected) => {
+    expect(resumeUploadName(name, type)).toBe(expected);
   });
 });
 
@@ -188,7 +252,9 @@ describe('isResumeFile', () => {
     ['cv.doc', 'application/msword', true],
     ['cv.docx', 'application/octet-stream', true],
     ['cv.txt', 'text/plain', false],
-    ['cv', 'application/pdf', false],
+    ['cv', 'application/pdf', true],
+    ['cv', undefined, false],
+    ['cv', 'application/octet-stream', false],
     ['cv.pdf', 'image/png', false],
   ])('%s typed %s: %s', (name, type, expected) => {
     expect(isResumeFile(name, type)).toBe(expected);
