@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { EMPTY_JOB_DRAFT } from '../model';
+
 import type { ScreenProps } from './navigation';
 import type { SessionServices } from './sessionRestore';
 
@@ -92,19 +94,83 @@ describe('App', () => {
     expect(mockLastProps?.user).toMatchObject({ id: 'u1', name: 'Ada', email: 'ada@example.com', kycStatus });
   });
 
-  test('restores the stored draft, and writes back only drafts worth keeping', async () => {
-    mockServices.getCurrentUser.mockResolvedValue(null);
-    await AsyncStorage.setItem('ravonel_job_draft', JSON.stringify({ title: 'Stored post', keywords: [] }));
-    render(<App />);
-    await waitFor(() => expect(mockLastProps?.jobDraft.title).toBe('Stored post'));
+  describe("the new post's draft", () => {
+    const KEY = 'ravonel_job_draft';
+    const stored = async () => {
+      const text = await AsyncStorage.getItem(KEY);
+      return text === null ? null : JSON.parse(text);
+    };
+    const signedIn = (id: string) => {
+      mockServices.getCurrentUser.mockResolvedValue({ id, email: `${id}@example.com` });
+      mockServices.getProfile.mockResolvedValue({ id, name: id, kycStatus: 'SME' });
+      mockServices.getJobs.mockResolvedValue([]);
+    };
 
-    // Resetting to an empty draft keeps the stored copy; a new title replaces it.
-    await act(async () => mockLastProps!.setJobDraft({ title: '' }));
-    expect(JSON.parse((await AsyncStorage.getItem('ravonel_job_draft'))!)).toEqual({ title: 'Stored post', keywords: [] });
-    await act(async () => mockLastProps!.setJobDraft((draft) => ({ ...draft, title: 'Newer post' })));
-    await waitFor(async () =>
-      expect(JSON.parse((await AsyncStorage.getItem('ravonel_job_draft'))!)).toEqual({ title: 'Newer post' }),
-    );
+    test('a resumed session gets its own stored draft back, and the device follows every change', async () => {
+      signedIn('u1');
+      await AsyncStorage.setItem(KEY, JSON.stringify({ owner: 'u1', draft: { title: 'Stored post', keywords: [] } }));
+      render(<App />);
+      await waitFor(() => expect(mockLastProps?.jobDraft.title).toBe('Stored post'));
+
+      await act(async () => mockLastProps!.setJobDraft((draft) => ({ ...draft, title: 'Newer post' })));
+      await waitFor(async () => expect(await stored()).toEqual({ owner: 'u1', draft: { title: 'Newer post', keywords: [] } }));
+      // An emptied post (a close, a publish, a logout) leaves nothing on the device.
+      await act(async () => mockLastProps!.setJobDraft({ title: '' }));
+      await waitFor(async () => expect(await stored()).toBeNull());
+    });
+
+    const THEIRS = { owner: 'u2', draft: { title: 'Theirs' } };
+    test.each([
+      ["another account's draft at a signed-out start stays on the device for its owner", null, THEIRS, true],
+      ["another account's draft at u1's start is removed", 'u1', THEIRS, false],
+      ["an unowned draft of an older version at u1's start is removed", 'u1', { title: 'Old post', keywords: [] }, false],
+    ])('%s, and is never shown', async (_, sessionId, theirs, kept) => {
+      if (sessionId) signedIn(sessionId);
+      else mockServices.getCurrentUser.mockResolvedValue(null);
+      await AsyncStorage.setItem(KEY, JSON.stringify(theirs));
+      render(<App />);
+      await screen.findByTestId('screen');
+      await act(async () => {});
+      expect(mockLastProps?.jobDraft.title).toBe('');
+      expect(await stored()).toEqual(kept ? theirs : null);
+    });
+
+    test('a stored draft that cannot be read is neither shown nor deleted', async () => {
+      signedIn('u1');
+      const mine = { owner: 'u1', draft: { title: 'Mine' } };
+      await AsyncStorage.setItem(KEY, JSON.stringify(mine));
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+      render(<App />);
+      await waitFor(() => expect(mockLastProps?.user.id).toBe('u1'));
+      await act(async () => {});
+      expect(mockLastProps?.jobDraft.title).toBe('');
+      expect(await stored()).toEqual(mine);
+    });
+
+    test.each([
+      ['after a logout', true],
+      ['without a logout', false],
+    ])("the next account's sign-in shows an empty editor %s and leaves no foreign draft", async (_, logsOut) => {
+      signedIn('u1');
+      render(<App />);
+      await waitFor(() => expect(mockLastProps?.user.id).toBe('u1'));
+      await act(async () => mockLastProps!.setJobDraft((draft) => ({ ...draft, title: "First recruiter's post" })));
+      await waitFor(async () => expect((await stored())?.owner).toBe('u1'));
+
+      await act(async () => {
+        // As the settings screen does after the sign-out, and then the sign-in screen.
+        if (logsOut) mockLastProps!.setJobDraft(EMPTY_JOB_DRAFT('', false));
+        mockLastProps!.setAppState('AUTH');
+      });
+      await act(async () => {
+        mockLastProps!.setUser({ id: 'u2', name: 'Grace', email: 'grace@example.com', kycStatus: 'SME', jobs: [] });
+        mockLastProps!.setAppState('CREATE_JOB');
+      });
+      // Empty at once, and still empty once the new account's draft has been read.
+      expect(mockLastProps?.jobDraft.title).toBe('');
+      await waitFor(async () => expect(await stored()).toBeNull());
+      expect(mockLastProps?.jobDraft.title).toBe('');
+    });
   });
 
   test('setters accept update rules, applied to the latest value', async () => {

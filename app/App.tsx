@@ -3,11 +3,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { EMPTY_JOB_DRAFT, type Job, type JobDraft, type User } from '../model';
+import type { Job, JobDraft, User } from '../model';
 import { AlertHost } from '../ui/AlertHost';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 
-import { readStoredDraft, writeBackDraft } from './draftStorage';
+import { useJobDrafts } from './jobDrafts';
 import type { ScreenProps, ScreenState } from './navigation';
 import { applySlugAtStart, initialApplySlug, listenForApplyLinks } from './publicEntry';
 import { PublicApplyView, SCREENS } from './screens';
@@ -26,7 +26,8 @@ export default function App() {
   const [selectedApplicantId, setSelectedApplicantId] = useState<string | undefined>();
   const [previewJob, setPreviewJob] = useState<JobDraft | Job | undefined>();
   const [starting, setStarting] = useState(!startedByLink);
-  const [jobDraft, setJobDraft] = useState<JobDraft>(() => EMPTY_JOB_DRAFT('', false));
+  // The signed-in account's own drafts only, read once its id is known (restored or signed in).
+  const { jobDraft, setJobDraft } = useJobDrafts(user.id, appState);
 
   useEffect(() => {
     let active = true;
@@ -53,16 +54,11 @@ export default function App() {
           if (active) setStarting(false);
         });
     }
-    readStoredDraft().then((stored) => {
-      if (active && stored) setJobDraft(stored);
-    });
     return () => {
       active = false;
       stopListening();
     };
   }, []);
-
-  useEffect(() => writeBackDraft(jobDraft), [jobDraft]);
 
   const props: ScreenProps = {
     user,

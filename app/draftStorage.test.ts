@@ -9,6 +9,7 @@ const empty = () => EMPTY_JOB_DRAFT('', false);
 beforeEach(() => AsyncStorage.clear());
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+const storedText = () => AsyncStorage.getItem(DRAFT_STORAGE_KEY);
 
 describe('isDraftWorthStoring', () => {
   test.each<[string, JobDraft, boolean]>([
@@ -27,51 +28,57 @@ describe('isDraftWorthStoring', () => {
 });
 
 describe('draft write-back and restore', () => {
-  test('a stored draft comes back whole, without fields that had no value', async () => {
+  test('a stored draft comes back whole to its owner, without fields that had no value', async () => {
     const draft: JobDraft = { ...empty(), title: 'Engineer', keywords: ['React'], aboutCompany: undefined };
-    writeBackDraft(draft);
+    writeBackDraft('u1', draft);
     await flush();
-    const stored = JSON.parse((await AsyncStorage.getItem(DRAFT_STORAGE_KEY))!);
-    expect(stored).not.toHaveProperty('aboutCompany');
-    expect(stored.requiredFields[0]).toEqual({ id: 'name', label: 'Full Name', isRequired: true });
-    await expect(readStoredDraft()).resolves.toEqual(stored);
+    const stored = JSON.parse((await storedText())!);
+    expect(stored.owner).toBe('u1');
+    expect(stored.draft).not.toHaveProperty('aboutCompany');
+    expect(stored.draft.requiredFields[0]).toEqual({ id: 'name', label: 'Full Name', isRequired: true });
+    await expect(readStoredDraft('u1')).resolves.toEqual(stored.draft);
+    expect(await storedText()).not.toBeNull();
   });
 
-  test('clearing the title keeps the older copy that still has it', async () => {
-    writeBackDraft({ ...empty(), title: 'Engineer' });
+  test.each<[string, JobDraft]>([
+    ['an emptied post', empty()],
+    ['an existing post', { ...empty(), id: 'j1', title: 'Existing post' }],
+  ])('%s removes the stored copy, so memory and device agree', async (_, draft) => {
+    writeBackDraft('u1', { ...empty(), title: 'New post' });
     await flush();
-    writeBackDraft({ ...empty(), title: '' });
-    writeBackDraft(empty());
+    writeBackDraft('u1', draft);
     await flush();
-    await expect(readStoredDraft()).resolves.toMatchObject({ title: 'Engineer' });
-  });
-
-  test('editing an existing post leaves the stored new-post draft in place', async () => {
-    writeBackDraft({ ...empty(), title: 'New post' });
-    await flush();
-    writeBackDraft({ ...empty(), id: 'j1', title: 'Existing post' });
-    await flush();
-    await expect(readStoredDraft()).resolves.toMatchObject({ title: 'New post' });
+    expect(await storedText()).toBeNull();
   });
 
   test.each([
+    ["another account's draft", JSON.stringify({ owner: 'u2', draft: { title: 'Theirs' } })],
+    ['a draft stored before drafts had owners', JSON.stringify({ title: 'Old post', keywords: [] })],
+    ['an owned entry without a draft', JSON.stringify({ owner: 'u1', draft: 'Old post' })],
     ['not JSON', '{title:'],
     ['JSON that is not an object', 'null'],
     ['a JSON array', '[1,2]'],
-  ])('a stored value that is %s is ignored', async (_, value) => {
+  ])('%s is never given to the account and is removed', async (_, value) => {
     await AsyncStorage.setItem(DRAFT_STORAGE_KEY, value);
-    await expect(readStoredDraft()).resolves.toBeUndefined();
+    await expect(readStoredDraft('u1')).resolves.toBeUndefined();
+    await flush();
+    expect(await storedText()).toBeNull();
   });
 
-  test('nothing stored and a failing read both give no draft', async () => {
-    await expect(readStoredDraft()).resolves.toBeUndefined();
+  test('nothing stored and a failing read both give no draft; the failing read removes nothing', async () => {
+    await expect(readStoredDraft('u1')).resolves.toBeUndefined();
+    await AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify({ owner: 'u1', draft: { title: 'Mine' } }));
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
-    await expect(readStoredDraft()).resolves.toBeUndefined();
+    await expect(readStoredDraft('u1')).resolves.toBeUndefined();
+    await flush();
+    await expect(readStoredDraft('u1')).resolves.toEqual({ title: 'Mine' });
   });
 
-  test('a failing write is ignored', async () => {
+  test('a failing write or removal is ignored', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    expect(() => writeBackDraft({ ...empty(), title: 'Engineer' })).not.toThrow();
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk'));
+    expect(() => writeBackDraft('u1', { ...empty(), title: 'Engineer' })).not.toThrow();
+    expect(() => writeBackDraft('u1', empty())).not.toThrow();
     await flush();
   });
 });

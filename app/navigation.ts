@@ -33,7 +33,9 @@ export interface ScreenProps {
   setSelectedApplicantId: Setter<string | undefined>;
   previewJob: JobDraft | Job | undefined;
   setPreviewJob: Setter<JobDraft | Job | undefined>;
+  /** The post in the editor: an existing post while the editor shows it, else the account's new post. */
   jobDraft: JobDraft;
+  /** A draft with an id opens that post; any other value becomes the new post (an empty one discards it). */
   setJobDraft: Setter<JobDraft>;
 }
 

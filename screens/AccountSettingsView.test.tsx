@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { KYCStatus, Profile, User } from '../model';
+import { EMPTY_JOB_DRAFT, type KYCStatus, type Profile, type User } from '../model';
 import { authService, profileService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 
@@ -222,15 +222,20 @@ describe('AccountSettingsView', () => {
       pressAlertButton('Cancel');
       expect(auth.signOut).not.toHaveBeenCalled();
       expect(props.setAppState).not.toHaveBeenCalled();
+      expect(props.setJobDraft).not.toHaveBeenCalled();
       expect(screen.queryByTestId('alert')).toBeNull();
     });
 
-    test('confirming signs out and shows the sign-in screen, leaving the record alone', async () => {
+    test('confirming signs out, drops the unsent post and shows the sign-in screen, leaving the record alone', async () => {
       auth.signOut.mockResolvedValue();
       const { props } = await askToLogout();
       props.setUser.mockClear();
       await act(async () => pressAlertButton('Logout'));
       expect(auth.signOut).toHaveBeenCalledTimes(1);
+      // An empty new post discards the unsent one, in memory and on the device.
+      expect(applySetter(props.setJobDraft, { ...EMPTY_JOB_DRAFT('', false), title: 'Unsent post' })).toEqual(
+        EMPTY_JOB_DRAFT('', false),
+      );
       expect(props.setAppState).toHaveBeenCalledWith('AUTH');
       expect(props.setUser).not.toHaveBeenCalled();
     });
@@ -257,6 +262,7 @@ describe('AccountSettingsView', () => {
       expectAlert('Error', 'Failed to logout');
       expect(screen.queryByText('fetch failed')).toBeNull();
       expect(props.setAppState).not.toHaveBeenCalled();
+      expect(props.setJobDraft).not.toHaveBeenCalled();
     });
   });
 

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { KYCStatus } from '../model';
+import { EMPTY_JOB_DRAFT, KYCStatus } from '../model';
 import { authService, profileService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
@@ -21,7 +21,7 @@ function kycWording(status: KYCStatus): { text: string; button: string } {
   return { text: 'SME verified', button: 'View / Update KYC' };
 }
 
-export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps) {
+export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }: ScreenProps) {
   const [showPasswordForm, setShowPasswordForm] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -91,6 +91,9 @@ export function AccountSettingsView({ user, setUser, setAppState }: ScreenProps)
     setLoggingOut(true);
     try {
       await authService.signOut();
+      // The unsent post goes with the account, from memory and from the device: whoever
+      // signs in next on this device must not find it.
+      setJobDraft(EMPTY_JOB_DRAFT('', false));
       setAppState('AUTH');
     } catch {
       showAlert('Error', 'Failed to logout');

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { useState } from 'react';
 
 import { DRAFT_STORAGE_KEY } from '../app/draftStorage';
+import { useJobDrafts } from '../app/jobDrafts';
 import type { ScreenProps, ScreenState } from '../app/navigation';
 import {
   DEFAULT_REQUIRED_FIELDS,
@@ -36,54 +37,75 @@ const FILLED: JobDraft = {
   keywords: ['figma'],
 };
 
-/** The root's values as the editor last left them. */
+/** The root's values as the editor last left them, and the root's own ways to change them. */
 interface Root {
   user: User;
   appState: ScreenState;
   selectedJobId: string | undefined;
   previewJob: ScreenProps['previewJob'];
   jobDraft: JobDraft;
+  setJobDraft: ScreenProps['setJobDraft'];
+  setAppState: ScreenProps['setAppState'];
 }
 
-/** Renders the editor under real root state, so update rules and re-renders behave as in the app. */
-function renderEditor(draft: JobDraft = FILLED, user: User = sampleUser()) {
+type PlainState = Pick<Root, 'user' | 'appState' | 'selectedJobId' | 'previewJob'>;
+
+/**
+ * Shows the editor under real root state and the root's own drafts (kept on the device), so
+ * update rules, re-renders and storage behave as in the app. As in the app, the editor is
+ * there only while its screen is, and starts afresh each time. Resolves once the stored draft is read.
+ */
+async function openEditor(user: User = sampleUser()) {
   const root = {} as Root;
   function Harness() {
-    const [state, setState] = useState<Root>({
+    const [state, setState] = useState<PlainState>({
       user,
       appState: 'CREATE_JOB',
       selectedJobId: undefined,
       previewJob: undefined,
-      jobDraft: draft,
     });
-    Object.assign(root, state);
+    const { jobDraft, setJobDraft } = useJobDrafts(state.user.id, state.appState);
     const setter =
-      <K extends keyof Root>(key: K) =>
-      (value: React.SetStateAction<Root[K]>) =>
+      <K extends keyof PlainState>(key: K) =>
+      (value: React.SetStateAction<PlainState[K]>) =>
         setState((current) => ({
           ...current,
-          [key]: typeof value === 'function' ? (value as (previous: Root[K]) => Root[K])(current[key]) : value,
+          [key]: typeof value === 'function' ? (value as (previous: PlainState[K]) => PlainState[K])(current[key]) : value,
         }));
     const props: ScreenProps = {
       ...state,
+      jobDraft,
+      setJobDraft,
       setUser: setter('user'),
       setAppState: setter('appState'),
       setSelectedJobId: setter('selectedJobId'),
       selectedApplicantId: undefined,
       setSelectedApplicantId: jest.fn(),
       setPreviewJob: setter('previewJob'),
-      setJobDraft: setter('jobDraft'),
     };
-    // The editor stays mounted here after it changes screens, to read what it did.
+    Object.assign(root, props);
     return (
       <>
-        <CreateJobView {...props} />
+        {state.appState === 'CREATE_JOB' && <CreateJobView {...props} />}
         <AlertHost />
       </>
     );
   }
   render(<Harness />);
+  await act(async () => {});
   return root;
+}
+
+/** The editor on this draft, set as the app sets it: a new post as typed, an existing one as opened. */
+async function renderEditor(draft: JobDraft = FILLED, user: User = sampleUser()) {
+  const root = await openEditor(user);
+  await act(async () => root.setJobDraft(draft));
+  return root;
+}
+
+async function storedDraft(): Promise<unknown> {
+  const text = await AsyncStorage.getItem(DRAFT_STORAGE_KEY);
+  return text === null ? null : JSON.parse(text);
 }
 
 const mainButton = (name: string) => screen.getByRole('button', { name });
@@ -108,14 +130,15 @@ const shownLevel = () => {
 };
 const doneBars = () => screen.queryAllByTestId('step-bar-done').length;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   act(() => clearAlerts());
+  await AsyncStorage.clear();
 });
 
 describe('CreateJobView', () => {
-  test('the first step waits for a title; one blank is enough', () => {
-    renderEditor(EMPTY_JOB_DRAFT('', false));
+  test('the first step waits for a title; one blank is enough', async () => {
+    await renderEditor(EMPTY_JOB_DRAFT('', false));
     expect(screen.getByRole('header', { name: 'New Job Post' })).toBeTruthy();
     expect(screen.getByText('Basic Info')).toBeTruthy();
     expect(doneBars()).toBe(1);
@@ -131,8 +154,8 @@ describe('CreateJobView', () => {
     expect(screen.getByPlaceholderText('e.g. Senior Product Designer')).toBeTruthy();
   });
 
-  test('the basic info controls write each change into the root draft', () => {
-    const root = renderEditor(EMPTY_JOB_DRAFT('', false));
+  test('the basic info controls write each change into the root draft', async () => {
+    const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
     fireEvent.changeText(screen.getByPlaceholderText('e.g. Senior Product Designer'), 'Designer');
     fireEvent.changeText(screen.getByPlaceholderText('e.g. Acme Corp'), 'Acme');
     fireEvent(screen.getByTestId('level-picker'), 'onValueChange', 'Contract');
@@ -161,16 +184,11 @@ describe('CreateJobView', () => {
     expect(root.jobDraft.description).toBe('The role');
   });
 
-  test('"Preview" shows the draft of the moment; close resets the draft and leaves the stored copy', () => {
-    const root = renderEditor();
+  test('"Preview" shows the draft of the moment', async () => {
+    const root = await renderEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Preview' }));
     expect(root.appState).toBe('PREVIEW');
     expect(root.previewJob).toEqual(FILLED);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(root.appState).toBe('DASHBOARD');
-    expect(root.jobDraft).toEqual(EMPTY_JOB_DRAFT('', false));
-    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -178,7 +196,7 @@ describe('CreateJobView', () => {
     ['the location', { location: '' }],
     ['the level left at "Choose..."', { experienceLevel: '' }],
   ])('the save reports missing fields when %s is empty', async (_case, change: Partial<JobDraft>) => {
-    const root = renderEditor({ ...FILLED, ...change });
+    const root = await renderEditor({ ...FILLED, ...change });
     expect(shownLevel()).toBe(change.experienceLevel === '' ? 'Choose...' : 'Full Time');
     goToLastStep();
     await finish();
@@ -189,22 +207,23 @@ describe('CreateJobView', () => {
 
   test('title, description and location made of blanks count as filled', async () => {
     jobs.createJob.mockResolvedValue(sampleJob({ id: 'new' }));
-    renderEditor({ ...FILLED, title: ' ', description: ' ', location: ' ' });
+    await renderEditor({ ...FILLED, title: ' ', description: ' ', location: ' ' });
     goToLastStep();
     await finish();
     expect(jobs.createJob).toHaveBeenCalledTimes(1);
   });
 
+  // Leaving the editor ends an edit, so what is left is the new post, here as it was.
   test.each([
-    ['publishing', FILLED, 'Publish Job'],
-    ['saving an edit', { ...sampleJob(), requiredFields: [] }, 'Save Changes'],
-  ])('a profile without a type stops %s and goes to the profile screen with the draft unchanged', async (_case, draft, label) => {
-    const root = renderEditor(draft, sampleUser({ kycStatus: 'NONE' }));
+    ['publishing', FILLED, 'Publish Job', FILLED],
+    ['saving an edit', { ...sampleJob(), requiredFields: [] }, 'Save Changes', EMPTY_JOB_DRAFT('', false)],
+  ])('a profile without a type stops %s and goes to the profile screen, the new post unchanged', async (_case, draft, label, newPost) => {
+    const root = await renderEditor(draft, sampleUser({ kycStatus: 'NONE' }));
     goToLastStep();
     await finish(label);
     expectAlert('KYC Required', 'Please complete your profile (KYC) before publishing.');
     expect(root.appState).toBe('KYC');
-    expect(root.jobDraft).toBe(draft);
+    expect(root.jobDraft).toEqual(newPost);
     expect(jobs.createJob).not.toHaveBeenCalled();
     expect(jobs.updateJob).not.toHaveBeenCalled();
   });
@@ -216,8 +235,8 @@ describe('CreateJobView', () => {
       screen.queryAllByTestId(/^suggestion-/).map((button) => String(button.props.testID).replace('suggestion-', ''));
     const CATALOGUE = OPTIONAL_FIELD_SUGGESTIONS.map((field) => field.id);
 
-    test('core rows toggle but cannot be removed; suggestions append as optional and come back in catalogue order', () => {
-      const root = renderEditor();
+    test('core rows toggle but cannot be removed; suggestions append as optional and come back in catalogue order', async () => {
+      const root = await renderEditor();
       next();
       next();
       expect(screen.getByText('Application Requirements')).toBeTruthy();
@@ -251,7 +270,7 @@ describe('CreateJobView', () => {
     test('a job without a field list shows no rows and every suggestion, and saves the default list', async () => {
       const stored: Job = { ...sampleJob({ id: 'job-9' }), requiredFields: undefined };
       jobs.updateJob.mockResolvedValue(stored);
-      renderEditor(stored);
+      await renderEditor(stored);
       next();
       next();
       expect(rowLabels()).toEqual([]);
@@ -265,8 +284,8 @@ describe('CreateJobView', () => {
     });
   });
 
-  test('keywords are trimmed, blanks ignored, duplicates kept, and a tag removes only its own position', () => {
-    const root = renderEditor({ ...FILLED, keywords: undefined });
+  test('keywords are trimmed, blanks ignored, duplicates kept, and a tag removes only its own position', async () => {
+    const root = await renderEditor({ ...FILLED, keywords: undefined });
     goToLastStep();
     const entry = screen.getByPlaceholderText('Type keyword and hit Enter');
     expect(screen.getByLabelText('Add Keywords')).toBe(entry);
@@ -294,7 +313,8 @@ describe('CreateJobView', () => {
     const save = deferred<Job>();
     jobs.createJob.mockReturnValue(save.promise);
     const draft: JobDraft = { ...FILLED, companyName: '' };
-    const root = renderEditor(draft, sampleUser({ id: 'user-7', name: 'Ada', jobs: [older] }));
+    const root = await renderEditor(draft, sampleUser({ id: 'user-7', name: 'Ada', jobs: [older] }));
+    expect(await storedDraft()).toEqual({ owner: 'user-7', draft });
     goToLastStep();
     await finish();
 
@@ -320,25 +340,73 @@ describe('CreateJobView', () => {
     await act(async () => save.resolve(created));
     expect(root.user.jobs).toEqual([created, older]);
     expect(root.selectedJobId).toBe('new-job');
-    expect(AsyncStorage.removeItem).toHaveBeenCalledWith(DRAFT_STORAGE_KEY);
     expect(root.jobDraft).toEqual(EMPTY_JOB_DRAFT('', false));
+    expect(await storedDraft()).toBeNull();
     expect(root.appState).toBe('JOB_SUCCESS');
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(jobs.createJob).toHaveBeenCalledTimes(1);
   });
 
-  test('a publish still completes after the editor was closed, with the draft as it was when pressed', async () => {
+  test('a publish still completes after the editor was closed, with the draft as pressed, and keeps a post begun meanwhile', async () => {
     const save = deferred<Job>();
     jobs.createJob.mockReturnValue(save.promise);
-    const root = renderEditor();
+    const root = await renderEditor();
     goToLastStep();
     await finish();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(root.appState).toBe('DASHBOARD');
+    await act(async () => root.setAppState('CREATE_JOB'));
+    fireEvent.changeText(screen.getByLabelText('Job Title'), 'Second post');
+
     await act(async () => save.resolve(sampleJob({ id: 'late' })));
     expect(jobs.createJob).toHaveBeenCalledWith(expect.objectContaining({ title: FILLED.title }));
     expect(root.user.jobs.map((job) => job.id)).toEqual(['late']);
     expect(root.appState).toBe('JOB_SUCCESS');
+    expect(root.jobDraft).toEqual({ ...EMPTY_JOB_DRAFT('', false), title: 'Second post' });
+    expect(await storedDraft()).toEqual({ owner: 'user-1', draft: root.jobDraft });
+  });
+
+  test('a closed new post is gone for good: after a reload the editor opens empty', async () => {
+    await renderEditor();
+    const title = () => screen.getByLabelText('Job Title').props.value as string;
+    // Left open, it comes back after a reload.
+    screen.unmount();
+    await openEditor();
+    expect(title()).toBe(FILLED.title);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    screen.unmount();
+    const root = await openEditor();
+    expect(title()).toBe('');
+    expect(root.jobDraft).toEqual(EMPTY_JOB_DRAFT('', false));
+    expect(await storedDraft()).toBeNull();
+  });
+
+  test.each([
+    ['closed', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    [
+      'saved',
+      async () => {
+        goToLastStep();
+        await finish('Save Changes');
+      },
+    ],
+  ])('an existing post edited and %s leaves the new post on the device; the next new post is it', async (_case, leave) => {
+    const job = sampleJob({ id: 'job-3', title: 'Existing post' });
+    jobs.updateJob.mockResolvedValue(job);
+    await AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify({ owner: 'user-1', draft: FILLED }));
+    const root = await openEditor(sampleUser({ jobs: [job] }));
+    // Opened from the job's screen, as it opens it.
+    await act(async () => root.setJobDraft(job));
+    expect(screen.getByRole('header', { name: 'Edit Job Post' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Job Title'), 'Existing post, renamed');
+    await leave();
+    expect(root.appState).toBe('DASHBOARD');
+
+    await act(async () => root.setAppState('CREATE_JOB'));
+    expect(screen.getByRole('header', { name: 'New Job Post' })).toBeTruthy();
+    expect(screen.getByLabelText('Job Title').props.value).toBe(FILLED.title);
+    expect(await storedDraft()).toEqual({ owner: 'user-1', draft: FILLED });
   });
 
   test('saving an edited job sends its columns as they are, replaces it in place and returns to the dashboard', async () => {
@@ -347,7 +415,7 @@ describe('CreateJobView', () => {
     const last = sampleJob({ id: 'c', title: 'Third' });
     const saved = { ...edited, title: 'Second, renamed' };
     jobs.updateJob.mockResolvedValue(saved);
-    const root = renderEditor(edited, sampleUser({ jobs: [first, edited, last] }));
+    const root = await renderEditor(edited, sampleUser({ jobs: [first, edited, last] }));
     expect(screen.getByRole('header', { name: 'Edit Job Post' })).toBeTruthy();
     goToLastStep();
     await finish('Save Changes');
@@ -362,7 +430,6 @@ describe('CreateJobView', () => {
     expect(root.user.jobs).toEqual([first, saved, last]);
     expectAlert('Success', 'Job updated successfully');
     expect(root.appState).toBe('DASHBOARD');
-    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -371,7 +438,7 @@ describe('CreateJobView', () => {
   ])('a failed save shows %s and keeps the step and every entry', async (_case, error, message) => {
     jobs.createJob.mockRejectedValue(error);
     const user = sampleUser({ jobs: [sampleJob()] });
-    const root = renderEditor(FILLED, user);
+    const root = await renderEditor(FILLED, user);
     goToLastStep();
     await finish();
     expectAlert('Error', message);
@@ -380,6 +447,6 @@ describe('CreateJobView', () => {
     expect(root.user).toBe(user);
     expect(screen.getByText('figma')).toBeTruthy();
     expect(mainButton('Publish Job')).toBeEnabled();
-    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
+    expect(await storedDraft()).toEqual({ owner: 'user-1', draft: FILLED });
   });
 });

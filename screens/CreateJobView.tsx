@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { clearStoredDraft } from '../app/draftStorage';
 import type { ScreenProps } from '../app/navigation';
 import {
   availableFieldSuggestions,
@@ -97,9 +96,10 @@ export function CreateJobView({
     setJobDraft((current) => ({ ...current, keywords: (current.keywords ?? []).filter((_, index) => index !== position) }));
 
   const handleClose = () => {
+    // Closing a new post throws it away, on the device too. Closing an edit leaves the
+    // new post alone: leaving the editor ends the edit, and the next new post is the stored one.
+    if (!editing) setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
     setAppState('DASHBOARD');
-    // The stored copy of a new post stays; only a publish removes it.
-    setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
   };
 
   const handlePreview = () => {
@@ -126,8 +126,7 @@ export function CreateJobView({
         const saved = await jobService.updateJob(draft.id, jobColumns(draft));
         setUser((current) => withJob(current, saved.id, () => saved));
         showAlert('Success', 'Job updated successfully', [{ text: 'OK' }]);
-        // The dashboard's create buttons should open a new post next, not this one again.
-        setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
+        // Leaving the editor ends the edit; the new post's draft is not this post's to clear.
         setAppState('DASHBOARD');
       } else {
         const created = await jobService.createJob({
@@ -138,8 +137,9 @@ export function CreateJobView({
         });
         setUser((current) => ({ ...current, jobs: [created, ...(current.jobs ?? [])] }));
         setSelectedJobId(created.id);
-        clearStoredDraft();
-        setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
+        // Every change makes a new draft object, so only the very draft sent is done with; one
+        // changed or started while the publish ran (after a close, say) is kept.
+        setJobDraft((current) => (current === draft ? EMPTY_JOB_DRAFT(user.name, false) : current));
         setAppState('JOB_SUCCESS');
       }
     } catch (error) {
