@@ -118,6 +118,15 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   await expect(page.getByText('Compilers', { exact: true })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Apply' }).click();
+  // A submit with required answers missing names them, marks them, and takes focus to the first.
+  await page.getByRole('button', { name: 'Submit Application' }).click();
+  const missing = page.getByRole('alertdialog', { name: 'Missing Fields' });
+  await expect(missing).toHaveAccessibleDescription('Please fill in: Full Name, Email Address, Resume (PDF)');
+  await missing.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('Full Name')).toBeFocused();
+  await expect(page.getByLabel('Full Name')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('button', { name: /Upload PDF Resume, Resume \(PDF\), required/ })).toHaveAttribute('aria-invalid', 'true');
+
   const name = 'Grace <b>Hopper</b>';
   const email = `candidate-${Date.now()}@example.com`;
   await page.getByLabel('Full Name').fill(name);

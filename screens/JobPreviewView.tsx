@@ -3,9 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { showAlert } from '../ui/alert';
-import { requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
+import { useApplicationForm } from '../ui/applicationForm';
 import { BackButton } from '../ui/BackButton';
-import { answersWellFormed } from '../ui/checkAnswers';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 
@@ -17,8 +16,7 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
 
   // Nothing is sent: the preview only tries the form.
   const handleSubmit = () => {
-    if (!requiredFieldsFilled(previewJob.requiredFields, form.values)) return;
-    if (!answersWellFormed(previewJob.requiredFields, form.values)) return;
+    if (!form.checkAnswers(previewJob.requiredFields)) return;
     showAlert(
       'Success',
       'Application submitted successfully! We will review your application and get back to you soon.',
@@ -47,6 +45,8 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
       onChangeValue={form.setValue}
       resumeUploading={form.resumeUploading}
       onResumePress={() => void form.uploadResume()}
+      invalidFieldIds={form.invalidFieldIds}
+      focusRequest={form.focusRequest}
       // The test submit ends at once, so the busy label is never seen here.
       submitting={false}
       onSubmit={handleSubmit}

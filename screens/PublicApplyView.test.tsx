@@ -197,6 +197,13 @@ describe('PublicApplyView', () => {
     expectAlert('Missing Fields', 'Please fill in: Full Name, Resume (PDF)');
     expect(applicants.createApplicant).not.toHaveBeenCalled();
     expect(sendMail).not.toHaveBeenCalled();
+    // The missing answers are marked invalid for screen readers, until one is given.
+    pressAlertButton('OK');
+    expect(screen.getByLabelText('Full Name').props['aria-invalid']).toBe(true);
+    expect(screen.getByTestId('resume-upload').props['aria-invalid']).toBe(true);
+    expect(screen.getByLabelText('Email Address').props['aria-invalid']).toBe(false);
+    type('Full Name', 'Grace');
+    expect(screen.getByLabelText('Full Name').props['aria-invalid']).toBe(false);
   });
 
   test('stores entered answers by column: untouched ones left out, erased ones empty, the others among the answers', async () => {

@@ -10,8 +10,7 @@ import { APPLICANT_COLUMN_LIMITS, type ApplicantTextColumn, FIELD_COLUMNS } from
 import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
-import { type ApplicationValues, requiredFieldsFilled, useApplicationForm } from '../ui/applicationForm';
-import { answersWellFormed } from '../ui/checkAnswers';
+import { type ApplicationValues, useApplicationForm } from '../ui/applicationForm';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE, refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
@@ -170,8 +169,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
       showAlert('Resume Uploading', 'Please wait until your resume has uploaded, then submit again.', [{ text: 'OK' }]);
       return;
     }
-    if (!requiredFieldsFilled(job.requiredFields, form.values)) return;
-    if (!answersWellFormed(job.requiredFields, form.values)) return;
+    if (!form.checkAnswers(job.requiredFields)) return;
     // What was entered when the button was pressed is what is sent.
     const values = form.values;
     const name = values.name ?? '';
@@ -220,6 +218,8 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
       onChangeValue={form.setValue}
       resumeUploading={form.resumeUploading}
       onResumePress={() => void form.uploadResume()}
+      invalidFieldIds={form.invalidFieldIds}
+      focusRequest={form.focusRequest}
       submitting={submitting}
       onSubmit={() => void handleSubmit()}
     />

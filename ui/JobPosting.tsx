@@ -2,7 +2,7 @@
 // "Apply" tabs, and the application form built from the post's field list.
 // The preview and the public application page both draw it; each brings its
 // own header and its own submit.
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -18,6 +18,7 @@ import type { JobDraft, RequiredField } from '../model';
 import { LINK_FIELD_IDS } from '../model/answerChecks';
 import { fieldMaxLength } from '../model/inputLimits';
 
+import type { FocusRequest } from './applicationForm';
 import { PlusIcon } from './icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from './keyboard';
 import { TEXT_BOX_STYLE } from './LabeledInput';
@@ -48,6 +49,10 @@ export interface JobPostingProps {
   onResumePress: () => void;
   submitting: boolean;
   onSubmit: () => void;
+  /** Fields the last check found wanting: marked invalid for screen readers. */
+  invalidFieldIds?: ReadonlySet<string>;
+  /** Moves focus to this field; a new serial asks again. */
+  focusRequest?: FocusRequest;
 }
 
 const TABS: readonly { tab: PostingTab; label: string }[] = [
@@ -69,6 +74,8 @@ export function JobPosting({
   onResumePress,
   submitting,
   onSubmit,
+  invalidFieldIds,
+  focusRequest,
 }: JobPostingProps) {
   const companyName = job.companyName ?? '';
   const title = job.title || (untitledText ?? '');
@@ -133,6 +140,8 @@ export function JobPosting({
                 onChangeText={(text) => onChangeValue(field.id, text)}
                 resumeUploading={resumeUploading}
                 onResumePress={onResumePress}
+                invalid={invalidFieldIds?.has(field.id) === true}
+                focusSerial={focusRequest?.fieldId === field.id ? focusRequest.serial : undefined}
               />
             ))}
             <PrimaryButton
@@ -180,6 +189,9 @@ interface FieldBlockProps {
   onChangeText: (text: string) => void;
   resumeUploading: boolean;
   onResumePress: () => void;
+  invalid: boolean;
+  /** Set when focus is asked to move here; each new value asks again. */
+  focusSerial: number | undefined;
 }
 
 function keyboardFor(fieldId: string): TextInputProps['keyboardType'] {
@@ -188,15 +200,25 @@ function keyboardFor(fieldId: string): TextInputProps['keyboardType'] {
   return LINK_FIELD_IDS.has(fieldId) ? 'url' : 'default';
 }
 
-function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress }: FieldBlockProps) {
+function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress, invalid, focusSerial }: FieldBlockProps) {
   const lowerLabel = field.label.toLowerCase();
-  let control: ReactNode;
+  const control = useRef<View & TextInput>(null);
+  useEffect(() => {
+    if (focusSerial !== undefined) control.current?.focus?.();
+  }, [focusSerial]);
+  // Not in React Native's types; the web passes them on, so a screen reader
+  // says which answers are required and which the last check found wanting.
+  const marks: Record<string, boolean> = { 'aria-invalid': invalid };
+  let controlElement: ReactNode;
   if (field.id === 'resume') {
     const text = resumeUploading ? 'Uploading...' : value ? 'Resume uploaded ✓' : 'Upload PDF Resume';
-    control = (
+    controlElement = (
       <Pressable
+        ref={control}
         accessibilityRole="button"
-        accessibilityHint={field.label}
+        // A button cannot be marked required, so its name says it.
+        accessibilityLabel={`${text}, ${field.label}${field.isRequired ? ', required' : ''}`}
+        {...marks}
         aria-disabled={resumeUploading}
         aria-busy={resumeUploading}
         disabled={resumeUploading}
@@ -209,8 +231,7 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
       </Pressable>
     );
   } else {
-    // Not in React Native's types; the web passes it on, so a screen reader says which answers are required.
-    const requiredMark: Record<string, boolean> = { 'aria-required': field.isRequired };
+    const requiredMark: Record<string, boolean> = { 'aria-required': field.isRequired, ...marks };
     const typedAsIs = field.id === 'email' || LINK_FIELD_IDS.has(field.id);
     const input: TextInputProps = MULTILINE_FIELDS.has(field.id)
       ? { multiline: true, placeholder: `Enter your ${lowerLabel}...`, style: [styles.input, styles.multiline] }
@@ -221,8 +242,9 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
           autoCorrect: typedAsIs ? false : undefined,
           style: styles.input,
         };
-    control = (
+    controlElement = (
       <TextInput
+        ref={control}
         accessibilityLabel={field.label}
         {...requiredMark}
         value={value}
@@ -241,7 +263,7 @@ function FieldBlock({ field, value, onChangeText, resumeUploading, onResumePress
         {`${field.label} `}
         {field.isRequired && <Text style={styles.asterisk}>*</Text>}
       </Text>
-      {control}
+      {controlElement}
     </View>
   );
 }

@@ -4,6 +4,7 @@
 import { useCallback, useState } from 'react';
 
 import { missingRequiredFields, type RequiredField } from '../model';
+import { answerProblems } from '../model/answerChecks';
 
 import { showAlert } from './alert';
 import { useResumeUpload } from './useResumeUpload';
@@ -18,26 +19,74 @@ export interface ApplicationForm {
   resumeUploading: boolean;
   /** Picks and uploads a résumé; its address becomes the "resume" answer. */
   uploadResume: () => Promise<void>;
+  /**
+   * The check before a submit: required answers given, e-mail addresses and
+   * links well formed. False after an alert that names the fields; those are
+   * marked invalid, and focus goes to the first once the alert is closed.
+   */
+  checkAnswers: (fields: readonly RequiredField[] | undefined) => boolean;
+  /** Fields the last check found wanting; typing into one clears its mark. */
+  invalidFieldIds: ReadonlySet<string>;
+  /** The field to move focus to; a new serial asks again for the same field. */
+  focusRequest: FocusRequest | undefined;
 }
+
+export interface FocusRequest {
+  fieldId: string;
+  serial: number;
+}
+
+const NONE: ReadonlySet<string> = new Set();
 
 export function useApplicationForm(): ApplicationForm {
   const [values, setValues] = useState<ApplicationValues>({});
+  const [invalidFieldIds, setInvalidFieldIds] = useState<ReadonlySet<string>>(NONE);
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | undefined>();
   const setValue = useCallback((fieldId: string, text: string) => {
     setValues((current) => ({ ...current, [fieldId]: text }));
+    setInvalidFieldIds((current) => {
+      if (!current.has(fieldId)) return current;
+      const next = new Set(current);
+      next.delete(fieldId);
+      return next;
+    });
   }, []);
   const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
   const { uploading, upload, discard } = useResumeUpload(onResumeUploaded);
   const clear = useCallback(() => {
     discard();
     setValues({});
+    setInvalidFieldIds(NONE);
   }, [discard]);
-  return { values, setValue, clear, resumeUploading: uploading, uploadResume: upload };
-}
-
-/** False, after the "Missing Fields" alert naming them, when a required field is empty. */
-export function requiredFieldsFilled(fields: readonly RequiredField[] | undefined, values: ApplicationValues): boolean {
-  const missing = missingRequiredFields(fields, values);
-  if (missing.length === 0) return true;
-  showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [{ text: 'OK' }]);
-  return false;
+  const checkAnswers = useCallback(
+    (fields: readonly RequiredField[] | undefined) => {
+      const missing = missingRequiredFields(fields, values);
+      const problems = missing.length === 0 ? answerProblems(fields, values) : [];
+      const wanting = missing.length > 0 ? missing : problems.map((problem) => problem.field);
+      setInvalidFieldIds(new Set(wanting.map((field) => field.id)));
+      if (wanting.length === 0) return true;
+      const focusFirst = () => setFocusRequest((current) => ({ fieldId: wanting[0].id, serial: (current?.serial ?? 0) + 1 }));
+      if (missing.length > 0) {
+        showAlert('Missing Fields', `Please fill in: ${missing.map((field) => field.label).join(', ')}`, [
+          { text: 'OK', onPress: focusFirst },
+        ]);
+      } else {
+        showAlert('Check Your Answers', problems.map((problem) => problem.message).join('\n'), [
+          { text: 'OK', onPress: focusFirst },
+        ]);
+      }
+      return false;
+    },
+    [values],
+  );
+  return {
+    values,
+    setValue,
+    clear,
+    resumeUploading: uploading,
+    uploadResume: upload,
+    checkAnswers,
+    invalidFieldIds,
+    focusRequest,
+  };
 }
