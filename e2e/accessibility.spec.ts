@@ -73,7 +73,7 @@ test('the sign-in form: labelled inputs, tabs with their state, a 44-point close
   expect(Math.abs(sheet.x + sheet.width / 2 - 640)).toBeLessThanOrEqual(1);
 });
 
-test('signed in: headings, radio buttons for the profile type, 44-point back and skip, Escape cancels the logout', async ({ page }) => {
+test('signed in: headings by level, radio buttons for the profile type, 44-point back and skip, Escape cancels the logout', async ({ page }) => {
   const email = `a11y-${Date.now()}@example.com`;
   const password = 'correct horse battery';
   await openSheet(page);
@@ -97,12 +97,16 @@ test('signed in: headings, radio buttons for the profile type, 44-point back and
   await expectHitArea(page.getByRole('button', { name: 'Skip' }));
   await page.getByRole('button', { name: 'Skip' }).click();
 
-  await expect(page.getByRole('heading', { name: '0 Active Openings' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '0 Active Openings', level: 1 })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'All Jobs' })).toHaveAttribute('aria-selected', 'true');
   await expectHitArea(page.getByRole('button', { name: 'Account settings' }));
   await page.getByRole('button', { name: 'Account settings' }).click();
 
-  await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible();
+  // The screen's title is the level-1 heading, its sections level 2.
+  await expect(page.getByRole('heading', { name: 'Account Settings', level: 1 })).toBeVisible();
+  for (const section of ['Profile', 'KYC Status', 'Security']) {
+    await expect(page.getByRole('heading', { name: section, level: 2 })).toBeVisible();
+  }
   await expectHitArea(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Change Password' }).click();
   await expect(page.getByLabel('New Password', { exact: true })).toHaveAttribute('placeholder', 'Enter new password');

@@ -14,6 +14,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { Section } from '../ui/Section';
 
 import { withProfile } from './withProfile';
+import { headingLevel } from '../ui/headingLevel';
 
 function kycWording(status: KYCStatus): { text: string; button: string } {
   if (status === KYCStatus.NONE) return { text: 'Not completed', button: 'Complete KYC' };
@@ -120,7 +121,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
     >
       <View style={styles.header}>
         <BackButton onPress={() => setAppState('DASHBOARD')} />
-        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.headerTitle} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
           Account Settings
         </Text>
         <View style={styles.headerSpacer} />
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
   headerSpacer: { width: 44 },
   card: {
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
@@ -246,14 +247,14 @@ const styles = StyleSheet.create({
   kycText: { fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginBottom: 12 },
   outlineButton: {
     borderWidth: 1,
-    borderColor: '#D1D5DB',
+    borderColor: COLORS.borderStrong,
     borderRadius: 12,
     paddingVertical: 12,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinePressed: { backgroundColor: '#F3F4F6' },
+  outlinePressed: { backgroundColor: COLORS.surfaceMuted },
   outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   form: { marginTop: 16 },
   formButton: { marginTop: 4 },

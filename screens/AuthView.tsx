@@ -22,6 +22,7 @@ import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { headingLevel } from '../ui/headingLevel';
 
 // CloseIcon (24, grey) rendered to an image by scripts/generate-artwork-images.ts: the first
 // screen then needs no SVG renderer, which is a good part of the first load on the web.
@@ -89,7 +90,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
           <Logo width={220} height={40} />
         </View>
         <LandingIllustration />
-        <Text style={styles.headline} accessibilityRole="header">
+        <Text style={styles.headline} accessibilityRole="header" {...headingLevel(1)}>
           Create a job ad that can be shared and manage applicants.
         </Text>
         <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
@@ -106,7 +107,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 </Pressable>
               </View>
 
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
                 Get Started
               </Text>
 
@@ -199,7 +200,7 @@ const styles = StyleSheet.create({
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 24, height: 24 },
   title: { fontSize: 28, fontWeight: '700', color: COLORS.textPrimary, marginTop: 8, marginBottom: 20 },
-  segments: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 12, padding: 4, marginBottom: 24 },
+  segments: { flexDirection: 'row', backgroundColor: COLORS.surfaceMuted, borderRadius: 12, padding: 4, marginBottom: 24 },
   segment: { flex: 1, minHeight: 44, paddingVertical: 10, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: {
     backgroundColor: COLORS.screenBackground,

@@ -11,6 +11,7 @@ import { COLORS, jobStatusColors } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
 import { withProfile } from './withProfile';
+import { headingLevel } from '../ui/headingLevel';
 
 type FilterTab = 'ALL' | 'OPEN' | 'CLOSED';
 
@@ -65,7 +66,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
               {`${activeOpenings} Active Openings`}
             </Text>
           </View>
@@ -75,7 +76,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
             onPress={() => setAppState('ACCOUNT_SETTINGS')}
             style={styles.avatarButton}
           >
-            <InitialAvatar name={user.name} size={40} backgroundColor="#F3F4F6" color={COLORS.textPrimary} />
+            <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
           </Pressable>
         </View>
 
@@ -84,7 +85,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
         {shownJobs.length === 0 ? (
           <View style={styles.empty}>
             <View style={styles.emptyCircle}>
-              <PlusIcon size={96} color="#D1D5DB" />
+              <PlusIcon size={96} color={COLORS.borderStrong} />
             </View>
             <Text style={styles.emptyTitle}>No jobs found</Text>
             <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     width: 160,
     height: 160,
     borderRadius: 80,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: COLORS.surfaceSubtle,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
   emptyButton: { marginTop: 24, alignSelf: 'stretch' },
   card: {
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     borderRadius: 16,
     marginBottom: 16,
     overflow: 'hidden',
@@ -201,7 +202,7 @@ const styles = StyleSheet.create({
   date: { marginLeft: 'auto', flexShrink: 0, fontSize: 12, color: COLORS.textMuted },
   jobTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
   counters: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  counter: { flex: 1, backgroundColor: '#F9FAFB', borderRadius: 12, padding: 12 },
+  counter: { flex: 1, backgroundColor: COLORS.surfaceSubtle, borderRadius: 12, padding: 12 },
   counterValue: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary },
   counterLabel: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
   lastSubmitted: { fontSize: 13, color: COLORS.textSecondary, marginTop: 12 },
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     fontSize: 13,
     color: COLORS.textPrimary,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: COLORS.surfaceMuted,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,

@@ -8,6 +8,7 @@ import { showAlert } from '../ui/alert';
 import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';
+import { headingLevel } from '../ui/headingLevel';
 
 type ChosenType = Exclude<KYCStatus, 'NONE'>;
 
@@ -56,7 +57,7 @@ export function KYCView({ user, setUser, setAppState }: ScreenProps) {
         </Pressable>
       </View>
 
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         Choose hiring profile
       </Text>
       <Text style={styles.text}>Select how you intend to use Ravonel. This is required to publish jobs.</Text>
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 22, color: COLORS.textSecondary, marginTop: 8, marginBottom: 24 },
   card: {
     borderWidth: 1.5,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     borderRadius: 16,
     padding: 18,
     marginBottom: 16,
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#D1D5DB',
+    borderColor: COLORS.borderStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },

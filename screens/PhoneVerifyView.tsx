@@ -6,6 +6,7 @@ import { BackButton } from '../ui/BackButton';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { headingLevel } from '../ui/headingLevel';
 
 /** Collects a number under a fixed prefix; no code is sent yet. */
 export function PhoneVerifyView({ setAppState }: ScreenProps) {
@@ -15,7 +16,7 @@ export function PhoneVerifyView({ setAppState }: ScreenProps) {
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton onPress={() => setAppState('AUTH')} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
           Verify phone number
         </Text>
         <Text style={styles.text}>We&apos;ll send a secure 6-digit code to verify your mobile number.</Text>
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     borderRadius: 12,
     paddingHorizontal: 14,
   },

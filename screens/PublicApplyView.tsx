@@ -12,6 +12,7 @@ import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
 import { type ApplicationValues, useApplicationForm } from '../ui/applicationForm';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE, refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
+import { headingLevel } from '../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -135,7 +136,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
   if (!job && unreachable) {
     return (
       <View style={styles.centered}>
-        <Text style={styles.notFoundTitle} accessibilityRole="header">
+        <Text style={styles.notFoundTitle} accessibilityRole="header" {...headingLevel(1)}>
           Could Not Load the Job
         </Text>
         <Text style={styles.notFoundText}>{NETWORK_ERROR_MESSAGE}</Text>
@@ -154,7 +155,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
   if (!job) {
     return (
       <View style={styles.centered}>
-        <Text style={styles.notFoundTitle} accessibilityRole="header">
+        <Text style={styles.notFoundTitle} accessibilityRole="header" {...headingLevel(1)}>
           Job Not Found
         </Text>
         <Text style={styles.notFoundText}>This job posting is no longer available</Text>
@@ -202,7 +203,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         Job Application
       </Text>
     </View>
@@ -244,7 +245,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#F3F4F6',
+    borderBottomColor: COLORS.surfaceMuted,
   },
   title: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
 });

@@ -34,5 +34,5 @@ export function FavoriteStar({ isFavorite, onPress, label, offColor, size = 22, 
 
 const styles = StyleSheet.create({
   button: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: '#F3F4F6' },
+  pressed: { backgroundColor: COLORS.surfaceMuted },
 });

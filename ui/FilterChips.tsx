@@ -51,7 +51,7 @@ export function FilterChips<V extends string>({ chips, selected, onSelect, style
 
 const styles = StyleSheet.create({
   row: { gap: 8 },
-  chip: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 22, backgroundColor: '#F3F4F6' },
+  chip: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 22, backgroundColor: COLORS.surfaceMuted },
   chipSelected: { backgroundColor: COLORS.primary },
   chipText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
   chipTextSelected: { color: COLORS.onPrimary },

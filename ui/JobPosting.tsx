@@ -25,6 +25,7 @@ import { TEXT_BOX_STYLE } from './LabeledInput';
 import { COLORS } from './palette';
 import { PrimaryButton } from './PrimaryButton';
 import { Section } from './Section';
+import { headingLevel } from './headingLevel';
 
 export type PostingTab = 'DETAILS' | 'APPLY';
 
@@ -91,7 +92,7 @@ export function JobPosting({
             {/* The first character exactly as written, lower case included; by code point, so an emoji stays whole. */}
             <Text style={styles.companyInitial}>{Array.from(companyName)[0] ?? ''}</Text>
           </View>
-          <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header">
+          <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header" {...headingLevel(2)}>
             {title}
           </Text>
           {companyName !== '' && (
@@ -287,13 +288,13 @@ const styles = StyleSheet.create({
   tag: {
     fontSize: 13,
     color: COLORS.textPrimary,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: COLORS.surfaceMuted,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,
     overflow: 'hidden',
   },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#E5E7EB', marginBottom: 20 },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: COLORS.border, marginBottom: 20 },
   tab: {
     flex: 1,
     minHeight: 44,
@@ -344,14 +345,14 @@ const styles = StyleSheet.create({
     minHeight: 88,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#D1D5DB',
+    borderColor: COLORS.borderStrong,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
     padding: 16,
   },
-  uploadPressed: { backgroundColor: '#F9FAFB' },
+  uploadPressed: { backgroundColor: COLORS.surfaceSubtle },
   uploadBusy: { opacity: 0.6 },
   uploadText: { fontSize: 14, fontWeight: '600', color: COLORS.textSecondary },
   submit: { marginTop: 8 },

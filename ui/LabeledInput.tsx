@@ -6,7 +6,7 @@ import { COLORS } from './palette';
 /** The bordered text box of every form, for inputs drawn without this component's label. */
 export const TEXT_BOX_STYLE: TextStyle = {
   borderWidth: 1,
-  borderColor: '#E5E7EB',
+  borderColor: COLORS.border,
   borderRadius: 12,
   paddingHorizontal: 14,
   paddingVertical: 12,

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { COLORS } from './palette';
+
 /** The picture's frame; the artwork is drawn by scripts/generate-artwork-images.ts. */
 const LANDING_WIDTH = 393;
 const LANDING_HEIGHT = 496;
@@ -24,9 +26,9 @@ const styles = StyleSheet.create({
     aspectRatio: LANDING_WIDTH / LANDING_HEIGHT,
     alignSelf: 'center',
     borderRadius: 28,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: COLORS.surfaceSubtle,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     overflow: 'hidden',
   },
   image: { width: '100%', height: '100%' },

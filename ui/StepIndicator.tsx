@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   scroller: { flexGrow: 0 },
   row: { gap: 12, paddingHorizontal: 20, paddingVertical: 12 },
   item: { minWidth: 72 },
-  bar: { height: 4, borderRadius: 2, backgroundColor: '#E5E7EB' },
+  bar: { height: 4, borderRadius: 2, backgroundColor: COLORS.border },
   barDone: { backgroundColor: COLORS.primary },
   name: {
     marginTop: 8,
