@@ -161,14 +161,20 @@ describe('AccountSettingsView', () => {
       expect(auth.updatePassword).not.toHaveBeenCalled();
     });
 
-    test('busy while the change runs; afterwards the form closes and reopens empty', async () => {
+    test('busy while the change runs, once however often pressed; afterwards the form closes and reopens empty', async () => {
       const pending = deferred<Awaited<ReturnType<typeof authService.updatePassword>>>();
       auth.updatePassword.mockReturnValue(pending.promise);
       await renderSettings();
       openPasswordForm();
       typePasswords('secret12', 'secret12');
-      await pressUpdate();
+      // A second tap before the disabled button is drawn changes nothing more.
+      await act(async () => {
+        const update = screen.getByRole('button', { name: 'Update Password' });
+        fireEvent.press(update);
+        fireEvent.press(update);
+      });
 
+      expect(auth.updatePassword).toHaveBeenCalledTimes(1);
       expect(auth.updatePassword).toHaveBeenCalledWith('secret12');
       expect(screen.getByRole('button', { name: 'Updating...' })).toBeDisabled();
       expect(screen.getByPlaceholderText('Enter new password').props.editable).toBe(false);

@@ -15,6 +15,7 @@ import { Section } from '../ui/Section';
 
 import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
+import { useSingleFlight } from '../ui/useSingleFlight';
 
 function kycWording(status: KYCStatus): { text: string; button: string } {
   if (status === KYCStatus.NONE) return { text: 'Not completed', button: 'Complete KYC' };
@@ -26,10 +27,8 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
   const [showPasswordForm, setShowPasswordForm] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [emailConfirmed, setEmailConfirmed] = useState<boolean | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
-  const [loggingOut, setLoggingOut] = useState(false);
 
   const loadUserData = async () => {
     try {
@@ -74,7 +73,6 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       return;
     }
 
-    setLoading(true);
     try {
       await authService.updatePassword(newPassword);
       showAlert('Success', 'Password changed successfully');
@@ -83,13 +81,11 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       setConfirmPassword('');
     } catch (error) {
       showErrorAlert(error, 'Failed to change password');
-    } finally {
-      setLoading(false);
     }
   };
+  const passwordChange = useSingleFlight(handleChangePassword);
 
-  const signOutAndLeave = async () => {
-    setLoggingOut(true);
+  const logout = useSingleFlight(async () => {
     try {
       await authService.signOut();
       // The unsent post goes with the account, from memory and from the device: whoever
@@ -98,15 +94,13 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       setAppState('AUTH');
     } catch {
       showAlert('Error', 'Failed to logout');
-    } finally {
-      setLoggingOut(false);
     }
-  };
+  });
 
   const handleLogout = () => {
     showAlert('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Logout', style: 'destructive', onPress: () => void signOutAndLeave() },
+      { text: 'Logout', style: 'destructive', onPress: () => void logout.run() },
     ]);
   };
 
@@ -162,7 +156,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
               onChangeText={setNewPassword}
               placeholder="Enter new password"
               secureTextEntry
-              editable={!loading}
+              editable={!passwordChange.busy}
             />
             <LabeledInput
               label="Confirm Password"
@@ -170,13 +164,13 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
               onChangeText={setConfirmPassword}
               placeholder="Confirm new password"
               secureTextEntry
-              editable={!loading}
+              editable={!passwordChange.busy}
             />
             <PrimaryButton
               label="Update Password"
-              busy={loading}
+              busy={passwordChange.busy}
               busyLabel="Updating..."
-              onPress={() => void handleChangePassword()}
+              onPress={() => void passwordChange.run()}
               style={styles.formButton}
             />
           </View>
@@ -187,7 +181,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
         <Row label="Login Method" value="Email & Password" />
       </Section>
 
-      <PrimaryButton label="Logout" color={COLORS.warning} busy={loggingOut} onPress={handleLogout} style={styles.logout} />
+      <PrimaryButton label="Logout" color={COLORS.warning} busy={logout.busy} onPress={handleLogout} style={styles.logout} />
     </ScrollView>
   );
 }

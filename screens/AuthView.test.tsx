@@ -89,8 +89,13 @@ describe('AuthView', () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
       fill({ email: ' ', password: ' ' });
       fireEvent.press(screen.getByRole('tab', { name: 'Login' }));
-      await pressNext();
+      // The button and the return key at once start one sign-in.
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+        fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+      });
 
+      expect(auth.signIn).toHaveBeenCalledTimes(1);
       expect(auth.signIn).toHaveBeenCalledWith(' ', ' ');
       expect(screen.queryByTestId('alert')).toBeNull();
     });

@@ -23,6 +23,7 @@ import { Logo } from '../ui/Logo';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
+import { useSingleFlight } from '../ui/useSingleFlight';
 
 // CloseIcon (24, grey) rendered to an image by scripts/generate-artwork-images.ts: the first
 // screen then needs no SVG renderer, which is a good part of the first load on the web.
@@ -36,7 +37,6 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [isSignUp, setIsSignUp] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
 
   const emailInput = useRef<TextInput>(null);
@@ -61,7 +61,6 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
       return;
     }
 
-    setLoading(true);
     try {
       if (isSignUp) {
         await authService.signUp(email, password, name);
@@ -78,10 +77,10 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
       }
     } catch (error) {
       showErrorAlert(error, 'Authentication failed');
-    } finally {
-      setLoading(false);
     }
   };
+  // One submission at a time, from the button or the return key alike.
+  const submission = useSingleFlight(handleAuth);
 
   return (
     <View style={styles.screen}>
@@ -150,11 +149,11 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 returnKeyType="done"
                 // The button is disabled while busy; the return key must not submit twice either.
                 onSubmitEditing={() => {
-                  if (!loading) void handleAuth();
+                  void submission.run();
                 }}
               />
 
-              <PrimaryButton label="Next" busy={loading} onPress={() => void handleAuth()} style={styles.next} />
+              <PrimaryButton label="Next" busy={submission.busy} onPress={() => void submission.run()} style={styles.next} />
 
               <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
                 <Text style={styles.switchText}>
