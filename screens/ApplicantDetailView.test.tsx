@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type { Applicant, Job } from '../model';
 import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
+import { type AndroidBack, simulateAndroidBack } from '../ui/hardwareBackTesting';
 
 import { ApplicantDetailView } from './ApplicantDetailView';
 import { rootedScreen } from './rootedScreen';
@@ -61,6 +62,23 @@ function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> =
 
 const flush = () => act(async () => {});
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const closeButton = () => within(screen.getByTestId('review-box')).getByRole('button', { name: 'Close' });
+
+type OS = typeof Platform.OS;
+const onPlatform = (os: OS) => jest.replaceProperty(Platform, 'OS', os);
+
+/** The block a heading titles: the nearest view around the heading. */
+function sectionOf(title: string) {
+  let node = screen.getByRole('header', { name: title }).parent;
+  while (node && node.type !== 'View') node = node.parent;
+  if (!node) throw new Error(`No section around "${title}"`);
+  return node;
+}
+
+const linkLabels = () =>
+  within(sectionOf('Links & Profiles'))
+    .getAllByRole('button')
+    .map((link) => link.props.accessibilityLabel as string);
 
 async function openReview(decision: 'Reject' | 'Accept & Notify', text = 'Dear Grace, welcome aboard.') {
   draft.mockResolvedValue(text);
@@ -73,8 +91,17 @@ beforeEach(() => {
   setClipboard.mockResolvedValue(true);
 });
 
+let androidBack: AndroidBack | undefined;
+/** Android, with its back button to press; registered handlers are kept from the first render on. */
+function onAndroidWithBack(): AndroidBack {
+  androidBack = simulateAndroidBack();
+  return androidBack;
+}
+
 afterEach(() => {
   act(() => clearAlerts());
+  androidBack?.restore();
+  androidBack = undefined;
   jest.restoreAllMocks();
 });
 
@@ -100,18 +127,28 @@ describe('ApplicantDetailView', () => {
       expect(screen.getByRole('header', { name: section })).toBeTruthy();
     }
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('G');
-    expect(screen.getByText('"Compiler pioneer."')).toBeTruthy();
+    expect(screen.getByText('Not scored')).toBeTruthy();
+    expect(within(sectionOf('Bio / Professional Summary')).getByText('"Compiler pioneer."')).toBeTruthy();
+    expect(screen.getByText('Experience')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('Location')).toBeTruthy();
     expect(screen.getByText('Arlington')).toBeTruthy();
     // Only the first blank of the name becomes an underscore.
-    expect(screen.getByText('Grace_Brewster Hopper_Resume.pdf')).toBeTruthy();
-    expect(screen.getByText('Tap to view or download')).toBeTruthy();
-    expect(screen.getByText('grace@example.com')).toBeTruthy();
-    expect(screen.getByText('+1 555 0100')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^(Portfolio|LinkedIn|GitHub|Website|Twitter):/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Portfolio: https://grace.dev',
-      'GitHub: https://github.com/grace',
-    ]);
+    const resume = within(sectionOf('Resume / CV'));
+    expect(resume.getByText('Grace_Brewster Hopper_Resume.pdf')).toBeTruthy();
+    expect(resume.getByText('Tap to view or download')).toBeTruthy();
+    expect(within(sectionOf('Cover Letter')).getByText('I would love to join.')).toBeTruthy();
+    const contact = within(sectionOf('Contact Information'));
+    expect(contact.getByText('Email')).toBeTruthy();
+    expect(contact.getByText('grace@example.com')).toBeTruthy();
+    expect(contact.getByText('Phone')).toBeTruthy();
+    expect(contact.getByText('+1 555 0100')).toBeTruthy();
+    // Only the links given, in their order; an empty one shows nothing.
+    expect(linkLabels()).toEqual(['Portfolio: https://grace.dev', 'GitHub: https://github.com/grace']);
+    for (const action of ['Back', 'Share', 'Calculate Match Score', 'Reject', 'Accept & Notify']) {
+      expect(button(action)).toBeEnabled();
+    }
+    expect(screen.getByRole('checkbox', { name: 'Favorite' })).not.toBeChecked();
   });
 
   test('shows the cover letter in full and every other stored answer under its catalogue label', () => {
@@ -125,12 +162,10 @@ describe('ApplicantDetailView', () => {
         behance: '  ',
       },
     });
-    expect(screen.getByRole('header', { name: 'Cover Letter' })).toBeTruthy();
-    expect(screen.getByText('Dear team,\n\nI would love to build compilers with you.')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Professional References' })).toBeTruthy();
-    expect(screen.getByText('Ada Lovelace, +44 20 0000 0000')).toBeTruthy();
+    expect(within(sectionOf('Cover Letter')).getByText('Dear team,\n\nI would love to build compilers with you.')).toBeTruthy();
+    expect(within(sectionOf('Professional References')).getByText('Ada Lovelace, +44 20 0000 0000')).toBeTruthy();
     // Links among the links, in catalogue order; an empty answer shows nothing.
-    expect(screen.getAllByRole('button', { name: /^[\w ]+: https:/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(linkLabels()).toEqual([
       'Portfolio: https://grace.dev',
       'Instagram Profile: https://instagram.com/grace',
       'Dribbble Profile: https://dribbble.com/grace',
@@ -138,7 +173,7 @@ describe('ApplicantDetailView', () => {
     expect(screen.queryByText(/Behance/)).toBeNull();
   });
 
-  test('a link shows its address in an alert and is not opened; without links there is no section', () => {
+  test('a link shows its address in an alert and is not opened; without links there is no section, and an empty bio shows as ""', () => {
     const open = jest.spyOn(Linking, 'openURL');
     renderApplicant({ linkedin: 'https://linkedin.com/in/grace' });
     fireEvent.press(button('LinkedIn: https://linkedin.com/in/grace'));
@@ -160,6 +195,68 @@ describe('ApplicantDetailView', () => {
     renderApplicant({ matchScore });
     expect(screen.getByText(badge)).toBeTruthy();
     expect(button(label)).toBeTruthy();
+  });
+
+  test('the name is the level-1 heading; the section titles and the review box title are level 2', async () => {
+    renderApplicant({ github: 'https://github.com/grace', answers: { references: 'Ada Lovelace' } });
+    const levels = () => screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']]);
+    expect(levels()).toEqual([
+      ['Grace Brewster Hopper', 1],
+      ['Bio / Professional Summary', 2],
+      ['Resume / CV', 2],
+      ['Links & Profiles', 2],
+      ['Cover Letter', 2],
+      ['Professional References', 2],
+      ['Contact Information', 2],
+    ]);
+    await openReview('Reject');
+    // Behind the box the screen is hidden, so its title is the only heading left.
+    expect(levels()).toEqual([['Review Notification', 2]]);
+  });
+
+  describe('a quick second tap, before the button is drawn disabled, starts nothing more', () => {
+    test.each([
+      ['Calculate Match Score', 'Calculate Match Score', () => analyze, ['ap-1']],
+      ['Reject', 'Reject', () => draft, ['ap-1', 'REJECT', expect.anything()]],
+      ['Accept & Notify', 'Accept & Notify', () => draft, ['ap-1', 'ACCEPT', expect.anything()]],
+      // Both decision buttons share one flight.
+      ['Reject', 'Accept & Notify', () => draft, ['ap-1', 'REJECT', expect.anything()]],
+      ['Share', 'Share', () => setClipboard, [expect.stringContaining('Grace Brewster Hopper')]],
+    ])('"%s", then "%s"', async (first, second, started: () => jest.Mock, args) => {
+      const analysis = deferred<MatchResult>();
+      const drafted = deferred<string>();
+      const copied = deferred<boolean>();
+      analyze.mockReturnValue(analysis.promise);
+      draft.mockReturnValue(drafted.promise);
+      setClipboard.mockReturnValue(copied.promise);
+      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 82 });
+      renderApplicant();
+      act(() => {
+        fireEvent.press(button(first));
+        fireEvent.press(button(second));
+      });
+      expect(started().mock.calls).toEqual([args]);
+
+      await act(async () => {
+        analysis.resolve({ score: 82, summary: 'Strong.', available: true });
+        drafted.resolve('Dear Grace');
+        copied.resolve(true);
+      });
+      // Nor was the second tap kept for later.
+      expect(started()).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  test('a score that arrives after the screen was left still goes into the root user', async () => {
+    const analysis = deferred<MatchResult>();
+    analyze.mockReturnValue(analysis.promise);
+    applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 82 });
+    const { stored } = renderApplicant();
+    fireEvent.press(button('Calculate Match Score'));
+    screen.unmount();
+    await act(async () => analysis.resolve({ score: 82, summary: 'Strong.', available: true }));
+    expect(applicants.updateMatchScore).toHaveBeenCalledWith('ap-1', 82);
+    expect(stored().matchScore).toBe(82);
   });
 
   describe('match score', () => {
@@ -351,6 +448,92 @@ describe('ApplicantDetailView', () => {
     });
   });
 
+  describe('closing the review box', () => {
+    const requestClose = () => fireEvent(screen.getByTestId('review-box'), 'requestClose');
+    // Each way sets its platform up before the screen is drawn, and hands back how to close.
+    // Android's back reaches the screen's handler, or the Modal's onRequestClose while the Modal
+    // shows; the web's Escape reaches onRequestClose too. All must do what the close button does.
+    const closings: [string, () => () => void][] = [
+      [
+        'the close button on iOS',
+        () => {
+          onPlatform('ios');
+          return () => fireEvent.press(closeButton());
+        },
+      ],
+      [
+        "Android's back button",
+        () => {
+          const back = onAndroidWithBack();
+          return () =>
+            act(() => {
+              expect(back.press()).toBe(true);
+            });
+        },
+      ],
+      [
+        "the Modal's request to close on Android",
+        () => {
+          onPlatform('android');
+          return requestClose;
+        },
+      ],
+      [
+        "the Modal's request to close on the web (Escape)",
+        () => {
+          onPlatform('web');
+          return requestClose;
+        },
+      ],
+    ];
+
+    test.each(closings)('%s empties the text and closes the box, and the screen stays', async (_way, setUp) => {
+      const close = setUp();
+      const { props } = renderApplicant();
+      await openReview('Accept & Notify', 'Welcome!');
+      close();
+
+      expect(screen.queryByTestId('review-box')).toBeNull();
+      expect(props.setAppState).not.toHaveBeenCalled();
+      // The text went with the box: the next decision drafts and shows its own.
+      await openReview('Reject', 'Sorry, Grace.');
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Sorry, Grace.');
+    });
+
+    // The close button itself is drawn disabled meanwhile.
+    test.each(closings.slice(1))(
+      '%s leaves the box and its text alone while the notification is sent',
+      async (_way, setUp) => {
+        const close = setUp();
+        applicants.updateApplicantDecision.mockReturnValue(new Promise(() => {}));
+        const { props } = renderApplicant();
+        await openReview('Accept & Notify', 'Welcome!');
+        fireEvent.press(button('Confirm & Send Notification'));
+        expect(closeButton()).toBeDisabled();
+        close();
+
+        expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Welcome!');
+        expect(props.setAppState).not.toHaveBeenCalled();
+      },
+    );
+  });
+
+  describe("Android's back button", () => {
+    test.each([
+      ['the applicant', 'ap-1'],
+      ['no applicant to show', 'ap-2'],
+    ])('with %s goes where the back arrow goes', (_case, selectedApplicantId) => {
+      const back = onAndroidWithBack();
+      const { props } = renderScreen(ApplicantDetailView, {
+        user: sampleUser({ jobs: [sampleJob({ id: 'job-1', applicants: [APPLICANT] })] }),
+        selectedJobId: 'job-1',
+        selectedApplicantId,
+      });
+      expect(back.press()).toBe(true);
+      expect(props.setAppState.mock.calls).toEqual([['JOB_DETAIL']]);
+    });
+  });
+
   test('the star flips at once, and goes back with an "Error" alert when the write fails', async () => {
     const write = deferred<Applicant>();
     applicants.toggleFavorite.mockReturnValue(write.promise);
@@ -364,21 +547,30 @@ describe('ApplicantDetailView', () => {
     expect(screen.getByRole('checkbox', { name: 'Favorite' })).not.toBeChecked();
   });
 
-  test('share copies a note about the applicant, then says so', async () => {
+  test.each([
+    ['copies a note about the applicant, then says so', true, 'Shared', 'Applicant details copied to clipboard'],
+    ['says so when the clipboard refuses the note', false, 'Error', 'Could not copy to the clipboard.'],
+  ])('share %s', async (_case, copied, title, message) => {
+    setClipboard.mockResolvedValue(copied);
     renderApplicant();
     fireEvent.press(button('Share'));
     await flush();
     expect(setClipboard).toHaveBeenCalledWith("Check out Grace Brewster Hopper's application: grace@example.com");
-    expectAlert('Shared', 'Applicant details copied to clipboard');
+    expectAlert(title, message);
   });
 
-  describe('résumé', () => {
+  // The same on every platform; on the web, Linking given the address alone opens it in a new tab.
+  describe.each(['ios', 'android', 'web'] as const)('résumé on %s', (os) => {
+    beforeEach(() => {
+      onPlatform(os);
+    });
+
     const openResume = async () => {
       fireEvent.press(button(/_Resume\.pdf/));
       await flush();
     };
 
-    test('a web address is handed to the system', async () => {
+    test('a web address is handed to the system, and only the address', async () => {
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       renderApplicant();
       await openResume();
