@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ApplicantStatus, type Applicant, type Job } from '../model';
 import { applicantService, jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
+import { type AndroidBack, simulateAndroidBack } from '../ui/hardwareBackTesting';
 
 import { JobDetailView } from './JobDetailView';
 import { selectsAll } from './useApplicantSelection';
@@ -56,6 +57,26 @@ const card = (id: string) => within(screen.getByTestId(`applicant-card-${id}`));
 const counter = (label: string) => within(screen.getByTestId(`counter-${label}`)).getByText(/^\d+$/).props.children;
 const tick = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name: `Select ${name}` }));
 const flush = () => act(async () => {});
+const openStatusMenu = () => fireEvent.press(screen.getByTestId('job-status-button'));
+const openActions = () => fireEvent.press(screen.getByRole('button', { name: 'More actions' }));
+// Both presses land before the screen can draw the first one's disabled state.
+const pressTwice = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(element);
+  });
+/** Presses Android's back; true when the screen handled it. */
+const pressBack = (back: AndroidBack) => {
+  let handled = false;
+  act(() => {
+    handled = back.press();
+  });
+  return handled;
+};
+const ticked = () =>
+  screen
+    .queryAllByRole('checkbox', { name: /^Select /, checked: true })
+    .map((box) => box.props.accessibilityLabel.replace('Select ', ''));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -75,9 +96,11 @@ describe('JobDetailView', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  test('the title is the header and the counters count all applicants whatever the tab and filter', () => {
+  test('the title is the one heading, at level 1, and the counters count all applicants whatever the tab and filter', () => {
     renderDetail();
-    expect(screen.getByRole('header', { name: 'Barista' })).toBeTruthy();
+    expect(screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']])).toEqual([
+      ['Barista', 1],
+    ]);
     const counts = () => ['Total', 'Pending', 'Accepted', 'Rejected'].map(counter);
     expect(counts()).toEqual([4, 2, 1, 1]);
     fireEvent.press(screen.getByTestId('filter-rejected'));
@@ -103,7 +126,7 @@ describe('JobDetailView', () => {
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByRole('tab', { name: tab })).toBeSelected();
     expect(listed()).toEqual(expected);
-    // Chips, select-all and the bulk bar belong to the candidates tab only.
+    // The chips belong to the candidates tab only.
     expect(screen.queryByTestId('filter-all') !== null).toBe(tab === 'Candidates');
   });
 
@@ -139,8 +162,9 @@ describe('JobDetailView', () => {
       renderDetail();
       fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
       expect(screen.getByText('2 selected')).toBeTruthy();
-      expect(screen.getByRole('checkbox', { name: 'Select Pat Pending' })).toBeChecked();
+      expect(ticked()).toEqual(['Pat Pending', 'Pia Pending']);
       fireEvent.press(screen.getByRole('button', { name: 'Deselect All' }));
+      expect(ticked()).toEqual([]);
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
     });
 
@@ -165,11 +189,6 @@ describe('JobDetailView', () => {
       expect(selectsAll(new Set(selection), pending)).toBe(expected);
     });
 
-    const ticked = () =>
-      screen
-        .queryAllByRole('checkbox', { name: /^Select /, checked: true })
-        .map((box) => box.props.accessibilityLabel.replace('Select ', ''));
-
     test.each([
       ['Accepted', []],
       ['Pending', ['Pat Pending', 'Pia Pending']],
@@ -193,6 +212,7 @@ describe('JobDetailView', () => {
       ['comes back rejected while a new one arrives', [sampleApplicant({ id: 'p3' }), { ...APPLICANTS[0], status: 'REJECTED' }, APPLICANTS[1]]],
     ] as const)('after a refresh in which the ticked applicant %s, it is out of the selection and of a bulk decision', async (_, fresh) => {
       applicants.getApplicants.mockResolvedValue([...fresh]);
+      applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[1], status: 'REJECTED' }]);
       renderDetail();
       tick('Pat Pending');
       await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
@@ -204,6 +224,7 @@ describe('JobDetailView', () => {
       expectAlert('Reject 1 applicant(s)?');
       pressAlertButton('Confirm');
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p2'], 'REJECTED', false);
+      await flush();
     });
   });
 
@@ -242,11 +263,22 @@ describe('JobDetailView', () => {
       ]);
       expectAlert('Success', `2 applicant(s) ${outcome}.`);
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
+      // Nothing was passed over, so there is nothing to read again.
+      expect(applicants.getApplicants).not.toHaveBeenCalled();
     });
 
-    test('folds only the applications the write changed and says how many were decided meanwhile', async () => {
-      // Pat was accepted on another device; the write passes over that application.
-      applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[1], status: ApplicantStatus.REJECTED, isFavorite: false }]);
+    // Pat was accepted on another device; the write passes over that application and returns Pia's row only.
+    const reread = APPLICANTS.map((a) =>
+      a.id === 'p1' ? { ...a, status: ApplicantStatus.PROCEEDED } : a.id === 'p2' ? { ...a, status: ApplicantStatus.REJECTED } : a,
+    );
+    test.each([
+      ['shows the list as stored now', true, reread],
+      ['fails, keeps what the write returned', false, [APPLICANTS[0], reread[1], ...APPLICANTS.slice(2)]],
+    ] as const)('after passing over applications decided meanwhile it says how many and reads the list once; a read that %s', async (_, readWorks, shown) => {
+      applicants.bulkUpdateStatus.mockResolvedValue([reread[1]]);
+      if (readWorks) applicants.getApplicants.mockResolvedValue([...reread]);
+      else applicants.getApplicants.mockRejectedValue(new Error('Network request failed'));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       const { stored: job } = renderDetail();
       fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
@@ -254,12 +286,13 @@ describe('JobDetailView', () => {
       await flush();
 
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], 'REJECTED', false);
-      expect(job().applicants.slice(0, 2).map((a) => [a.id, a.status, a.isFavorite])).toEqual([
-        ['p1', 'PENDING', true],
-        ['p2', 'REJECTED', false],
-      ]);
+      expect(applicants.getApplicants.mock.calls).toEqual([['job-1']]);
+      expect(job().applicants).toEqual(shown);
+      expect(card('p1').queryByTestId('status-badge')?.props.children).toBe(readWorks ? 'Accepted' : undefined);
+      expect(log).toHaveBeenCalledTimes(readWorks ? 0 : 1);
       expect(shownAlert()).toHaveTextContent(/^Success/);
       expect(within(shownAlert()).getByText('1 applicant(s) rejected.\n1 already decided meanwhile, left unchanged.')).toBeTruthy();
+      log.mockRestore();
     });
 
     test('a failed bulk write changes nothing, keeps the selection and shows the backend’s message', async () => {
@@ -275,11 +308,12 @@ describe('JobDetailView', () => {
       expect(screen.getByText('1 selected')).toBeTruthy();
     });
 
-    test('"Cancel" in the question does nothing', () => {
+    test('"Cancel" in the question does nothing', async () => {
       renderDetail();
       tick('Pat Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
       pressAlertButton('Cancel');
+      await flush();
       expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
       expect(screen.getByText('1 selected')).toBeTruthy();
     });
@@ -325,7 +359,6 @@ describe('JobDetailView', () => {
   });
 
   describe('job status', () => {
-    const openStatusMenu = () => fireEvent.press(screen.getByTestId('job-status-button'));
     const entries = () => within(screen.getByTestId('status-menu')).queryAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
 
     test.each([
@@ -369,6 +402,8 @@ describe('JobDetailView', () => {
       fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
       expectAlert('Close Job Posting', 'Are you sure? This action cannot be undone.');
       pressAlertButton('Cancel');
+      // The question runs within the entry's single flight, which ends a tick after the answer.
+      await flush();
       expect(jobs.updateJobStatus).not.toHaveBeenCalled();
       expect(screen.getByTestId('status-menu')).toBeTruthy();
 
@@ -393,8 +428,6 @@ describe('JobDetailView', () => {
   });
 
   describe('actions menu and navigation', () => {
-    const openActions = () => fireEvent.press(screen.getByRole('button', { name: 'More actions' }));
-
     test('"Copy Share Link" copies the link, closes the menu and reads "Link Copied!" for 2000 ms', async () => {
       jest.useFakeTimers();
       renderDetail();
@@ -436,29 +469,149 @@ describe('JobDetailView', () => {
       expect(props.setAppState).toHaveBeenLastCalledWith('CREATE_JOB');
     });
 
-    test('"View Application" selects the applicant, then opens it; the back arrow leads to the dashboard', () => {
+    test('"View Application" selects the applicant, then opens it', () => {
       const { props } = renderDetail();
       fireEvent.press(card('a1').getByRole('button', { name: /^View Application/ }));
       expect(props.setSelectedApplicantId).toHaveBeenCalledWith('a1');
       expect(props.setAppState).toHaveBeenLastCalledWith('APPLICANT_DETAIL');
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      expect(props.setAppState).toHaveBeenLastCalledWith('DASHBOARD');
+      expect(props.setSelectedApplicantId.mock.invocationCallOrder[0]).toBeLessThan(props.setAppState.mock.invocationCallOrder[0]);
+    });
+
+    test.each(['ios', 'android', 'web'] as const)('on %s the back arrow leads to the dashboard', (os) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        const { props } = renderDetail();
+        fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+        expect(props.setAppState.mock.calls).toEqual([['DASHBOARD']]);
+      } finally {
+        platform.restore();
+      }
+    });
+  });
+
+  describe('a quick double tap', () => {
+    test.each([
+      {
+        target: 'the status entry "Suspend Applications"',
+        prepare: () => jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'SUSPENDED' })),
+        open: openStatusMenu,
+        element: () => screen.getByRole('menuitem', { name: 'Suspend Applications' }),
+        answer: undefined,
+        done: 'Success',
+        written: () => jobs.updateJobStatus.mock.calls,
+      },
+      {
+        target: 'the status entry "Close Posting"',
+        prepare: () => jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'CLOSED' })),
+        open: openStatusMenu,
+        element: () => screen.getByRole('menuitem', { name: 'Close Posting' }),
+        answer: 'Close Job',
+        done: 'Success',
+        written: () => jobs.updateJobStatus.mock.calls,
+      },
+      ...(['Accept', 'Reject'] as const).map((button) => ({
+        target: `the bulk "${button}"`,
+        prepare: () => applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[0], status: button === 'Accept' ? 'PROCEEDED' : 'REJECTED' }]),
+        open: () => tick('Pat Pending'),
+        element: () => screen.getByRole('button', { name: button }),
+        answer: 'Confirm',
+        done: 'Success',
+        written: () => applicants.bulkUpdateStatus.mock.calls,
+      })),
+      {
+        target: '"Copy Share Link"',
+        prepare: () => undefined,
+        open: openActions,
+        element: () => screen.getByRole('menuitem', { name: 'Copy Share Link' }),
+        answer: undefined,
+        done: undefined,
+        written: () => setClipboard.mock.calls,
+      },
+    ])('on $target asks at most once, writes once and shows at most one alert', async ({ prepare, open, element, answer, done, written }) => {
+      prepare();
+      renderDetail();
+      open();
+      pressTwice(element());
+      if (answer !== undefined) {
+        pressAlertButton(answer);
+        // No second question behind the first.
+        expect(screen.queryByTestId('alert')).toBeNull();
+      }
+      await flush();
+      if (done !== undefined) {
+        expectAlert(done);
+        pressAlertButton('OK');
+      }
+      expect(screen.queryByTestId('alert')).toBeNull();
+      expect(written()).toHaveLength(1);
+    });
+  });
+
+  describe('Android back', () => {
+    test.each([
+      ['the actions menu', () => openActions()],
+      ['the status menu', () => openStatusMenu()],
+      ['both menus', () => (openActions(), openStatusMenu())],
+    ])('first closes %s, then leads where the back arrow does', (_, open) => {
+      const back = simulateAndroidBack();
+      try {
+        const { props } = renderDetail();
+        open();
+        expect(pressBack(back)).toBe(true);
+        expect(['actions-menu', 'status-menu'].filter((menu) => screen.queryByTestId(menu) !== null)).toEqual([]);
+        expect(props.setAppState).not.toHaveBeenCalled();
+        expect(pressBack(back)).toBe(true);
+        expect(props.setAppState.mock.calls).toEqual([['DASHBOARD']]);
+      } finally {
+        back.restore();
+      }
+    });
+
+    test('without the job it leads to the dashboard too', () => {
+      const back = simulateAndroidBack();
+      try {
+        const { props } = renderScreen(JobDetailView, { user: sampleUser(), selectedJobId: 'job-1' });
+        expect(pressBack(back)).toBe(true);
+        expect(props.setAppState.mock.calls).toEqual([['DASHBOARD']]);
+      } finally {
+        back.restore();
+      }
     });
   });
 
   describe('pull-to-refresh', () => {
     test('replaces only this job’s applicants in the latest record', async () => {
       const fresh = [sampleApplicant({ id: 'new', name: 'Nia New' })];
-      applicants.getApplicants.mockResolvedValue(fresh);
+      const request = deferred<Applicant[]>();
+      applicants.getApplicants.mockReturnValue(request.promise);
+      jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'SUSPENDED' }));
       const other = sampleJob({ id: 'job-2', title: 'Other' });
-      const { stored: job, root } = renderDetail({ status: 'SUSPENDED' }, [other]);
-      await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
+      const { stored: job, root } = renderDetail({}, [other]);
+      act(() => void refreshControlOf('job-detail-scroll').onRefresh?.());
+      expect(refreshControlOf('job-detail-scroll').refreshing).toBe(true);
+      // A change stored while the list is read must outlast the read.
+      openStatusMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Suspend Applications' }));
+      await flush();
+      await act(async () => request.resolve(fresh));
 
       expect(applicants.getApplicants).toHaveBeenCalledWith('job-1');
       expect(job()).toMatchObject({ status: 'SUSPENDED', applicants: fresh });
       expect(root.current.jobs[1]).toBe(other);
       expect(listed()).toEqual(['new']);
       expect(refreshControlOf('job-detail-scroll').refreshing).toBe(false);
+    });
+
+    test('a second pull while the list is read reads nothing more', async () => {
+      const request = deferred<Applicant[]>();
+      applicants.getApplicants.mockReturnValue(request.promise);
+      renderDetail();
+      act(() => {
+        void refreshControlOf('job-detail-scroll').onRefresh?.();
+        void refreshControlOf('job-detail-scroll').onRefresh?.();
+      });
+      await act(async () => request.resolve([]));
+      expect(applicants.getApplicants).toHaveBeenCalledTimes(1);
     });
 
     test('a failure is logged and the list stays', async () => {

@@ -1,0 +1,135 @@
+// One application in the job detail's list: tick box while pending, name,
+// badges, favourite star and the way into the application.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type Applicant, ApplicantStatus } from '../model';
+import { FavoriteStar } from '../ui/FavoriteStar';
+import { CheckIcon } from '../ui/icons';
+import {
+  APPLICANT_STATUS_BADGES,
+  COLORS,
+  MATCH_BADGE_TEXT,
+  MATCH_BAND_BACKGROUNDS,
+  matchBand,
+  type StatusBadge,
+} from '../ui/palette';
+
+// Neutral until an analysis is stored: a made-up 0 in red would read as a verdict.
+const UNSCORED_BADGE: StatusBadge = { label: 'Not scored', background: COLORS.surfaceMuted, text: COLORS.textSecondary };
+
+function matchBadge(score: number | undefined): StatusBadge {
+  if (score == null) return UNSCORED_BADGE;
+  return { label: `${score}% match`, background: MATCH_BAND_BACKGROUNDS[matchBand(score)], text: MATCH_BADGE_TEXT };
+}
+
+export function ApplicantCard({
+  applicant,
+  selected,
+  onToggleSelection,
+  onToggleFavorite,
+  favoriteBusy,
+  onOpen,
+}: {
+  applicant: Applicant;
+  selected: boolean;
+  onToggleSelection: () => void;
+  onToggleFavorite: () => void;
+  favoriteBusy: boolean;
+  onOpen: () => void;
+}) {
+  const pending = applicant.status === ApplicantStatus.PENDING;
+  // Any decided status other than an acceptance reads as a rejection.
+  const badge = pending
+    ? undefined
+    : (APPLICANT_STATUS_BADGES[applicant.status] ?? APPLICANT_STATUS_BADGES.REJECTED);
+  const match = matchBadge(applicant.matchScore);
+  const isFavorite = applicant.isFavorite === true;
+
+  return (
+    <View style={styles.card} testID={`applicant-card-${applicant.id}`}>
+      <View style={styles.cardTop}>
+        {pending && (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel={`Select ${applicant.name}`}
+            aria-checked={selected}
+            onPress={onToggleSelection}
+            style={styles.tickArea}
+          >
+            <View style={[styles.tickBox, selected && styles.tickBoxTicked]}>
+              {selected && <CheckIcon size={14} color={COLORS.onPrimary} />}
+            </View>
+          </Pressable>
+        )}
+        <View style={styles.cardText}>
+          <Text style={styles.applicantName} numberOfLines={1}>
+            {applicant.name}
+          </Text>
+          <View style={styles.badges}>
+            {badge && (
+              <View style={[styles.badge, { backgroundColor: badge.background }]}>
+                <Text style={[styles.badgeText, { color: badge.text }]} testID="status-badge">
+                  {badge.label}
+                </Text>
+              </View>
+            )}
+            <View style={[styles.badge, { backgroundColor: match.background }]} testID="match-badge">
+              <Text style={[styles.matchText, { color: match.text }]}>{match.label}</Text>
+            </View>
+          </View>
+          <Text style={styles.applied}>{`Applied ${applicant.appliedDate}`}</Text>
+        </View>
+        <FavoriteStar
+          isFavorite={isFavorite}
+          onPress={onToggleFavorite}
+          disabled={favoriteBusy}
+          label={`Favorite ${applicant.name}`}
+          offColor={COLORS.favoriteOffList}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`View Application of ${applicant.name}`}
+        onPress={onOpen}
+        style={({ pressed }) => [styles.viewButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.viewButtonText}>View Application</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderColor: COLORS.border, borderRadius: 16, padding: 14, marginTop: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  tickArea: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
+  tickBox: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: COLORS.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickBoxTicked: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
+  cardText: { flex: 1 },
+  applicantName: { fontSize: 16, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6 },
+  badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
+  matchText: { fontSize: 11, fontWeight: '700' },
+  applied: { fontSize: 12, color: COLORS.textMuted, marginTop: 6 },
+  viewButton: {
+    marginTop: 12,
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  viewButtonText: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary },
+  pressed: { backgroundColor: COLORS.surfaceMuted },
+});

@@ -1,0 +1,39 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type Applicant, ApplicantStatus } from '../model';
+import { COLORS, COUNTER_COLORS } from '../ui/palette';
+
+/** The job's applications counted by status: all of them, whatever the tab and filter show. */
+export function JobCounters({ applicants }: { applicants: readonly Applicant[] }) {
+  const countOf = (status: ApplicantStatus) => applicants.filter((applicant) => applicant.status === status).length;
+  return (
+    <View style={styles.counters}>
+      <Counter label="Total" value={applicants.length} />
+      <Counter label="Pending" value={countOf(ApplicantStatus.PENDING)} />
+      <Counter label="Accepted" value={countOf(ApplicantStatus.PROCEEDED)} />
+      <Counter label="Rejected" value={countOf(ApplicantStatus.REJECTED)} />
+    </View>
+  );
+}
+
+function Counter({ label, value }: { label: keyof typeof COUNTER_COLORS; value: number }) {
+  return (
+    <View style={styles.counter} testID={`counter-${label}`}>
+      <View style={styles.head}>
+        <View style={[styles.dot, { backgroundColor: COUNTER_COLORS[label] }]} />
+        <Text style={styles.label}>{label}</Text>
+      </View>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  counters: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  counter: { flex: 1, backgroundColor: COLORS.surfaceSubtle, borderRadius: 12, padding: 10 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  label: { fontSize: 11, color: COLORS.textSecondary },
+  value: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
+});
