@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { DRAFT_STORAGE_KEY } from '../app/draftStorage';
 import { useJobDrafts } from '../app/jobDrafts';
@@ -13,9 +15,11 @@ import {
   OPTIONAL_FIELD_SUGGESTIONS,
   type User,
 } from '../model';
+import { JOB_COLUMN_LIMITS } from '../model/inputLimits';
 import { jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
+import { simulateAndroidBack } from '../ui/hardwareBackTesting';
 
 import { CreateJobView } from './CreateJobView';
 import { deferred, expectAlert, sampleJob, sampleUser } from './testing';
@@ -23,6 +27,20 @@ import { deferred, expectAlert, sampleJob, sampleUser } from './testing';
 jest.mock('../services/backend', () => ({
   jobService: { createJob: jest.fn(), updateJob: jest.fn() },
 }));
+// Modules resolve as on iOS, where the picker's Android half is a stub that draws its items,
+// and an item throws when drawn. On Android this draws a stand-in for the native drop-down.
+jest.mock('@react-native-picker/picker', () => {
+  const actual = jest.requireActual<typeof import('@react-native-picker/picker')>('@react-native-picker/picker');
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { Platform: platform, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function Picker(props: React.ComponentProps<typeof actual.Picker>) {
+    return platform.OS === 'android'
+      ? createElement(View, { testID: props.testID, accessibilityLabel: props.accessibilityLabel })
+      : createElement(actual.Picker, props);
+  }
+  Picker.Item = actual.Picker.Item;
+  return { ...actual, Picker };
+});
 
 const jobs = jest.mocked(jobService);
 
@@ -120,14 +138,24 @@ async function finish(name = 'Publish Job') {
     fireEvent.press(mainButton(name));
   });
 }
-/** The choice the level picker shows, as its native list holds it. */
+/** The level row of iOS, which opens the wheel. */
+const levelRow = () => screen.getByTestId('level-row');
+/** The choice the level row shows and is named by. */
 const shownLevel = () => {
-  const { items, selectedIndex } = screen.getByLabelText('Level').props as {
-    items: { label: string }[];
-    selectedIndex: number;
-  };
-  return items[selectedIndex]?.label;
+  const level = String(levelRow().props.accessibilityLabel).replace(/^Level, /, '');
+  expect(levelRow()).toHaveTextContent(level);
+  return level;
 };
+/** The wheel of iOS, as its native list holds it. */
+const wheel = () =>
+  screen.getByTestId('level-picker').props as { items: { label: string; value: string }[]; selectedIndex: number };
+/** Chooses a level as on iOS: open the sheet, turn the wheel, "Done". */
+const chooseLevel = (value: string) => {
+  fireEvent.press(levelRow());
+  fireEvent(screen.getByTestId('level-picker'), 'onValueChange', value);
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+};
+const headings = () => screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']]);
 const doneBars = () => screen.queryAllByTestId('step-bar-done').length;
 
 beforeEach(async () => {
@@ -139,7 +167,7 @@ beforeEach(async () => {
 describe('CreateJobView', () => {
   test('the first step waits for a title; one blank is enough', async () => {
     await renderEditor(EMPTY_JOB_DRAFT('', false));
-    expect(screen.getByRole('header', { name: 'New Job Post' })).toBeTruthy();
+    expect(headings()).toEqual([['New Job Post', 1]]);
     expect(screen.getByText('Basic Info')).toBeTruthy();
     expect(doneBars()).toBe(1);
     expect(mainButton('Next Step')).toBeDisabled();
@@ -158,7 +186,7 @@ describe('CreateJobView', () => {
     const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
     fireEvent.changeText(screen.getByPlaceholderText('e.g. Senior Product Designer'), 'Designer');
     fireEvent.changeText(screen.getByPlaceholderText('e.g. Acme Corp'), 'Acme');
-    fireEvent(screen.getByTestId('level-picker'), 'onValueChange', 'Contract');
+    chooseLevel('Contract');
     fireEvent.changeText(screen.getByPlaceholderText('e.g. 3'), '4');
     fireEvent.changeText(screen.getByPlaceholderText('Lagos, Nigeria'), 'Abuja');
     fireEvent.changeText(screen.getByPlaceholderText('Tell candidates about your company...'), 'About us');
@@ -172,12 +200,6 @@ describe('CreateJobView', () => {
       aboutCompany: 'About us',
     });
     expect(shownLevel()).toBe('Contract');
-    expect(screen.getByLabelText('Level').props.items).toEqual([
-      { label: 'Choose...', value: '' },
-      { label: 'Full Time', value: 'Full Time' },
-      { label: 'Part Time', value: 'Part Time' },
-      { label: 'Contract', value: 'Contract' },
-    ]);
     expect(screen.getByPlaceholderText('e.g. 3').props.keyboardType).toBe('numeric');
     next();
     fireEvent.changeText(screen.getByLabelText('Job Description'), 'The role');
@@ -186,9 +208,97 @@ describe('CreateJobView', () => {
 
   test('"Preview" shows the draft of the moment', async () => {
     const root = await renderEditor();
+    next();
+    fireEvent.changeText(screen.getByLabelText('Job Description'), 'Design and test things.');
     fireEvent.press(screen.getByRole('button', { name: 'Preview' }));
     expect(root.appState).toBe('PREVIEW');
-    expect(root.previewJob).toEqual(FILLED);
+    expect(root.previewJob).toEqual({ ...FILLED, description: 'Design and test things.' });
+  });
+
+  describe('the level picker', () => {
+    const CHOICES = [
+      { label: 'Choose...', value: '' },
+      { label: 'Full Time', value: 'Full Time' },
+      { label: 'Part Time', value: 'Part Time' },
+      { label: 'Contract', value: 'Contract' },
+    ];
+
+    test('on iOS is a row named by label and level that opens the wheel in a sheet only while choosing', async () => {
+      const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
+      const row = screen.getByRole('button', { name: 'Level, Choose...' });
+      expect(row).toBeCollapsed();
+      expect(screen.queryByTestId('level-picker')).toBeNull();
+
+      fireEvent.press(row);
+      expect(levelRow()).toBeExpanded();
+      expect(wheel().items).toEqual(CHOICES);
+      expect(wheel().selectedIndex).toBe(0);
+      fireEvent(screen.getByTestId('level-picker'), 'onValueChange', 'Part Time');
+      expect(root.jobDraft.experienceLevel).toBe('Part Time');
+      expect(wheel().selectedIndex).toBe(2);
+      fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      expect(screen.queryByTestId('level-picker')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Level, Part Time' })).toBeCollapsed();
+      expect(shownLevel()).toBe('Part Time');
+
+      // A tap beside the sheet closes it too.
+      fireEvent.press(levelRow());
+      // Hidden from screen readers, which have "Done".
+      fireEvent.press(screen.getByTestId('level-backdrop', { includeHiddenElements: true }));
+      expect(screen.queryByTestId('level-picker')).toBeNull();
+    });
+
+    // On the web the picker draws a <select>; on Android it opens as a drop-down.
+    test.each(['android', 'web'] as const)('on %s is the picker itself, in the form', async (os) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
+        expect(screen.queryByTestId('level-row')).toBeNull();
+        const picker = screen.UNSAFE_getByType(Picker);
+        expect(picker.props).toEqual(expect.objectContaining({ accessibilityLabel: 'Level', selectedValue: '' }));
+        if (os === 'android') expect(picker.props.mode).toBe('dropdown');
+        expect(picker.props.children.map(({ props }: { props: object }) => props)).toEqual(CHOICES);
+        fireEvent(picker, 'onValueChange', 'Contract');
+        expect(root.jobDraft.experienceLevel).toBe('Contract');
+        expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe('Contract');
+      } finally {
+        platform.restore();
+      }
+    });
+  });
+
+  describe("Android's back", () => {
+    // Each ends on the first step as × ends: a new post is thrown away, an edit leaves the new post as it was.
+    test.each([
+      ['a new post', FILLED, EMPTY_JOB_DRAFT('', false), null],
+      ['an edit', sampleJob({ id: 'job-3' }), FILLED, { owner: 'user-1', draft: FILLED }],
+    ])('walks %s back step by step, then leaves it as the close button does', async (_case, draft, newPost, stored) => {
+      const back = simulateAndroidBack();
+      try {
+        await AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify({ owner: 'user-1', draft: FILLED }));
+        const root = await renderEditor(draft);
+        next();
+        next();
+        expect(screen.getByText('Application Requirements')).toBeTruthy();
+        const press = () =>
+          act(async () => {
+            expect(back.press()).toBe(true);
+          });
+
+        await press();
+        expect(screen.getByLabelText('Job Description')).toBeTruthy();
+        expect(doneBars()).toBe(2);
+        await press();
+        expect(screen.getByLabelText('Job Title')).toBeTruthy();
+        expect(root.appState).toBe('CREATE_JOB');
+        await press();
+        expect(root.appState).toBe('DASHBOARD');
+        expect(root.jobDraft).toEqual(newPost);
+        expect(await storedDraft()).toEqual(stored);
+      } finally {
+        back.restore();
+      }
+    });
   });
 
   test.each([
@@ -239,8 +349,11 @@ describe('CreateJobView', () => {
       const root = await renderEditor();
       next();
       next();
-      expect(screen.getByText('Application Requirements')).toBeTruthy();
-      expect(screen.getByRole('header', { name: 'Application Requirements' })).toBeTruthy();
+      expect(headings()).toEqual([
+        ['New Job Post', 1],
+        ['Application Requirements', 2],
+        ['Add More Fields', 2],
+      ]);
       expect(screen.getByText('Tap to toggle between Required and Optional for each field')).toBeTruthy();
       expect(rowLabels()).toEqual(['name', 'email', 'phone', 'resume', 'bio']);
       expect(screen.queryAllByRole('button', { name: /^Remove / })).toHaveLength(0);
@@ -298,13 +411,96 @@ describe('CreateJobView', () => {
     expect(screen.getByPlaceholderText('Type keyword and hit Enter').props.value).toBe('  design  ');
     submit('   ');
     expect(root.jobDraft.keywords).toEqual(['design']);
-    submit('design');
     submit('ux');
-    expect(root.jobDraft.keywords).toEqual(['design', 'design', 'ux']);
+    submit('design');
+    expect(root.jobDraft.keywords).toEqual(['design', 'ux', 'design']);
     expect(screen.getAllByText('design')).toHaveLength(2);
 
-    fireEvent.press(within(screen.getByTestId('keyword-1')).getByRole('button', { name: 'Remove design' }));
+    // The last "design" goes; the first stays where it was.
+    fireEvent.press(within(screen.getByTestId('keyword-2')).getByRole('button', { name: 'Remove design' }));
     expect(root.jobDraft.keywords).toEqual(['design', 'ux']);
+  });
+
+  describe('length bounds', () => {
+    test.each([
+      ['Job Title', 0, JOB_COLUMN_LIMITS.title],
+      ['Company Name', 0, JOB_COLUMN_LIMITS.company_name],
+      ['Min. Years', 0, JOB_COLUMN_LIMITS.experience_years],
+      ['Location', 0, JOB_COLUMN_LIMITS.location],
+      ['About the Company (Optional)', 0, JOB_COLUMN_LIMITS.about_company],
+      ['Job Description', 1, JOB_COLUMN_LIMITS.description],
+    ])('"%s" takes no more than its column holds', async (label, step, limit) => {
+      await renderEditor();
+      for (let index = 0; index < step; index++) next();
+      expect(screen.getByLabelText(label).props.maxLength).toBe(limit);
+    });
+
+    test('keywords stop at 50, and 50 of the longest the entry takes stay within the 2000 characters the database holds', async () => {
+      const root = await renderEditor({ ...FILLED, keywords: [] });
+      goToLastStep();
+      const entry = () => screen.getByLabelText('Add Keywords');
+      const longest = Number(entry().props.maxLength);
+      expect(longest).toBeGreaterThan(0);
+      const longKeyword = (index: number) => `${index}`.padEnd(longest, 'k');
+      await act(async () =>
+        root.setJobDraft((draft) => ({ ...draft, keywords: Array.from({ length: 49 }, (_, index) => longKeyword(index)) })),
+      );
+      expect(entry()).toBeEnabled();
+      fireEvent.changeText(entry(), longKeyword(49));
+      fireEvent(entry(), 'submitEditing');
+      const keywords = root.jobDraft.keywords ?? [];
+      expect(keywords).toHaveLength(50);
+      expect(new Set(keywords).size).toBe(50);
+      expect(keywords.join('').length).toBeLessThanOrEqual(2000);
+      expect(entry()).not.toBeEnabled();
+      expect(screen.getByText('A post takes up to 50 keywords; remove one to add another.')).toBeTruthy();
+
+      fireEvent.press(within(screen.getByTestId('keyword-0')).getByRole('button'));
+      expect(entry()).toBeEnabled();
+      fireEvent.changeText(entry(), 'last');
+      fireEvent(entry(), 'submitEditing');
+      expect(root.jobDraft.keywords).toHaveLength(50);
+      expect(root.jobDraft.keywords?.at(-1)).toBe('last');
+    });
+
+    test.each([
+      ['publishing', FILLED, 'Publish Job', 'title', 'Job Title is too long: please keep it to 200 characters.'],
+      [
+        'saving an edit',
+        sampleJob({ id: 'job-4' }),
+        'Save Changes',
+        'about_company',
+        'About the Company is too long: please keep it to 10000 characters.',
+      ],
+    ])('a length refusal when %s names the field and its bound', async (_case, draft, label, column, message) => {
+      const refusal = {
+        code: '23514',
+        message: `new row for relation "jobs" violates check constraint "jobs_${column}_length"`,
+      };
+      jobs.createJob.mockRejectedValue(refusal);
+      jobs.updateJob.mockRejectedValue(refusal);
+      const root = await renderEditor(draft);
+      goToLastStep();
+      await finish(label);
+      expect(jobs.createJob.mock.calls.length + jobs.updateJob.mock.calls.length).toBe(1);
+      expectAlert('Error', message);
+      expect(root.appState).toBe('CREATE_JOB');
+    });
+  });
+
+  test.each([
+    ['"Publish Job"', FILLED, 'Publish Job'],
+    ['"Save Changes"', sampleJob({ id: 'job-5' }), 'Save Changes'],
+  ])('a double press on %s saves once', async (_case, draft, label) => {
+    jobs.createJob.mockResolvedValue(sampleJob({ id: 'new' }));
+    jobs.updateJob.mockResolvedValue(sampleJob({ id: 'job-5' }));
+    await renderEditor(draft);
+    goToLastStep();
+    await act(async () => {
+      fireEvent.press(mainButton(label));
+      fireEvent.press(mainButton(label));
+    });
+    expect(jobs.createJob.mock.calls.length + jobs.updateJob.mock.calls.length).toBe(1);
   });
 
   test('publishing stores the columns with the user as owner and company, puts the job first and opens the confirmation', async () => {
@@ -347,23 +543,43 @@ describe('CreateJobView', () => {
     expect(jobs.createJob).toHaveBeenCalledTimes(1);
   });
 
-  test('a publish still completes after the editor was closed, with the draft as pressed, and keeps a post begun meanwhile', async () => {
+  test.each([
+    [
+      'the post edited in the editor',
+      async () => {
+        const entry = screen.getByLabelText('Add Keywords');
+        fireEvent.changeText(entry, 'ux');
+        fireEvent(entry, 'submitEditing');
+      },
+      { ...FILLED, keywords: ['figma', 'ux'] },
+    ],
+    [
+      'the editor closed and a second post begun',
+      async (root: Root) => {
+        fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+        expect(root.appState).toBe('DASHBOARD');
+        await act(async () => root.setAppState('CREATE_JOB'));
+        fireEvent.changeText(screen.getByLabelText('Job Title'), 'Second post');
+      },
+      { ...EMPTY_JOB_DRAFT('', false), title: 'Second post' },
+    ],
+  ])('a publish sends the post as pressed and completes, with %s meanwhile kept', async (_case, meanwhile, kept) => {
     const save = deferred<Job>();
     jobs.createJob.mockReturnValue(save.promise);
     const root = await renderEditor();
     goToLastStep();
     await finish();
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(root.appState).toBe('DASHBOARD');
-    await act(async () => root.setAppState('CREATE_JOB'));
-    fireEvent.changeText(screen.getByLabelText('Job Title'), 'Second post');
+    await meanwhile(root);
+    expect(root.jobDraft).toEqual(kept);
 
     await act(async () => save.resolve(sampleJob({ id: 'late' })));
-    expect(jobs.createJob).toHaveBeenCalledWith(expect.objectContaining({ title: FILLED.title }));
+    expect(jobs.createJob).toHaveBeenCalledTimes(1);
+    const [sent] = jobs.createJob.mock.calls[0];
+    expect(sent).toEqual(expect.objectContaining({ title: FILLED.title, keywords: ['figma'] }));
     expect(root.user.jobs.map((job) => job.id)).toEqual(['late']);
     expect(root.appState).toBe('JOB_SUCCESS');
-    expect(root.jobDraft).toEqual({ ...EMPTY_JOB_DRAFT('', false), title: 'Second post' });
-    expect(await storedDraft()).toEqual({ owner: 'user-1', draft: root.jobDraft });
+    expect(root.jobDraft).toEqual(kept);
+    expect(await storedDraft()).toEqual({ owner: 'user-1', draft: kept });
   });
 
   test('a closed new post is gone for good: after a reload the editor opens empty', async () => {

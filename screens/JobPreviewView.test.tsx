@@ -4,6 +4,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { type JobDraft } from '../model';
 import { storageService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
+import { simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { JobPosting } from '../ui/JobPosting';
 import { readPickedFile } from '../ui/readPickedFile';
 
 import { JobPreviewView } from './JobPreviewView';
@@ -48,6 +50,8 @@ async function pressUpload() {
 }
 
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit Application' }));
+/** The résumé's address as the form holds it; the preview sends it nowhere, so it shows only here. */
+const storedResume = () => (screen.UNSAFE_getByType(JobPosting).props as { values: Record<string, string> }).values.resume;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -64,12 +68,24 @@ describe('JobPreviewView', () => {
 
   test('shows the post as a candidate sees it; the back arrow leads to the editor', () => {
     const { props } = renderPreview();
-    expect(screen.getByRole('header', { name: 'Preview Mode' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Preview Mode' }).props['aria-level']).toBe(1);
     expect(screen.getByText('Untitled Job')).toBeTruthy();
     expect(screen.getByText('No description provided.')).toBeTruthy();
     expect(screen.queryByText('About the Company')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
+  });
+
+  test("Android's back leads to the editor, as the arrow does", () => {
+    const back = simulateAndroidBack();
+    try {
+      const { props } = renderPreview();
+      act(() => expect(back.press()).toBe(true));
+      expect(props.setAppState).toHaveBeenCalledTimes(1);
+      expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
+    } finally {
+      back.restore();
+    }
   });
 
   test('an empty form reports the missing required fields by label, and keeps entries across tabs', () => {
@@ -100,11 +116,15 @@ describe('JobPreviewView', () => {
     expectAlert('Uploaded', 'Resume attached to your application.');
     pressAlertButton('OK');
     expect(screen.getByText('Resume uploaded ✓')).toBeTruthy();
+    expect(storedResume()).toBe('https://files.example/public/1-first.pdf');
 
     pick.mockResolvedValue(pdf('second.pdf'));
     await pressUpload();
+    expectAlert('Uploaded', 'Resume attached to your application.');
     pressAlertButton('OK');
     expect(uploadResume).toHaveBeenLastCalledWith(expect.any(ArrayBuffer), 'second.pdf');
+    expect(storedResume()).toBe('https://files.example/public/2-second.pdf');
+    expect(screen.getByText('Resume uploaded ✓')).toBeTruthy();
 
     submit();
     expectAlert(
@@ -141,6 +161,9 @@ describe('JobPreviewView', () => {
     }
     expect(screen.getByText('Upload PDF Resume')).toBeTruthy();
     expect(screen.getByTestId('resume-upload')).toBeEnabled();
+    expect(storedResume()).toBeUndefined();
+    submit();
+    expectAlert('Missing Fields', 'Please fill in: Full Name, Email Address, Resume (PDF)');
     log.mockRestore();
   });
 

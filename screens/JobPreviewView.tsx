@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/navigation';
 import { showAlert } from '../ui/alert';
 import { useApplicationForm } from '../ui/applicationForm';
 import { BackButton } from '../ui/BackButton';
+import { headingLevel } from '../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 
@@ -27,7 +28,7 @@ export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
   const header = (
     <View style={styles.header}>
       <BackButton onPress={() => setAppState('CREATE_JOB')} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         Preview Mode
       </Text>
       <View style={styles.headerSpacer} />
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#F3F4F6',
+    borderBottomColor: COLORS.surfaceMuted,
   },
   title: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
   headerSpacer: { width: 44 },

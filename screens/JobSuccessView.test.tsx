@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { simulateAndroidBack } from '../ui/hardwareBackTesting';
 import { copyText } from '../ui/shareLink';
-
 import { COPIED_MARK_MS } from '../ui/useCopiedMark';
 
 import { JobSuccessView } from './JobSuccessView';
@@ -35,7 +35,7 @@ describe('JobSuccessView', () => {
     ['missing from the list', 'gone-123456', undefined, 'jobs.example.com/apply/123456'],
   ])('shows and copies the link of the job %s', async (_case, selectedJobId, slug, link) => {
     renderSuccess(selectedJobId, slug);
-    expect(screen.getByRole('header', { name: 'Success!' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Success!' }).props['aria-level']).toBe(1);
     expect(screen.getByText('Your job posting has been saved and is live.')).toBeTruthy();
     expect(screen.getByText('Application Link')).toBeTruthy();
     expect(screen.getByTestId('share-link')).toHaveTextContent(link);
@@ -45,7 +45,8 @@ describe('JobSuccessView', () => {
     expect(copy).toHaveBeenCalledWith(link);
   });
 
-  test('the copy button shows the green check for 2000 ms, then the share icon again', async () => {
+  // The mark's duration is the hook's to hold (ui/useCopiedMark.test.tsx).
+  test('after a copy the button shows the green check until the mark ends, then the share icon again', async () => {
     jest.useFakeTimers();
     renderSuccess('f3b0c442-fb9242', 'designer');
     expect(screen.getByTestId('ShareIcon')).toBeTruthy();
@@ -58,7 +59,17 @@ describe('JobSuccessView', () => {
     expect(copyButton('Link copied')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(copyButton('Copy link')).toBeTruthy();
-    expect(COPIED_MARK_MS).toBe(2000);
+    expect(screen.getByTestId('ShareIcon')).toBeTruthy();
+  });
+
+  test('a double press on the copy button writes the link once', async () => {
+    renderSuccess('f3b0c442-fb9242', 'designer');
+    await act(async () => {
+      fireEvent.press(copyButton('Copy link'));
+      fireEvent.press(copyButton('Copy link'));
+    });
+    expect(copy).toHaveBeenCalledTimes(1);
+    expect(copyButton('Link copied')).toBeTruthy();
   });
 
   test('a failed clipboard write leaves the mark off', async () => {
@@ -67,12 +78,26 @@ describe('JobSuccessView', () => {
     await act(async () => {
       fireEvent.press(copyButton('Copy link'));
     });
+    expect(copy).toHaveBeenCalledTimes(1);
     expect(copyButton('Copy link')).toBeTruthy();
+    expect(screen.getByTestId('ShareIcon')).toBeTruthy();
   });
 
   test('"Go to Dashboard" is the way out', () => {
     const { props } = renderSuccess('f3b0c442-fb9242');
     fireEvent.press(screen.getByRole('button', { name: 'Go to Dashboard' }));
     expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+  });
+
+  test("Android's back leads to the dashboard too", () => {
+    const back = simulateAndroidBack();
+    try {
+      const { props } = renderSuccess('f3b0c442-fb9242');
+      act(() => expect(back.press()).toBe(true));
+      expect(props.setAppState).toHaveBeenCalledTimes(1);
+      expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+    } finally {
+      back.restore();
+    }
   });
 });

@@ -2,11 +2,14 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
+import { headingLevel } from '../ui/headingLevel';
 import { CheckIcon, ShareIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { copyText, jobShareLink } from '../ui/shareLink';
 import { useCopiedMark } from '../ui/useCopiedMark';
+import { useHardwareBack } from '../ui/useHardwareBack';
+import { useSingleFlight } from '../ui/useSingleFlight';
 
 export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps) {
   const { copied, show: showCopied } = useCopiedMark();
@@ -16,17 +19,25 @@ export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps
   const job = (user.jobs ?? []).find((candidate) => candidate.id === id);
   const link = jobShareLink({ id, slug: job?.slug });
 
-  const handleCopy = async () => {
+  // One write at a time, however quickly the button is pressed again.
+  const { run: copy } = useSingleFlight(async () => {
     // A failed write is not reported; the mark then stays off.
     if (await copyText(link)) showCopied();
-  };
+  });
+
+  const toDashboard = () => setAppState('DASHBOARD');
+  // The post is published: Android's back leads on to the dashboard, never into the editor again.
+  useHardwareBack(() => {
+    toDashboard();
+    return true;
+  });
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.badge}>
         <CheckIcon size={48} color={COLORS.success} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         Success!
       </Text>
       <Text style={styles.text}>Your job posting has been saved and is live.</Text>
@@ -39,14 +50,14 @@ export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={copied ? 'Link copied' : 'Copy link'}
-          onPress={() => void handleCopy()}
+          onPress={() => void copy()}
           style={({ pressed }) => [styles.copyButton, pressed && styles.copyPressed]}
         >
           {copied ? <CheckIcon size={20} color={COLORS.success} /> : <ShareIcon size={20} color={COLORS.accent} />}
         </Pressable>
       </View>
 
-      <PrimaryButton label="Go to Dashboard" onPress={() => setAppState('DASHBOARD')} style={styles.button} />
+      <PrimaryButton label="Go to Dashboard" onPress={toDashboard} style={styles.button} />
     </ScrollView>
   );
 }
@@ -78,9 +89,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: COLORS.border,
     borderRadius: 12,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: COLORS.surfaceSubtle,
     paddingLeft: 14,
   },
   link: { flex: 1, fontSize: 15, color: COLORS.accent },
