@@ -4,5 +4,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Tests run as iOS, where alerts are the platform's own: Alert.alert is recorded, and
-// <AlertHost /> draws the alert that reached it, for the alert helpers of screens/testing.tsx.
-jest.mock('./ui/AlertHost', () => ({ AlertHost: require('./ui/alertTesting').PlatformAlertView }));
+// <AlertHost /> draws the alert that reached it, for the alert helpers of testing/screens.tsx.
+jest.mock('./ui/AlertHost', () => ({ AlertHost: require('./testing/alerts').PlatformAlertView }));

@@ -14,7 +14,7 @@ import {
   renderScreen,
   sampleJob,
   sampleUser,
-} from './testing';
+} from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn(), updatePassword: jest.fn(), signOut: jest.fn() },

@@ -7,11 +7,11 @@ import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
-import { type AndroidBack, simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
 import { ApplicantDetailView } from './ApplicantDetailView';
-import { rootedScreen } from './rootedScreen';
-import { deferred, expectAlert, renderScreen, sampleApplicant, sampleJob, sampleUser, shownAlert } from './testing';
+import { rootedScreen } from '../testing/rootedScreen';
+import { deferred, expectAlert, renderScreen, sampleApplicant, sampleJob, sampleUser, shownAlert } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   applicantService: { toggleFavorite: jest.fn(), updateMatchScore: jest.fn(), updateApplicantDecision: jest.fn() },

@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Job, Profile } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
-import { platformAlert } from '../ui/alertTesting';
+import { platformAlert } from '../testing/alerts';
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 
 import { AuthView } from './AuthView';
-import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from './testing';
+import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   authService: { signIn: jest.fn(), signUp: jest.fn() },

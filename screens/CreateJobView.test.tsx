@@ -19,10 +19,10 @@ import { JOB_COLUMN_LIMITS } from '../model/inputLimits';
 import { jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
-import { simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { simulateAndroidBack } from '../testing/androidBack';
 
 import { CreateJobView } from './CreateJobView';
-import { deferred, expectAlert, sampleJob, sampleUser } from './testing';
+import { deferred, expectAlert, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   jobService: { createJob: jest.fn(), updateJob: jest.fn() },

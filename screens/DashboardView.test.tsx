@@ -5,7 +5,7 @@ import type { Job, JobStatus, User } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 
 import { DashboardView } from './DashboardView';
-import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant, sampleJob, sampleUser } from './testing';
+import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn() },

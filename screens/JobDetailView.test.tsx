@@ -5,11 +5,11 @@ import { Platform, StyleSheet } from 'react-native';
 import { ApplicantStatus, type Applicant, type Job } from '../model';
 import { applicantService, jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
-import { type AndroidBack, simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
 import { JobDetailView } from './JobDetailView';
 import { selectsAll } from './useApplicantSelection';
-import { rootedScreen } from './rootedScreen';
+import { rootedScreen } from '../testing/rootedScreen';
 import {
   deferred,
   expectAlert,
@@ -20,7 +20,7 @@ import {
   sampleJob,
   sampleUser,
   shownAlert,
-} from './testing';
+} from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   applicantService: { getApplicants: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },

@@ -4,12 +4,12 @@ import * as DocumentPicker from 'expo-document-picker';
 import { type JobDraft } from '../model';
 import { storageService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
-import { simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { simulateAndroidBack } from '../testing/androidBack';
 import { JobPosting } from '../ui/JobPosting';
 import { readPickedFile } from '../ui/readPickedFile';
 
 import { JobPreviewView } from './JobPreviewView';
-import { expectAlert, pressAlertButton, renderScreen, sampleJob } from './testing';
+import { expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../ui/readPickedFile', () => ({ readPickedFile: jest.fn() }));

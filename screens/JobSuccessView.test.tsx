@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { simulateAndroidBack } from '../ui/hardwareBackTesting';
+import { simulateAndroidBack } from '../testing/androidBack';
 import { copyText } from '../ui/shareLink';
 import { COPIED_MARK_MS } from '../ui/useCopiedMark';
 
 import { JobSuccessView } from './JobSuccessView';
-import { renderScreen, sampleJob, sampleUser } from './testing';
+import { renderScreen, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/config', () => ({ publicSiteHost: 'jobs.example.com' }));
 jest.mock('../ui/shareLink', () => ({

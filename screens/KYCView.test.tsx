@@ -5,7 +5,7 @@ import { profileService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 
 import { KYCView } from './KYCView';
-import { applySetter, deferred, expectAlert, renderScreen, sampleJob, sampleUser } from './testing';
+import { applySetter, deferred, expectAlert, renderScreen, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   profileService: { updateKYCStatus: jest.fn() },

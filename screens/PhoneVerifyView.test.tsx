@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PhoneVerifyView } from './PhoneVerifyView';
-import { renderScreen } from './testing';
+import { renderScreen } from '../testing/screens';
 
 describe('PhoneVerifyView', () => {
   test('shows the fixed prefix beside an empty number input', () => {

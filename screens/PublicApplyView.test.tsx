@@ -11,7 +11,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { readPickedFile } from '../ui/readPickedFile';
 
 import { PublicApplyView } from './PublicApplyView';
-import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob, shownAlert } from './testing';
+import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob, shownAlert } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   jobService: { getJobBySlug: jest.fn() },

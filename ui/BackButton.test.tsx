@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { BackButton } from './BackButton';
-import { simulateAndroidBack } from './hardwareBackTesting';
+import { simulateAndroidBack } from '../testing/androidBack';
 import { useHardwareBack } from './useHardwareBack';
 
 function ScreenWithMenu({ menuOpen, closeMenu, goBack }: { menuOpen: boolean; closeMenu: () => void; goBack: () => void }) {

@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 
 import { clearAlerts, currentAlert, showAlert } from './alert';
 import { AlertDialogHost } from './AlertHostDialog';
-import { platformAlert, platformAlerts, PlatformAlertView, resetPlatformAlerts } from './alertTesting';
+import { platformAlert, platformAlerts, PlatformAlertView, resetPlatformAlerts } from '../testing/alerts';
 
 // The tests' own stand-in replaces the platform host elsewhere; here the real one is tested.
 const { AlertHost } = jest.requireActual<typeof import('./AlertHost.native')>('./AlertHost.native');

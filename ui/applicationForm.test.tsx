@@ -2,12 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 
 import { storageService } from '../services/backend';
-import { deferred } from '../screens/testing';
+import { deferred } from '../testing/screens';
 
 import { clearAlerts } from './alert';
 import { useApplicationForm } from './applicationForm';
 import { readPickedFile } from './readPickedFile';
-import { platformAlert } from './alertTesting';
+import { platformAlert } from '../testing/alerts';
 
 jest.mock('../services/backend', () => ({ storageService: { uploadResume: jest.fn() } }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));

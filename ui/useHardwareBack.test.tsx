@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { simulateAndroidBack } from './hardwareBackTesting';
+import { simulateAndroidBack } from '../testing/androidBack';
 import { useHardwareBack } from './useHardwareBack';
 
 describe('useHardwareBack', () => {

@@ -5,7 +5,7 @@ import { join } from 'path';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { deferred, expectAlert, pressAlertButton } from '../screens/testing';
+import { deferred, expectAlert, pressAlertButton } from '../testing/screens';
 import { storageService } from '../services/backend';
 
 import { clearAlerts } from './alert';

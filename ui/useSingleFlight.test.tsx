@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred } from '../screens/testing';
+import { deferred } from '../testing/screens';
 
 import { useSingleFlight } from './useSingleFlight';
 

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../app/navigation';
 import { type Applicant, EMPTY_JOB_DRAFT, type Job, type User } from '../model';
 import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
-import { resetPlatformAlerts } from '../ui/alertTesting';
+import { resetPlatformAlerts } from './alerts';
 
 // Every test starts without alerts, shown or queued.
 beforeEach(() => {
