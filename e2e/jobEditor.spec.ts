@@ -85,7 +85,7 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
 
   const chooser = page.waitForEvent('filechooser');
   const stored = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().includes('/storage/v1/object/resumes/'),
+    (response) => response.request().method() === 'POST' && response.url().includes('/functions/v1/resume-upload'),
   );
   await page.getByText('Upload PDF Resume').click();
   await (await chooser).setFiles({ name: 'grace-cv.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
@@ -96,7 +96,7 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
   await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
 
   // The object is in the bucket under public/, with the bytes that were picked.
-  const objectPath = new URL(upload.url()).pathname.split('/storage/v1/object/resumes/')[1];
+  const { path: objectPath } = (await upload.json()) as { path: string };
   expect(objectPath).toMatch(/^public\/\d+-(.+-)?grace-cv\.pdf$/);
   const publicFile = await fetch(`${backendUrl()}/storage/v1/object/public/resumes/${objectPath}`);
   expect(publicFile.status).toBe(200);

@@ -31,7 +31,8 @@ beforeAll(async () => {
   ownerKyc = `${owner.id}/1-passport.pdf`;
   const kyc = await owner.client.storage.from('kyc-documents').upload(ownerKyc, PDF, { contentType: 'application/pdf' });
   if (kyc.error) throw kyc.error;
-  const resume = await anon.storage.from('resumes').upload('public/1-existing.pdf', PDF, { contentType: 'application/pdf' });
+  // Only the service role stores résumés (for the resume-upload function).
+  const resume = await service.storage.from('resumes').upload('public/1-existing.pdf', PDF, { contentType: 'application/pdf' });
   if (resume.error) throw resume.error;
 });
 
@@ -132,7 +133,7 @@ const rules: [Who, string, string, 'allowed' | 'refused', Attempt][] = [
   ['other', 'job_stats', "get a row for another recruiter's open job", 'refused', (w) => found(as(w).from('job_stats').select('job_id').eq('job_id', openJob))],
 
   // storage
-  ['anon', 'resumes', 'upload under public/', 'allowed', (w) => ok(as(w).storage.from('resumes').upload(`public/${Date.now()}-${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],
+  ['anon', 'resumes', 'upload under public/', 'refused', (w) => ok(as(w).storage.from('resumes').upload(`public/${Date.now()}-${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],
   ['anon', 'resumes', 'upload outside public/', 'refused', (w) => ok(as(w).storage.from('resumes').upload(`private/${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],
   ['anon', 'resumes', 'overwrite an uploaded résumé', 'refused', (w) => ok(as(w).storage.from('resumes').upload('public/1-existing.pdf', PDF, { contentType: 'application/pdf', upsert: true }))],
   ['owner', 'resumes', 'delete a résumé', 'refused', async (w) => ((await as(w).storage.from('resumes').remove(['public/1-existing.pdf'])).data ?? []).length > 0],

@@ -33,7 +33,8 @@ describe('applications', () => {
     ['gender', 50],
     ['bio', 5000],
     ['cover_letter', 10000],
-    ['resume_url', 2048],
+    // resume_url has its bound too, but takes nothing but a stored résumé's address
+    // (services/resumeAddress.node.test.ts), so no run of letters fits it.
     ['portfolio', 2048],
     ['linkedin', 2048],
     ['github', 2048],

@@ -39,7 +39,7 @@ it('keeps accounts, rows, files, mail and keys across a restart', async () => {
   const uid = signUp.data.user!.id;
   const job = await c.from('jobs').insert({ ...JOB, user_id: uid, status: 'OPEN' }).select().single();
   await client(first).from('applicants').insert({ job_id: job.data.id, name: 'Pat' });
-  const upload = await client(first).storage.from('resumes').upload('public/1-kept.pdf', PDF, { contentType: 'application/pdf' });
+  const upload = await client(first, first.serviceRoleKey).storage.from('resumes').upload('public/1-kept.pdf', PDF, { contentType: 'application/pdf' });
   expect(upload.error).toBeNull();
   await fetch(`${first.url}/v1.1/email`, {
     method: 'POST',

@@ -12,12 +12,15 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
 let backend: RunningBackend;
 let database: Awaited<ReturnType<typeof ownDatabase>>;
 let anon: SupabaseClient;
+// Résumés go into their bucket as the service role only (the resume-upload function does it).
+let service: SupabaseClient;
 let owner: Recruiter;
 
 beforeAll(async () => {
   database = await ownDatabase();
   backend = await startBackend({ port: 0, dataDir, quiet: true, databaseUrl: database.url });
   anon = client(backend);
+  service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');
 });
 
@@ -40,7 +43,7 @@ function filesUnder(dir: string): string[] {
 describe('uploads', () => {
   it('serves the uploaded bytes at the public URL with the stored type and cache lifetime', async () => {
     const p = resumePath('cv one.pdf');
-    const up = await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const up = await service.storage.from('resumes').upload(p, PDF, pdfOptions);
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path: p, fullPath: `resumes/${p}`, id: expect.any(String) });
 
@@ -58,13 +61,13 @@ describe('uploads', () => {
 
   it('refuses a second upload to the same path with the duplicate error hosted storage gives', async () => {
     const p = resumePath('twice.pdf');
-    await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
-    const again = await anon.storage.from('resumes').upload(p, new TextEncoder().encode('%PDF other'), pdfOptions);
+    await service.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const again = await service.storage.from('resumes').upload(p, new TextEncoder().encode('%PDF other'), pdfOptions);
     expect(again.data).toBeNull();
     expect(again.error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
     const raw = await fetch(`${backend.url}/storage/v1/object/resumes/${p}`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: PDF,
     });
     expect(raw.status).toBe(400);
@@ -77,7 +80,7 @@ describe('uploads', () => {
   it('takes a multipart upload of a Blob', async () => {
     const p = resumePath('blob.docx');
     const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
-    const up = await anon.storage.from('resumes').upload(p, new Blob([PDF], { type }), { cacheControl: '3600' });
+    const up = await service.storage.from('resumes').upload(p, new Blob([PDF], { type }), { cacheControl: '3600' });
     expect(up.error).toBeNull();
     const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
     expect(res.headers.get('content-type')).toBe(type);
@@ -89,7 +92,7 @@ describe('uploads', () => {
     ['the default type of supabase-js (text/plain)', resumePath('cv.pdf'), PDF, undefined, '415'],
     ['a file over the size limit', resumePath('huge.pdf'), new Uint8Array(10 * 1024 * 1024 + 1), 'application/pdf', '413'],
   ])('refuses %s', async (_name, p, bytes, contentType, statusCode) => {
-    const up = await anon.storage.from('resumes').upload(p, bytes, { contentType });
+    const up = await service.storage.from('resumes').upload(p, bytes, { contentType });
     expect(up.error).toMatchObject({ status: 400, statusCode });
     expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(400);
   });
@@ -98,11 +101,11 @@ describe('uploads', () => {
 describe('listing', () => {
   it('lists the résumé bucket for the service role only, while each résumé stays fetchable by its address', async () => {
     const p = resumePath('listed.pdf');
-    expect((await anon.storage.from('resumes').upload(p, PDF, pdfOptions)).error).toBeNull();
+    expect((await service.storage.from('resumes').upload(p, PDF, pdfOptions)).error).toBeNull();
     const name = p.slice('public/'.length);
 
-    const service = await client(backend, backend.serviceRoleKey).storage.from('resumes').list('public', { search: 'listed' });
-    expect(service.data?.map((o) => o.name)).toEqual([name]);
+    const all = await service.storage.from('resumes').list('public', { search: 'listed' });
+    expect(all.data?.map((o) => o.name)).toEqual([name]);
     for (const c of [anon, owner.client]) {
       const listed = await c.storage.from('resumes').list('public');
       expect(listed).toMatchObject({ data: [], error: null });
@@ -114,7 +117,7 @@ describe('listing', () => {
 describe('names that look like paths', () => {
   it('keeps "../x.pdf" inside the bucket as a plain name and never uses a name for a file', async () => {
     const p = resumePath('../x.pdf');
-    const up = await anon.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const up = await service.storage.from('resumes').upload(p, PDF, pdfOptions);
     expect(up.error).toBeNull();
     expect(up.data?.fullPath).toBe(`resumes/${p}`);
     const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
@@ -134,7 +137,7 @@ describe('names that look like paths', () => {
   ])('refuses %s with a clear message', async (_name, encodedPath) => {
     const res = await fetch(`${backend.url}/storage/v1/object/resumes/${encodedPath}`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: PDF,
     });
     expect(res.status).toBe(400);
@@ -147,7 +150,7 @@ describe('keys hosted storage refuses', () => {
   const raw = (method: string, p: string) =>
     fetch(`${backend.url}/storage/v1/object/resumes/${encodeURI(p)}`, {
       method,
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/pdf' },
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: method === 'GET' ? undefined : PDF,
     });
 

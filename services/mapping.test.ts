@@ -1,6 +1,7 @@
 import {
   formatLocalDate,
   formatRelativeDate,
+  resumeAddress,
   transformApplicant,
   transformJob,
   transformJobStats,
@@ -8,6 +9,9 @@ import {
   UNKNOWN_DATE_PHRASE,
 } from './mapping';
 import type { ApplicantRow, JobRow } from './rows';
+
+const APP_BACKEND = 'https://abcd1234.supabase.co';
+jest.mock('./config', () => ({ supabaseUrl: 'https://abcd1234.supabase.co' }));
 
 const NOW = Date.parse('2026-03-15T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -171,6 +175,31 @@ describe('transformApplicant', () => {
     expect(applicant.isFavorite).toBe(false);
     expect(applicant.matchScore).toBe(0);
     expect(applicant.github).toBe('gh/ana');
+  });
+});
+
+describe('resumeAddress', () => {
+  const own = (name: string) => `${APP_BACKEND}/storage/v1/object/public/resumes/${name}`;
+  it.each([
+    ['an address on the app’s own backend', own('public/1-cv.pdf'), own('public/1-cv.pdf')],
+    [
+      'an address on another host, rebuilt on the app’s own',
+      'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf',
+      own('public/1-cv.pdf'),
+    ],
+    ['escapes in the name, kept as they were', 'https://files.example.net/storage/v1/object/public/resumes/public/1-my%20cv.pdf', own('public/1-my%20cv.pdf')],
+    ['"pending" (no résumé attached)', 'pending', 'pending'],
+    ['nothing stored', null, undefined],
+    ['an empty text', '', undefined],
+    ['a page elsewhere', 'https://files.example.net/cv.pdf', undefined],
+    ['another scheme', 'javascript://x/storage/v1/object/public/resumes/public/1-cv.pdf', undefined],
+    ['another bucket', 'https://files.example.net/storage/v1/object/public/kyc-documents/u1/1-id.pdf', undefined],
+    ['more after the name', 'https://files.example.net/storage/v1/object/public/resumes/public/1-cv.pdf?x=1', undefined],
+    ['a way out of the bucket', 'https://files.example.net/storage/v1/object/public/resumes/public/%2E%2E/%2E%2E/x', undefined],
+    ['a broken escape', 'https://files.example.net/storage/v1/object/public/resumes/public/%E0%A4%A.pdf', undefined],
+  ])('%s', (_case, stored, shown) => {
+    expect(resumeAddress(stored)).toBe(shown);
+    expect(transformApplicant({ ...applicantRow, resume_url: stored }).resumeUrl).toBe(shown);
   });
 });
 

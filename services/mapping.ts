@@ -2,6 +2,7 @@
 // once, so the records never carry raw time stamps.
 import type { Applicant, Job, JobStats, Profile } from '../model';
 
+import { supabaseUrl } from './config';
 import type { ApplicantRow, JobRow, JobStatsRow, ProfileRow } from './rows';
 
 const DAY_MS = 86_400_000;
@@ -87,6 +88,35 @@ function textAnswers(answers: unknown): Record<string, string> | undefined {
   return texts.length > 0 ? Object.fromEntries(texts) : undefined;
 }
 
+/** What the application form stores when no résumé was attached. */
+const NO_RESUME = 'pending';
+
+// The public address of an object in the résumé bucket, on any host: the
+// shape the database accepts as an application's résumé.
+const STORED_RESUME = /^https?:\/\/[A-Za-z0-9.:[\]-]+\/storage\/v1\/object\/public\/resumes\/([^?#]+)$/;
+
+/**
+ * The résumé's address on the app's own backend. Only the object's name is
+ * taken from the stored address: its host is whatever the writer of the row
+ * sent, so a tap on the résumé must never lead there. "pending" stays as it
+ * is; anything else is no résumé.
+ */
+export function resumeAddress(stored: string | null | undefined): string | undefined {
+  if (stored === NO_RESUME) return stored;
+  const encoded = stored == null ? undefined : STORED_RESUME.exec(stored)?.[1];
+  if (encoded === undefined) return undefined;
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+  // "." and ".." would lead out of the bucket once a browser resolves them.
+  if (name.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
+  // As the storage client's getPublicUrl writes it.
+  return encodeURI(`${supabaseUrl.replace(/\/+$/, '')}/storage/v1/object/public/resumes/${name}`);
+}
+
 export function transformApplicant(row: ApplicantRow): Applicant {
   return {
     id: row.id,
@@ -98,7 +128,7 @@ export function transformApplicant(row: ApplicantRow): Applicant {
     gender: textOrEmpty(row.gender),
     bio: textOrEmpty(row.bio),
     coverLetter: textOrEmpty(row.cover_letter),
-    resumeUrl: absentIfNull(row.resume_url),
+    resumeUrl: resumeAddress(row.resume_url),
     portfolio: absentIfNull(row.portfolio),
     linkedin: absentIfNull(row.linkedin),
     github: absentIfNull(row.github),

@@ -13,6 +13,15 @@ afterEach(async () => {
 });
 
 const PDF = new TextEncoder().encode('%PDF-1.4 a tiny résumé');
+const PDF_TYPE = 'application/pdf';
+const DOC_TYPE = 'application/msword';
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+/** The first bytes of each kind of résumé, which the upload function checks. */
+const CONTENT: Record<string, Uint8Array> = {
+  [PDF_TYPE]: PDF,
+  [DOC_TYPE]: Uint8Array.of(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0x00, 0x3e),
+  [DOCX_TYPE]: Uint8Array.of(0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00),
+};
 
 function publicUrl(bucket: string, path: string): string {
   return encodeURI(`${backend.url}/storage/v1/object/public/${bucket}/${path}`);
@@ -31,11 +40,9 @@ function clockAt(time: number) {
 }
 
 describe('storageService', () => {
-  const PDF_TYPE = 'application/pdf';
-  const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
   it.each([
     ['cv.pdf', 'cv.pdf', PDF_TYPE],
-    ['My CV (final).doc', 'My_CV_final.doc', 'application/msword'],
+    ['My CV (final).doc', 'My_CV_final.doc', DOC_TYPE],
     ['lebenslauf-müller.docx', 'lebenslauf-muller.docx', DOCX_TYPE],
     ['CV_José.pdf', 'CV_Jose.pdf', PDF_TYPE],
     ['ﬁnal ＣＶ – 2024.PDF', 'final_CV_2024.pdf', PDF_TYPE],
@@ -44,30 +51,58 @@ describe('storageService', () => {
     ['.docx', 'resume.docx', DOCX_TYPE],
     [`${'a'.repeat(150)}.pdf`, `${'a'.repeat(100)}.pdf`, PDF_TYPE],
   ])('keys the résumé %j under public/ as %j and serves it as %s at the URL handed back', async (name, stored, type) => {
-    clockAt(1_700_000_000_123);
-
-    const url = await app.storageService.uploadResume(PDF, name);
+    const before = Date.now();
+    const url = await app.storageService.uploadResume(CONTENT[type], name);
+    const after = Date.now();
 
     const path = resumePath(url);
-    expect(path).toMatch(new RegExp(`^public/1700000000123-${UUID}-`));
-    expect(path.slice(`public/1700000000123-`.length + 37)).toBe(stored);
+    // The server function names the file, by its own clock.
+    const [, time] = new RegExp(`^public/(\\d+)-${UUID}-`).exec(path) ?? [];
+    expect(Number(time)).toBeGreaterThanOrEqual(before);
+    expect(Number(time)).toBeLessThanOrEqual(after);
+    expect(path.slice(`public/${time}-`.length + 37)).toBe(stored);
     expect(url).toBe(publicUrl('resumes', path));
     const served = await fetch(url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PDF);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(CONTENT[type]);
   });
 
-  it('gives each résumé an address of its own that cannot be guessed, even for the same name in the same millisecond', async () => {
-    clockAt(1_700_000_000_001);
+  it('gives each résumé an address of its own that cannot be guessed, even for the same name at once', async () => {
     const urls = await Promise.all([1, 2, 3].map(() => app.storageService.uploadResume(PDF, 'cv.pdf')));
 
     const paths = urls.map(resumePath);
     expect(new Set(paths).size).toBe(3);
-    for (const path of paths) expect(path).toMatch(new RegExp(`^public/1700000000001-${UUID}-cv\\.pdf$`));
-    // Knowing the time and the name is not enough to fetch someone's résumé.
-    expect((await fetch(publicUrl('resumes', 'public/1700000000001-cv.pdf'))).ok).toBe(false);
+    for (const path of paths) {
+      const [, time] = new RegExp(`^public/(\\d+)-${UUID}-cv\\.pdf$`).exec(path) ?? [];
+      expect(time).toBeDefined();
+      // Knowing the time and the name is not enough to fetch someone's résumé.
+      expect((await fetch(publicUrl('resumes', `public/${time}-cv.pdf`))).ok).toBe(false);
+    }
     for (const url of urls) expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('reports a file the upload function refuses with its status and reason', async () => {
+    const notes = new TextEncoder().encode('just some notes, not a PDF');
+
+    await expect(app.storageService.uploadResume(notes, 'cv.pdf')).rejects.toMatchObject({
+      name: 'ServerFunctionError',
+      status: 415,
+      message: 'The file is not a PDF document.',
+    });
+  });
+
+  it.each([
+    ['a visitor with the public key', async () => undefined],
+    ['a signed-in recruiter', async () => void (await signedInRecruiter(app, backend.inboxUrl))],
+  ])('refuses %s an upload straight into the résumé bucket', async (_who, signIn) => {
+    await signIn();
+    const path = `public/${Date.now()}-direct.pdf`;
+
+    const { error } = await app.supabase.storage.from('resumes').upload(path, PDF, { contentType: PDF_TYPE });
+
+    expect(error).toMatchObject({ name: 'StorageApiError', statusCode: '403' });
+    expect((await fetch(publicUrl('resumes', path))).ok).toBe(false);
   });
 
   it('puts verification documents in the account’s own folder, and refuses another account’s folder', async () => {

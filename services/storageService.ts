@@ -1,9 +1,13 @@
-import { randomId } from './randomId';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import { ServerFunctionError } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
 export type FileContent = ArrayBuffer | ArrayBufferView | Blob;
 
 export const RESUME_BUCKET = 'resumes';
+/** The server function that checks and stores résumés; the bucket takes no direct uploads. */
+export const RESUME_UPLOAD_FUNCTION = 'resume-upload';
 export const KYC_BUCKET = 'kyc-documents';
 
 // Without a type the storage client labels uploads text/plain, which the
@@ -63,16 +67,50 @@ async function storeObject(bucket: string, path: string, content: FileContent, f
   return data.path;
 }
 
+/** What the résumé function answers: the address it knows and the object's name in the bucket. */
+interface StoredResume {
+  url: string;
+  path: string;
+}
+
+/**
+ * The functions client sends a Blob or an ArrayBuffer as it is and writes
+ * anything else out as JSON, so a view goes as a copy of exactly its bytes.
+ */
+function requestBody(content: FileContent): Blob | ArrayBuffer {
+  if (!ArrayBuffer.isView(content)) return content;
+  return new Uint8Array(content.buffer, content.byteOffset, content.byteLength).slice().buffer;
+}
+
+/** The function's refusal, with its status and its own message. */
+async function uploadRefusal(response: Response): Promise<ServerFunctionError> {
+  const body = (await response.json().catch(() => ({}))) as { error?: unknown };
+  const message = typeof body.error === 'string' ? body.error : `The résumé upload answered ${response.status}.`;
+  return new ServerFunctionError(message, response.status);
+}
+
 export const storageService = {
   /**
-   * Stored under "public/<ms>-<random UUID>-<file name made safe>" (`keyFileName`);
-   * the candidate's own name stays with the caller, for showing. The bucket is
-   * public, so the random part is what keeps a résumé's address from being guessed.
+   * Sent to the resume-upload function, which checks that the bytes are the PDF
+   * or Word document the name's extension says and stores them as
+   * "public/<ms>-<random UUID>-<file name made safe>" (`keyFileName`); the
+   * candidate's own name stays with the caller, for showing. The bucket is
+   * public, so the random UUID is what keeps a résumé's address from being
+   * guessed. A refusal throws ServerFunctionError; no answer, supabase-js's
+   * FunctionsFetchError, which the screens report as a network failure.
    */
   async uploadResume(content: FileContent, fileName: string): Promise<string> {
-    const key = `public/${Date.now()}-${randomId()}-${keyFileName(fileName, 'resume')}`;
-    const path = await storeObject(RESUME_BUCKET, key, content, fileName);
-    return supabase.storage.from(RESUME_BUCKET).getPublicUrl(path).data.publicUrl;
+    const name = keyFileName(fileName, 'resume');
+    const { data, error } = await supabase.functions.invoke<StoredResume>(RESUME_UPLOAD_FUNCTION, {
+      body: requestBody(content),
+      headers: { 'Content-Type': contentTypeFor(name) ?? 'application/octet-stream', 'x-file-name': name },
+    });
+    if (error instanceof FunctionsHttpError) throw await uploadRefusal(error.context as Response);
+    if (error) throw error;
+    if (typeof data?.path !== 'string') throw new ServerFunctionError('The résumé upload gave no stored file.', 502);
+    // The function's address has the host it reached storage by (a loopback one
+    // locally); the app's own is the one every device reaches.
+    return supabase.storage.from(RESUME_BUCKET).getPublicUrl(data.path).data.publicUrl;
   },
 
   /**

@@ -6,8 +6,9 @@
 /** Reads and writes get 30 s; file uploads, which carry up to 10 MB, 60 s. */
 export const requestLimits = { timeoutMs: 30_000, uploadTimeoutMs: 60_000 };
 
+// Résumés go up through their server function, the other files straight to storage.
 function isUpload(url: string, method: string): boolean {
-  return (method === 'POST' || method === 'PUT') && /\/storage\/v1\/object\//.test(url);
+  return (method === 'POST' || method === 'PUT') && /\/storage\/v1\/object\/|\/functions\/v1\/resume-upload(?:[/?]|$)/.test(url);
 }
 
 function requestUrl(input: RequestInfo | URL): string {

@@ -3,7 +3,7 @@
 
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-region',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-region, x-file-name',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Max-Age': '86400',
 };
@@ -72,4 +72,14 @@ export function serveJson(handler: (req: Request) => Promise<Response>): (req: R
       return jsonResponse(500, { error: 'Something went wrong on the server. Please try again.' });
     }
   };
+}
+
+/**
+ * For a function that takes something other than JSON in its POST body (a
+ * file): as serveJson, but another method is told what to send instead.
+ */
+export function servePost(usage: string, handler: (req: Request) => Promise<Response>): (req: Request) => Promise<Response> {
+  const serve = serveJson(handler);
+  return (req) =>
+    req.method === 'POST' || req.method === 'OPTIONS' ? serve(req) : Promise.resolve(jsonResponse(405, { error: usage }));
 }
