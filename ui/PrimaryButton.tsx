@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { COLORS } from './palette';
 
@@ -22,8 +22,11 @@ export function PrimaryButton({ label, onPress, busy = false, busyLabel, color =
       accessibilityLabel={busy && busyLabel ? busyLabel : label}
       aria-disabled={busy}
       aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
+      // On the web a disabled element drops the keyboard focus, which then has
+      // nowhere to return to after an alert; there a busy button stays focusable
+      // and ignores presses instead.
+      disabled={Platform.OS === 'web' ? undefined : busy}
+      onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed, busy && styles.busy, style]}
     >
       {busy && !busyLabel ? (
