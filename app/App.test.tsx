@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { EMPTY_JOB_DRAFT } from '../model';
+import { simulateAndroidBack } from '../testing/androidBack';
 
-import type { ScreenProps } from './navigation';
+import type { CareersProps, ScreenProps } from './navigation';
+import type { PublicLink } from './publicEntryUrl';
 import type { SessionServices } from './sessionRestore';
 
 // Each screen is replaced by a probe that shows its state and hands its props to the test.
@@ -14,9 +16,11 @@ jest.mock('./screens', () => {
   const { Text } = require('react-native');
   const states = ['AUTH', 'PHONE_VERIFY', 'KYC', 'DASHBOARD', 'CREATE_JOB', 'JOB_SUCCESS', 'JOB_DETAIL', 'APPLICANT_DETAIL', 'PREVIEW', 'ACCOUNT_SETTINGS'];
   return {
-    // The public page below, without the lazy loading of the real module.
+    // The public pages below, without the lazy loading of the real module.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     PublicApplyView: require('../screens/PublicApplyView').PublicApplyView,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    CareersView: require('../screens/CareersView').CareersView,
     SCREENS: Object.fromEntries(
       states.map((state) => [
         state,
@@ -36,10 +40,23 @@ jest.mock('../screens/PublicApplyView', () => {
   return { PublicApplyView: ({ jobSlug }: { jobSlug?: string }) => <Text testID="public-apply">{`slug:${jobSlug}`}</Text> };
 });
 
+// The careers page shows its handle and opens the job "barista-1a2b3c".
+jest.mock('../screens/CareersView', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Pressable, Text } = require('react-native');
+  return {
+    CareersView: ({ handle, onOpenJob }: CareersProps) => (
+      <Pressable accessibilityRole="link" onPress={() => onOpenJob('barista-1a2b3c')}>
+        <Text testID="careers">{`handle:${handle}`}</Text>
+      </Pressable>
+    ),
+  };
+});
+
 jest.mock('./publicEntry', () => ({
-  applySlugAtStart: jest.fn(() => undefined),
-  initialApplySlug: jest.fn(() => Promise.resolve(undefined)),
-  listenForApplyLinks: jest.fn(() => () => {}),
+  publicLinkAtStart: jest.fn(() => undefined),
+  initialPublicLink: jest.fn(() => Promise.resolve(undefined)),
+  listenForPublicLinks: jest.fn(() => () => {}),
 }));
 
 jest.mock('./sessionServices', () => ({
@@ -187,27 +204,33 @@ describe('App', () => {
   });
 
   describe('share links', () => {
-    test('a page opened at /apply/<slug> shows the public page at once, without restoring the session', async () => {
-      mockEntry.applySlugAtStart.mockReturnValueOnce('frontend-engineer-1a2b3c');
+    test.each([
+      ['/apply/<slug>', { page: 'PUBLIC_APPLY', slug: 'frontend-engineer-1a2b3c' }, 'public-apply', 'slug:frontend-engineer-1a2b3c'],
+      ['/careers/<handle>', { page: 'CAREERS', handle: 'bean-co' }, 'careers', 'handle:bean-co'],
+    ] as const)('a page opened at %s shows its public page at once, without restoring the session', async (_path, link, page, text) => {
+      mockEntry.publicLinkAtStart.mockReturnValueOnce(link);
       render(<App />);
-      expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:frontend-engineer-1a2b3c');
+      expect(screen.getByTestId(page)).toHaveTextContent(text);
       expect(screen.queryByTestId('startup-spinner')).toBeNull();
       await act(async () => {});
       expect(mockServices.getCurrentUser).not.toHaveBeenCalled();
-      expect(screen.getByTestId('public-apply')).toBeTruthy();
+      expect(screen.getByTestId(page)).toBeTruthy();
     });
 
-    test('a phone started by a link shows the public page for its slug, signed in or not', async () => {
-      mockEntry.initialApplySlug.mockResolvedValueOnce('abc123');
+    test.each([
+      [{ page: 'PUBLIC_APPLY', slug: 'abc123' }, 'public-apply', 'slug:abc123'],
+      [{ page: 'CAREERS', handle: 'bean-co' }, 'careers', 'handle:bean-co'],
+    ] as const)('a phone started by the link to %p shows that page, signed in or not', async (link, page, text) => {
+      mockEntry.initialPublicLink.mockResolvedValueOnce(link);
       render(<App />);
-      expect(await screen.findByTestId('public-apply')).toHaveTextContent('slug:abc123');
+      expect(await screen.findByTestId(page)).toHaveTextContent(text);
       expect(mockServices.getCurrentUser).not.toHaveBeenCalled();
     });
 
     test('a link opened while the recruiter works switches to the public page; the listener stops with the app', async () => {
       const stop = jest.fn();
-      let openLink: (slug: string) => void = () => {};
-      mockEntry.listenForApplyLinks.mockImplementationOnce((listener) => {
+      let openLink: (link: PublicLink) => void = () => {};
+      mockEntry.listenForPublicLinks.mockImplementationOnce((listener) => {
         openLink = listener;
         return stop;
       });
@@ -217,15 +240,17 @@ describe('App', () => {
       const { unmount } = render(<App />);
       expect(await screen.findByTestId('screen')).toHaveTextContent('DASHBOARD');
 
-      await act(async () => openLink('second-job'));
+      await act(async () => openLink({ page: 'PUBLIC_APPLY', slug: 'second-job' }));
       expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:second-job');
+      await act(async () => openLink({ page: 'CAREERS', handle: 'bean-co' }));
+      expect(screen.getByTestId('careers')).toHaveTextContent('handle:bean-co');
       unmount();
       expect(stop).toHaveBeenCalled();
     });
 
     test('a link that arrives while the session is still being restored wins over the restored screen', async () => {
-      let openLink: (slug: string) => void = () => {};
-      mockEntry.listenForApplyLinks.mockImplementationOnce((listener) => {
+      let openLink: (link: PublicLink) => void = () => {};
+      mockEntry.listenForPublicLinks.mockImplementationOnce((listener) => {
         openLink = listener;
         return () => {};
       });
@@ -234,10 +259,36 @@ describe('App', () => {
       mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'SME' });
       mockServices.getJobs.mockResolvedValue([]);
       render(<App />);
-      await act(async () => openLink('abc123'));
+      await act(async () => openLink({ page: 'PUBLIC_APPLY', slug: 'abc123' }));
       await act(async () => account.resolve({ id: 'u1', email: 'ada@example.com' }));
       expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:abc123');
       expect(screen.queryByTestId('screen')).toBeNull();
+    });
+
+    test("on a phone a careers page's job opens its application page, and Android's back leads to the list again", async () => {
+      const back = simulateAndroidBack();
+      try {
+        let openLink: (link: PublicLink) => void = () => {};
+        mockEntry.listenForPublicLinks.mockImplementationOnce((listener) => {
+          openLink = listener;
+          return () => {};
+        });
+        mockEntry.initialPublicLink.mockResolvedValueOnce({ page: 'CAREERS', handle: 'bean-co' });
+        render(<App />);
+        const job = await screen.findByRole('link');
+        await act(async () => fireEvent.press(job));
+        expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:barista-1a2b3c');
+
+        act(() => expect(back.press()).toBe(true));
+        expect(screen.getByTestId('careers')).toHaveTextContent('handle:bean-co');
+        // Back on the list, or on an application page a link opened, back leaves the app.
+        expect(back.press()).toBe(false);
+        await act(async () => openLink({ page: 'PUBLIC_APPLY', slug: 'abc123' }));
+        expect(back.press()).toBe(false);
+        expect(screen.getByTestId('public-apply')).toHaveTextContent('slug:abc123');
+      } finally {
+        back.restore();
+      }
     });
   });
 });

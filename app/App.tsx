@@ -6,22 +6,27 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import type { Job, JobDraft, User } from '../model';
 import { AlertHost } from '../ui/AlertHost';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
+import { useHardwareBack } from '../ui/useHardwareBack';
 
 import { useJobDrafts } from './jobDrafts';
 import type { ScreenProps, ScreenState } from './navigation';
-import { applySlugAtStart, initialApplySlug, listenForApplyLinks } from './publicEntry';
-import { PublicApplyView, SCREENS } from './screens';
+import { initialPublicLink, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
+import type { PublicLink } from './publicEntryUrl';
+import { CareersView, PublicApplyView, SCREENS } from './screens';
 import { restoreSession } from './sessionRestore';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';
 
 export default function App() {
   const [user, setUser] = useState<User>(SIGNED_OUT_USER);
-  // A share link opens the public application page, signed in or not.
-  const [jobSlug, setJobSlug] = useState<string | undefined>(applySlugAtStart);
-  const startedByLink = jobSlug !== undefined;
+  // A share link opens its public page (a job's application, a recruiter's careers), signed in or not.
+  const [startLink] = useState<PublicLink | undefined>(publicLinkAtStart);
+  const [jobSlug, setJobSlug] = useState(startLink?.page === 'PUBLIC_APPLY' ? startLink.slug : undefined);
+  // Kept while a job of the careers page is open, so that Android's back leads to the list again.
+  const [careersHandle, setCareersHandle] = useState(startLink?.page === 'CAREERS' ? startLink.handle : undefined);
+  const startedByLink = startLink !== undefined;
   const openedByLink = useRef(startedByLink);
-  const [appState, setAppState] = useState<ScreenState>(startedByLink ? 'PUBLIC_APPLY' : 'AUTH');
+  const [appState, setAppState] = useState<ScreenState>(startLink ? startLink.page : 'AUTH');
   const [selectedJobId, setSelectedJobId] = useState<string | undefined>();
   const [selectedApplicantId, setSelectedApplicantId] = useState<string | undefined>();
   const [previewJob, setPreviewJob] = useState<JobDraft | Job | undefined>();
@@ -31,19 +36,20 @@ export default function App() {
 
   useEffect(() => {
     let active = true;
-    const openApplyLink = (slug: string) => {
+    const openPublicLink = (link: PublicLink) => {
       if (!active) return;
       openedByLink.current = true;
-      setJobSlug(slug);
-      setAppState('PUBLIC_APPLY');
+      setJobSlug(link.page === 'PUBLIC_APPLY' ? link.slug : undefined);
+      setCareersHandle(link.page === 'CAREERS' ? link.handle : undefined);
+      setAppState(link.page);
       setStarting(false);
     };
-    const stopListening = listenForApplyLinks(openApplyLink);
+    const stopListening = listenForPublicLinks(openPublicLink);
     // The recruiter's session is restored only when no share link opened the app.
     if (!openedByLink.current) {
-      initialApplySlug()
-        .then((slug) => {
-          if (slug !== undefined) return openApplyLink(slug);
+      initialPublicLink()
+        .then((link) => {
+          if (link !== undefined) return openPublicLink(link);
           return restoreSession(sessionServices).then((restored) => {
             if (!active || !restored) return;
             setUser(restored.user);
@@ -59,6 +65,17 @@ export default function App() {
       stopListening();
     };
   }, []);
+
+  useHardwareBack(() => {
+    if (appState !== 'PUBLIC_APPLY' || careersHandle === undefined) return false;
+    setAppState('CAREERS');
+    return true;
+  });
+
+  const openCareersJob = (slug: string) => {
+    setJobSlug(slug);
+    setAppState('PUBLIC_APPLY');
+  };
 
   const props: ScreenProps = {
     user,
@@ -84,6 +101,8 @@ export default function App() {
     );
   } else if (appState === 'PUBLIC_APPLY') {
     content = <PublicApplyView jobSlug={jobSlug} />;
+  } else if (appState === 'CAREERS') {
+    content = <CareersView handle={careersHandle} onOpenJob={openCareersJob} />;
   } else {
     const Screen = SCREENS[appState];
     content = <Screen {...props} />;

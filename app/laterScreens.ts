@@ -3,6 +3,7 @@
 // which would bring the SVG icons and the job posting back into the first load.
 export { AccountSettingsView } from '../screens/AccountSettingsView';
 export { ApplicantDetailView } from '../screens/ApplicantDetailView';
+export { CareersView } from '../screens/CareersView';
 export { CreateJobView } from '../screens/CreateJobView';
 export { DashboardView } from '../screens/DashboardView';
 export { JobDetailView } from '../screens/JobDetailView';

@@ -15,13 +15,17 @@ export const ScreenState = {
   PREVIEW: 'PREVIEW',
   ACCOUNT_SETTINGS: 'ACCOUNT_SETTINGS',
   PUBLIC_APPLY: 'PUBLIC_APPLY',
+  CAREERS: 'CAREERS',
 } as const;
 export type ScreenState = (typeof ScreenState)[keyof typeof ScreenState];
 
 /** A setter takes a new value or an update rule applied to the latest value. */
 export type Setter<T> = Dispatch<SetStateAction<T>>;
 
-/** What the root hands to every screen but the public application. */
+/** The screens a public link opens, signed in or not; they take what the link names and nothing else. */
+export type PublicScreenState = 'PUBLIC_APPLY' | 'CAREERS';
+
+/** What the root hands to every screen but the public ones. */
 export interface ScreenProps {
   user: User;
   setUser: Setter<User>;
@@ -41,4 +45,10 @@ export interface ScreenProps {
 
 export interface PublicApplyProps {
   jobSlug: string | undefined;
+}
+
+export interface CareersProps {
+  handle: string | undefined;
+  /** Phones: opens the public application page of a listed job (the web follows the job's link instead). */
+  onOpenJob: (slug: string) => void;
 }

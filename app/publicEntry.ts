@@ -1,29 +1,30 @@
-// Phones: a link `ravonel://apply/<slug>` opens the public application page,
-// whether it started the app or arrived while the app was running.
+// Phones: a link `ravonel://apply/<slug>` opens the public application page and
+// `ravonel://careers/<handle>` a recruiter's careers page, whether it started
+// the app or arrived while the app was running.
 import * as Linking from 'expo-linking';
 
-import { applySlugFromUrl } from './publicEntryUrl';
+import { type PublicLink, publicLinkFromUrl } from './publicEntryUrl';
 
 /** On a phone the link that started the app is only known asynchronously. */
-export function applySlugAtStart(): string | undefined {
+export function publicLinkAtStart(): PublicLink | undefined {
   return undefined;
 }
 
-/** The slug of the application link that started the app, if one did. */
-export async function initialApplySlug(): Promise<string | undefined> {
+/** The public page of the link that started the app, if one did. */
+export async function initialPublicLink(): Promise<PublicLink | undefined> {
   try {
-    return applySlugFromUrl(await Linking.getInitialURL());
+    return publicLinkFromUrl(await Linking.getInitialURL());
   } catch {
     // No readable start link: start as usual.
     return undefined;
   }
 }
 
-/** Calls `onSlug` for every application link opened while the app runs; returns the stop function. */
-export function listenForApplyLinks(onSlug: (slug: string) => void): () => void {
+/** Calls `onLink` for every public link opened while the app runs; returns the stop function. */
+export function listenForPublicLinks(onLink: (link: PublicLink) => void): () => void {
   const subscription = Linking.addEventListener('url', ({ url }) => {
-    const slug = applySlugFromUrl(url);
-    if (slug !== undefined) onSlug(slug);
+    const link = publicLinkFromUrl(url);
+    if (link !== undefined) onLink(link);
   });
   return () => subscription.remove();
 }

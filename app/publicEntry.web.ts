@@ -1,18 +1,19 @@
-// Web: the page's own path tells at once whether it is a public application
-// link (`/apply/<slug>`); the browser tab then carries the job's title.
-import { applySlugFromUrl } from './publicEntryUrl';
+// Web: the page's own path tells at once whether it is a public link
+// (`/apply/<slug>`, `/careers/<handle>`); the browser tab then carries the
+// page's title.
+import { type PublicLink, publicLinkFromUrl } from './publicEntryUrl';
 
-export function applySlugAtStart(): string | undefined {
-  return typeof window === 'undefined' ? undefined : applySlugFromUrl(window.location.pathname);
+export function publicLinkAtStart(): PublicLink | undefined {
+  return typeof window === 'undefined' ? undefined : publicLinkFromUrl(window.location.pathname);
 }
 
-/** Already answered by `applySlugAtStart`: the path is known when the page loads. */
-export async function initialApplySlug(): Promise<string | undefined> {
-  return applySlugAtStart();
+/** Already answered by `publicLinkAtStart`: the path is known when the page loads. */
+export async function initialPublicLink(): Promise<PublicLink | undefined> {
+  return publicLinkAtStart();
 }
 
-/** Opening another share link loads the page anew, so there is nothing to follow. */
-export function listenForApplyLinks(_onSlug: (slug: string) => void): () => void {
+/** Opening another link loads the page anew, so there is nothing to follow. */
+export function listenForPublicLinks(_onLink: (link: PublicLink) => void): () => void {
   return () => {};
 }
 

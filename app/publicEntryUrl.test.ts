@@ -1,34 +1,48 @@
-import { applySlugFromUrl } from './publicEntryUrl';
+import { type PublicLink, publicLinkFromUrl } from './publicEntryUrl';
 
-describe('applySlugFromUrl', () => {
-  test.each<[string | null | undefined, string | undefined]>([
+const apply = (slug: string): PublicLink => ({ page: 'PUBLIC_APPLY', slug });
+const careers = (handle: string): PublicLink => ({ page: 'CAREERS', handle });
+
+describe('publicLinkFromUrl', () => {
+  test.each<[string | null | undefined, PublicLink | undefined]>([
     // The web page's own path, and whole share links opened in a browser.
-    ['/apply/frontend-engineer-1a2b3c', 'frontend-engineer-1a2b3c'],
-    ['http://192.168.1.20:8081/apply/frontend-engineer-1a2b3c', 'frontend-engineer-1a2b3c'],
-    ['https://jobs.example.com/apply/abc/?utm_source=mail#top', 'abc'],
-    ['/apply/caf%C3%A9-9f8e7d', 'café-9f8e7d'],
+    ['/apply/frontend-engineer-1a2b3c', apply('frontend-engineer-1a2b3c')],
+    ['http://192.168.1.20:8081/apply/frontend-engineer-1a2b3c', apply('frontend-engineer-1a2b3c')],
+    ['https://jobs.example.com/apply/abc/?utm_source=mail#top', apply('abc')],
+    ['/apply/caf%C3%A9-9f8e7d', apply('café-9f8e7d')],
+    ['/careers/bean-co', careers('bean-co')],
+    ['https://jobs.example.com/careers/bean-co-1a2b/?ref=mail#jobs', careers('bean-co-1a2b')],
     // Phones: the app's scheme, with or without the empty host, and inside Expo Go.
-    ['ravonel://apply/abc123', 'abc123'],
-    ['ravonel:///apply/abc123', 'abc123'],
-    ['exp://192.168.1.20:8081/--/apply/abc123', 'abc123'],
-    // The page of a link without a slug says the job is not found.
-    ['/apply', ''],
-    ['/apply/', ''],
-    ['ravonel://apply', ''],
+    ['ravonel://apply/abc123', apply('abc123')],
+    ['ravonel:///apply/abc123', apply('abc123')],
+    ['exp://192.168.1.20:8081/--/apply/abc123', apply('abc123')],
+    ['ravonel://careers/bean-co', careers('bean-co')],
+    ['ravonel:///careers/bean-co', careers('bean-co')],
+    ['exp://192.168.1.20:8081/--/careers/bean-co', careers('bean-co')],
+    // A link without a slug or handle opens its page, which says it is not found.
+    ['/apply', apply('')],
+    ['/apply/', apply('')],
+    ['ravonel://apply', apply('')],
+    ['/careers', careers('')],
+    ['ravonel://careers/', careers('')],
     // A malformed escape is kept as written rather than breaking the start.
-    ['/apply/%E0%A4%A', '%E0%A4%A'],
-    // Anything else is not an application link.
+    ['/apply/%E0%A4%A', apply('%E0%A4%A')],
+    ['/careers/%E0%A4%A', careers('%E0%A4%A')],
+    // Anything else is neither.
     ['/', undefined],
     ['/applications/abc', undefined],
     ['/jobs/apply/abc', undefined],
+    ['/careersite/bean-co', undefined],
+    ['/jobs/careers/bean-co', undefined],
     ['http://localhost:8081/', undefined],
     ['http://apply/abc', undefined],
+    ['http://careers/bean-co', undefined],
     ['exp://192.168.1.20:8081', undefined],
     ['ravonel://', undefined],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],
-  ])('%p gives %p', (url, slug) => {
-    expect(applySlugFromUrl(url)).toBe(slug);
+  ])('%p opens %p', (url, link) => {
+    expect(publicLinkFromUrl(url)).toEqual(link);
   });
 });

@@ -1,6 +1,7 @@
-// Which job's public application page an address opens. Share links are
-// `<site host>/apply/<slug>` on the web; phones open `ravonel://apply/<slug>`
-// (and, inside Expo Go, `exp://<host>/--/apply/<slug>`).
+// Which public page an address opens: a job's application page or a
+// recruiter's careers page. Links are `<site host>/apply/<slug>` and
+// `<site host>/careers/<handle>` on the web; phones open `ravonel://apply/<slug>`
+// and `ravonel://careers/<handle>` (and, inside Expo Go, `exp://<host>/--/apply/<slug>`).
 
 /** The app's own link scheme, as app.json declares it. */
 export const APP_SCHEME = 'ravonel';
@@ -23,19 +24,30 @@ function decoded(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    // A malformed escape is kept as typed; no job has such a slug.
+    // A malformed escape is kept as typed; no job or recruiter goes by such a name.
     return text;
   }
 }
 
+/** A public page and what it is opened for; either one shows signed in or not. */
+export type PublicLink = { page: 'PUBLIC_APPLY'; slug: string } | { page: 'CAREERS'; handle: string };
+
 /**
- * The slug of an application link, or undefined when the address is not one.
- * `/apply` and `/apply/` give the empty slug, which the page shows as not found.
+ * What follows `/<section>` in the address's path, or undefined when the path
+ * is another. `/<section>` and `/<section>/` give the empty text, which the
+ * page shows as not found.
  */
-export function applySlugFromUrl(url: string | null | undefined): string | undefined {
+function sectionPart(url: string | null | undefined, section: string): string | undefined {
   if (!url) return undefined;
   const path = pathOf(url).replace(/^\/+/, '').replace(/^--\//, '');
-  const match = /^apply(?:\/(.*))?$/.exec(path);
-  if (!match) return undefined;
-  return decoded((match[1] ?? '').replace(/\/+$/, ''));
+  if (path !== section && !path.startsWith(`${section}/`)) return undefined;
+  return decoded(path.slice(section.length + 1).replace(/\/+$/, ''));
+}
+
+/** The public page an address opens, or undefined for any other address. */
+export function publicLinkFromUrl(url: string | null | undefined): PublicLink | undefined {
+  const slug = sectionPart(url, 'apply');
+  if (slug !== undefined) return { page: 'PUBLIC_APPLY', slug };
+  const handle = sectionPart(url, 'careers');
+  return handle === undefined ? undefined : { page: 'CAREERS', handle };
 }

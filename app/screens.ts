@@ -3,14 +3,14 @@ import type { ComponentType } from 'react';
 import { AuthView } from '../screens/AuthView';
 
 import { lazyScreen } from './lazyScreen';
-import type { ScreenProps, ScreenState } from './navigation';
+import type { PublicScreenState, ScreenProps, ScreenState } from './navigation';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
 // so the first load carries only what signing in needs.
 const laterScreens = () => import('./laterScreens');
 
-/** The screen for each state; the public application is shown apart, with its slug only. */
-export const SCREENS: Readonly<Record<Exclude<ScreenState, 'PUBLIC_APPLY'>, ComponentType<ScreenProps>>> = {
+/** The screen for each state; the public pages are shown apart, with what their link names only. */
+export const SCREENS: Readonly<Record<Exclude<ScreenState, PublicScreenState>, ComponentType<ScreenProps>>> = {
   AUTH: AuthView,
   PHONE_VERIFY: lazyScreen(() => laterScreens().then((screens) => screens.PhoneVerifyView)),
   KYC: lazyScreen(() => laterScreens().then((screens) => screens.KYCView)),
@@ -25,3 +25,6 @@ export const SCREENS: Readonly<Record<Exclude<ScreenState, 'PUBLIC_APPLY'>, Comp
 
 /** The candidates' application page, opened by a share link; it takes the slug only. */
 export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) => screens.PublicApplyView));
+
+/** A recruiter's careers page, opened by a careers link; it takes the handle only. */
+export const CareersView = lazyScreen(() => laterScreens().then((screens) => screens.CareersView));

@@ -5,6 +5,7 @@ export { profileService } from './profileService';
 export { jobService, type JobFilter } from './jobService';
 export { applicantService, type ApplicantFilter } from './applicantService';
 export { storageService, type FileContent } from './storageService';
+export { careersService, type CareersJob } from './careersService';
 export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';
 export {
   formatRelativeDate,

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { copyText, jobShareLink } from './shareLink';
+import { careersLink, copyText, jobShareLink } from './shareLink';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
@@ -12,6 +12,12 @@ describe('jobShareLink', () => {
     ['an id under six characters', { id: 'ab12' }, 'jobs.example.com/apply/ab12'],
   ])('builds the link of a job with %s', (_case, job, expected) => {
     expect(jobShareLink(job, 'jobs.example.com')).toBe(expected);
+  });
+});
+
+describe('careersLink', () => {
+  it('builds the link of a careers page from the host and the handle', () => {
+    expect(careersLink('bean-co', 'jobs.example.com')).toBe('jobs.example.com/careers/bean-co');
   });
 });
 

@@ -16,6 +16,11 @@ export function jobShareLink(job: ShareableJob, host: string = publicSiteHost): 
   return `${host}/apply/${job.slug ? job.slug : job.id.slice(-6)}`;
 }
 
+/** A recruiter's careers page: the site host, "/careers/", then the handle. No scheme, like a job's link. */
+export function careersLink(handle: string, host: string = publicSiteHost): string {
+  return `${host}/careers/${handle}`;
+}
+
 /**
  * Writes the text to the clipboard; a failed write is reported as false, never
  * thrown. On the web the clipboard answers false when the browser refused the
