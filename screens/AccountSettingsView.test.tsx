@@ -18,7 +18,7 @@ import {
 
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn(), updatePassword: jest.fn(), signOut: jest.fn() },
-  profileService: { getProfile: jest.fn() },
+  profileService: { getProfile: jest.fn(), setNewApplicationMails: jest.fn() },
 }));
 
 const auth = jest.mocked(authService);
@@ -143,6 +143,58 @@ describe('AccountSettingsView', () => {
     const { props } = await renderSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+  });
+
+  describe('the e-mail about new applications', () => {
+    const NAME = 'Email me about new applications';
+    const mailSwitch = () => screen.getByRole('switch', { name: NAME });
+    const expectSwitch = (on: boolean) => expect(screen.getByRole('switch', { name: NAME, checked: on })).toBeOnTheScreen();
+
+    test('the switch waits for the stored profile and shows it on by default', async () => {
+      const pending = deferred<Profile>();
+      profiles.getProfile.mockReturnValue(pending.promise);
+      await renderSettings();
+      expect(screen.queryByRole('switch')).toBeNull();
+
+      await act(async () => pending.resolve({ id: 'user-1', name: 'Ada Lovelace' }));
+      expect(mailSwitch()).toBeChecked();
+    });
+
+    test.each([
+      ['turns them off', {}, false],
+      ['turns them on again', { notifyNewApplications: false }, true],
+    ])('toggling %s at once, the switch showing the new state while it saves', async (_case, stored, on) => {
+      profiles.getProfile.mockResolvedValue({ id: 'user-1', ...stored });
+      const save = deferred<Profile>();
+      profiles.setNewApplicationMails.mockReturnValue(save.promise);
+      await renderSettings();
+      expectSwitch(!on);
+
+      await act(async () => fireEvent(mailSwitch(), 'valueChange', on));
+      expect(profiles.setNewApplicationMails).toHaveBeenCalledTimes(1);
+      expect(profiles.setNewApplicationMails).toHaveBeenCalledWith('user-1', on);
+      expectSwitch(on);
+      expect(mailSwitch()).toBeDisabled();
+
+      await act(async () => save.resolve({ id: 'user-1', ...(on ? {} : { notifyNewApplications: false }) }));
+      expectSwitch(on);
+      expect(mailSwitch()).toBeEnabled();
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
+
+    test.each([
+      ['the backend’s message', new Error('JWT expired'), 'JWT expired'],
+      ['the fallback without one', {}, 'Failed to save the setting'],
+    ])('a failed save shows %s and flips the switch back', async (_case, error, message) => {
+      profiles.setNewApplicationMails.mockRejectedValue(error);
+      await renderSettings();
+
+      await act(async () => fireEvent(mailSwitch(), 'valueChange', false));
+
+      expectAlert('Error', message);
+      expect(mailSwitch()).toBeChecked();
+      expect(mailSwitch()).toBeEnabled();
+    });
   });
 
   describe('changing the password', () => {

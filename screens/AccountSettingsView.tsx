@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { EMPTY_JOB_DRAFT, KYCStatus } from '../model';
@@ -17,6 +17,8 @@ import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
+const NEW_APPLICATION_MAILS_LABEL = 'Email me about new applications';
+
 function kycWording(status: KYCStatus): { text: string; button: string } {
   if (status === KYCStatus.NONE) return { text: 'Not completed', button: 'Complete KYC' };
   if (status === KYCStatus.PERSONAL) return { text: 'Personal verified', button: 'View / Update KYC' };
@@ -29,6 +31,8 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
   const [confirmPassword, setConfirmPassword] = useState('');
   const [emailConfirmed, setEmailConfirmed] = useState<boolean | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
+  // As stored on the profile; unknown until the first read answers, and the switch waits for it.
+  const [notifyNewApplications, setNotifyNewApplications] = useState<boolean | undefined>(undefined);
 
   const loadUserData = async () => {
     try {
@@ -36,6 +40,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       setEmailConfirmed(Boolean(account?.email_confirmed_at));
       const profile = await profileService.getProfile(user.id);
       setUser((current) => withProfile(current, profile));
+      setNotifyNewApplications(profile.notifyNewApplications !== false);
     } catch (error) {
       console.error('Error loading user data:', error);
     }
@@ -84,6 +89,19 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
     }
   };
   const passwordChange = useSingleFlight(handleChangePassword);
+
+  // Saved at once: the switch shows the new state while the save runs, and the
+  // old one again when the save fails.
+  const newApplicationMailsSave = useSingleFlight(async (on: boolean) => {
+    setNotifyNewApplications(on);
+    try {
+      const stored = await profileService.setNewApplicationMails(user.id, on);
+      setNotifyNewApplications(stored.notifyNewApplications !== false);
+    } catch (error) {
+      setNotifyNewApplications(!on);
+      showErrorAlert(error, 'Failed to save the setting');
+    }
+  });
 
   const logout = useSingleFlight(async () => {
     try {
@@ -177,6 +195,25 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
         ) : null}
       </Section>
 
+      {notifyNewApplications === undefined ? null : (
+        <Section style={styles.card} titleStyle={styles.sectionTitle} title="Notifications">
+          <View style={styles.switchRow}>
+            {/* The switch carries the same words as its name; read once, not twice. */}
+            <Text style={styles.switchLabel} aria-hidden>
+              {NEW_APPLICATION_MAILS_LABEL}
+            </Text>
+            <Switch
+              accessibilityLabel={NEW_APPLICATION_MAILS_LABEL}
+              value={notifyNewApplications}
+              disabled={newApplicationMailsSave.busy}
+              // On iOS `disabled` reaches only the native control; screen readers read the state.
+              accessibilityState={{ disabled: newApplicationMailsSave.busy }}
+              onValueChange={(on) => void newApplicationMailsSave.run(on)}
+            />
+          </View>
+        </Section>
+      )}
+
       <Section style={styles.card} titleStyle={styles.sectionTitle} title="Social & Login">
         <Row label="Login Method" value="Email & Password" />
       </Section>
@@ -250,6 +287,8 @@ const styles = StyleSheet.create({
   },
   outlinePressed: { backgroundColor: COLORS.surfaceMuted },
   outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  switchLabel: { flex: 1, fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginRight: 12 },
   form: { marginTop: 16 },
   formButton: { marginTop: 4 },
   logout: { marginTop: 8 },

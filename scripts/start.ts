@@ -33,8 +33,9 @@ async function main(): Promise<void> {
     siteUrl: `http://${host}:${EXPO_PORT}`,
     // The server functions mail through the backend's own catcher, which, like
     // the real service, refuses mail without a sender; .env or the environment
-    // may name another. Secrets such as the Gemini key come from there too.
-    functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local' },
+    // may name another. The recruiter's new-application mail links to the app
+    // served here. Secrets such as the Gemini key come from there too.
+    functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local', APP_URL: `http://${host}:${EXPO_PORT}` },
   });
   const backendUrl = backend.url;
   const { inboxUrl } = backend;

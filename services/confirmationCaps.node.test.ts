@@ -14,6 +14,8 @@ let owner: Recruiter;
 
 beforeAll(async () => {
   owner = await recruiter(world);
+  // Only the confirmations are counted here; the owner's own mail has tests of its own.
+  await owner.app.profileService.setNewApplicationMails(owner.id, false);
 });
 
 function confirm(applicationId: string): Promise<boolean> {

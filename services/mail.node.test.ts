@@ -12,6 +12,12 @@ import type { ServerFunctionError } from './serverFunctions';
 const world = withFunctionsWorld({ CONFIRMATION_MAX_PER_ADDRESS_PER_DAY: '1000' });
 const setting = withRecruiterAndJob(world);
 
+// The owner's mail about each application has tests of its own; here only the
+// candidates' mail goes out.
+beforeAll(async () => {
+  await setting.owner.app.profileService.setNewApplicationMails(setting.owner.id, false);
+});
+
 function onlyMail() {
   expect(world.mail.requests).toHaveLength(1);
   return world.mail.requests[0];
@@ -145,6 +151,18 @@ describe('sendApplicationConfirmation', () => {
   it('refuses a malformed id with 400 and a clear message', async () => {
     const failure = await failureOf(() => confirm('not-a-uuid'));
     expect([failure.status, failure.message]).toEqual([400, '"applicationId" must be a UUID.']);
+  });
+});
+
+describe('the owner’s mail about the application', () => {
+  it('without APP_URL says to open Ravonel, with no link', async () => {
+    const owner = await recruiter(world, 'Nora Nolink');
+    await confirm(await apply(await owner.postJob()));
+
+    const mail = world.mail.requests.find((request) => JSON.stringify(request.body.to).includes(owner.email));
+    expect(mail?.body.textbody).toBe('Ana Lima applied for Barista.\n\nOpen Ravonel to review it.');
+    expect(mail?.body.htmlbody).toMatch(/\n<p>Open Ravonel to review it\.<\/p>$/);
+    expect(mail?.body.htmlbody).not.toContain('<a ');
   });
 });
 

@@ -20,4 +20,9 @@ export const profileService = {
   updateKYCStatus(userId: string, kycStatus: KYCStatus): Promise<Profile> {
     return profileService.updateProfile(userId, { kyc_status: kycStatus });
   },
+
+  /** Turns the e-mail about each new application to the recruiter's jobs on or off. */
+  setNewApplicationMails(userId: string, on: boolean): Promise<Profile> {
+    return profileService.updateProfile(userId, { notify_new_applications: on });
+  },
 };

@@ -1,5 +1,6 @@
 // Mail to candidates through ZeptoMail's send API, with the token kept on the
 // server: the confirmation of an application and the recruiter's decision.
+// Recruiters hear of each new application the same way.
 import { type OutsideAnswer, OutsideCallTimeout, postJson } from './outsideCall.ts';
 import { baseUrlSetting, setting } from './settings.ts';
 
@@ -45,6 +46,57 @@ export function decisionSubject(jobTitle: string): string {
 /** The recruiter's text as written: escaped, its line breaks kept. */
 export function decisionHtml(text: string): string {
   return `<div>${escapeHtml(text).replace(/\r\n|\r|\n/g, '<br/>')}</div>`;
+}
+
+export function newApplicationSubject(jobTitle: string): string {
+  return `New application for ${jobTitle}`;
+}
+
+/** What the recruiter's mail about one application says; `link` opens the app, when there is an address for it. */
+export interface NewApplicationNews {
+  candidateName: string;
+  jobTitle: string;
+  /** Applications to the job since its last mail that got none. */
+  moreApplications: number;
+  link: string;
+}
+
+function moreLine(more: number): string {
+  return `… and ${more} more ${more === 1 ? 'application' : 'applications'} since the last e-mail.`;
+}
+
+/** A nameless candidate is "A candidate". */
+function applicantWords(candidateName: string): string {
+  return candidateName.trim() === '' ? 'A candidate' : candidateName;
+}
+
+export function newApplicationHtml(news: NewApplicationNews): string {
+  const title = escapeHtml(news.jobTitle);
+  const lines = [
+    `<h2>New application for ${title}</h2>`,
+    `<p><strong>${escapeHtml(applicantWords(news.candidateName))}</strong> applied for <strong>${title}</strong>.</p>`,
+    ...(news.moreApplications > 0 ? [`<p>${moreLine(news.moreApplications)}</p>`] : []),
+    news.link === ''
+      ? '<p>Open Ravonel to review it.</p>'
+      : `<p><a href="${escapeHtml(news.link)}">Open Ravonel</a> to review it.</p>`,
+  ];
+  return lines.join('\n');
+}
+
+/** The same as plain text, for mail readers that show no HTML. */
+export function newApplicationText(news: NewApplicationNews): string {
+  return [
+    `${applicantWords(news.candidateName)} applied for ${news.jobTitle}.`,
+    ...(news.moreApplications > 0 ? [moreLine(news.moreApplications)] : []),
+    '',
+    news.link === '' ? 'Open Ravonel to review it.' : `Open Ravonel to review it: ${news.link}`,
+  ].join('\n');
+}
+
+/** Where the recruiter's mail leads: the job in the app at APP_URL, or nowhere when it is unset. */
+export function jobLink(jobId: string): string {
+  const appUrl = baseUrlSetting('APP_URL', '');
+  return appUrl === '' ? '' : `${appUrl}/jobs/${encodeURIComponent(jobId)}`;
 }
 
 export function senderAddress(): string {

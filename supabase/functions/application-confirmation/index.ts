@@ -2,11 +2,24 @@
 // right after it stored the application. The caller sends only the id: the
 // address, the name and the job come from the stored rows, each application
 // gets at most one mail, and caps per address, job and client keep the
-// function from being used to flood an inbox.
+// function from being used to flood an inbox. The same call tells the job's
+// owner of the application, once, unless they turned that mail off; the answer
+// speaks of the candidate's mail only.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
-import { confirmationHtml, confirmationSubject, MailNotSent, SENDER_NAME, sendMail, senderAddress } from '../_shared/mail.ts';
+import {
+  confirmationHtml,
+  confirmationSubject,
+  jobLink,
+  MailNotSent,
+  newApplicationHtml,
+  newApplicationSubject,
+  newApplicationText,
+  SENDER_NAME,
+  sendMail,
+  senderAddress,
+} from '../_shared/mail.ts';
 import { addressDigest, clientAddress, takeRateLimits } from '../_shared/rateLimit.ts';
 import { countSetting } from '../_shared/settings.ts';
 import { serviceClient } from '../_shared/supabase.ts';
@@ -30,6 +43,103 @@ async function release(service: SupabaseClient, applicationId: string): Promise<
   if (error) console.error('Releasing the confirmation failed:', error.message);
 }
 
+interface NewApplicationMail {
+  outcome: 'sent' | 'failed' | 'held_back' | 'off' | 'no_address';
+  owner_email: string | null;
+  job_id: string;
+  job_title: string;
+  candidate_name: string | null;
+  more_applications: number;
+}
+
+/**
+ * The owner's mail about the application. Its own record, which is never
+ * given back, keeps it to one even when the candidate's claim is given back
+ * and claimed again. Nothing here reaches the candidate's answer: failures are
+ * logged only.
+ */
+async function tellOwner(service: SupabaseClient, applicationId: string): Promise<void> {
+  const { data, error } = await service.rpc('claim_new_application_mail', {
+    p_applicant_id: applicationId,
+    p_max_per_hour: countSetting('NEW_APPLICATION_MAIL_MAX_PER_JOB_PER_HOUR', 3),
+  });
+  if (error) {
+    console.error('Deciding the new-application mail failed:', error.message);
+    return;
+  }
+  const mail = (data as NewApplicationMail[] | null)?.[0];
+  if (mail?.outcome === 'held_back') console.warn('New-application mail not sent: the hourly cap of the job is reached.');
+  if (mail?.outcome !== 'sent' || !mail.owner_email) return;
+  const news = {
+    candidateName: mail.candidate_name ?? '',
+    jobTitle: mail.job_title,
+    moreApplications: mail.more_applications,
+    link: jobLink(mail.job_id),
+  };
+  try {
+    await sendMail({
+      from: { address: senderAddress(), name: SENDER_NAME },
+      to: [{ email_address: { address: mail.owner_email } }],
+      subject: newApplicationSubject(mail.job_title),
+      htmlbody: newApplicationHtml(news),
+      textbody: newApplicationText(news),
+    });
+  } catch (mailError) {
+    console.error('New-application mail failed:', mailError instanceof Error ? mailError.message : mailError);
+    const { error: markError } = await service.rpc('new_application_mail_failed', { p_applicant_id: applicationId });
+    if (markError) console.error('Recording the failed new-application mail failed:', markError.message);
+  }
+}
+
+/** The candidate's confirmation, for the call that holds the claim. */
+async function confirmToCandidate(
+  service: SupabaseClient,
+  req: Request,
+  applicationId: string,
+  application: ClaimedApplication,
+): Promise<Response> {
+  const email = application.email?.trim() ?? '';
+  if (email === '') return notSent();
+
+  const full = await takeRateLimits(service, [
+    {
+      key: `confirmation:address:${await addressDigest(email)}`,
+      limit: countSetting('CONFIRMATION_MAX_PER_ADDRESS_PER_DAY', 3),
+      windowSeconds: 24 * 60 * 60,
+    },
+    {
+      key: `confirmation:job:${application.job_id}`,
+      limit: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
+      windowSeconds: 60 * 60,
+    },
+    {
+      key: `confirmation:client:${clientAddress(req)}`,
+      limit: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
+      windowSeconds: 10 * 60,
+    },
+  ]);
+  if (full !== null) {
+    console.warn(`Confirmation not sent: the cap of ${full.split(':').slice(0, 2).join(' ')} is reached.`);
+    await release(service, applicationId);
+    return notSent();
+  }
+
+  try {
+    await sendMail({
+      from: { address: senderAddress(), name: SENDER_NAME },
+      to: [{ email_address: { address: email } }],
+      subject: confirmationSubject(application.job_title),
+      htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? ''),
+    });
+  } catch (mailError) {
+    if (!(mailError instanceof MailNotSent)) throw mailError;
+    console.error('Email notification failed:', mailError.message);
+    await release(service, applicationId);
+    return notSent();
+  }
+  return jsonResponse(200, { sent: true });
+}
+
 Deno.serve(
   serveJson(async (req) => {
     const body = await readJsonObject(req);
@@ -44,45 +154,15 @@ Deno.serve(
     // Unknown, too old and already confirmed look the same to the caller.
     const application = (data as ClaimedApplication[] | null)?.[0];
     if (!application) return notSent();
-    const email = application.email?.trim() ?? '';
-    if (email === '') return notSent();
-
-    const full = await takeRateLimits(service, [
-      {
-        key: `confirmation:address:${await addressDigest(email)}`,
-        limit: countSetting('CONFIRMATION_MAX_PER_ADDRESS_PER_DAY', 3),
-        windowSeconds: 24 * 60 * 60,
-      },
-      {
-        key: `confirmation:job:${application.job_id}`,
-        limit: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
-        windowSeconds: 60 * 60,
-      },
-      {
-        key: `confirmation:client:${clientAddress(req)}`,
-        limit: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
-        windowSeconds: 10 * 60,
-      },
-    ]);
-    if (full !== null) {
-      console.warn(`Confirmation not sent: the cap of ${full.split(':').slice(0, 2).join(' ')} is reached.`);
-      await release(service, applicationId);
-      return notSent();
-    }
-
+    // The owner's mail is decided after the candidate's, whatever became of that
+    // one, an unexpected failure included: a call that gave the claim back may
+    // never be followed by another.
     try {
-      await sendMail({
-        from: { address: senderAddress(), name: SENDER_NAME },
-        to: [{ email_address: { address: email } }],
-        subject: confirmationSubject(application.job_title),
-        htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? ''),
+      return await confirmToCandidate(service, req, applicationId, application);
+    } finally {
+      await tellOwner(service, applicationId).catch((ownerError: unknown) => {
+        console.error('New-application mail failed:', ownerError);
       });
-    } catch (mailError) {
-      if (!(mailError instanceof MailNotSent)) throw mailError;
-      console.error('Email notification failed:', mailError.message);
-      await release(service, applicationId);
-      return notSent();
     }
-    return jsonResponse(200, { sent: true });
   }),
 );
