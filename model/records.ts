@@ -16,6 +16,8 @@ export interface Profile {
   name?: string;
   phone?: string;
   kycStatus?: KYCStatus;
+  /** False when the recruiter turned off the e-mail about each new application; absent means on. */
+  notifyNewApplications?: boolean;
 }
 
 /** One entry of a job's list of applicant fields. */
@@ -69,6 +71,14 @@ export interface Applicant {
   status: ApplicantStatus;
   /** Relative phrase ("today", "3 days ago") made once when the row was mapped. */
   appliedDate: string;
+  /** Local date text of the job owner's first opening, made once when the row was mapped; absent while it is new. */
+  viewedAt?: string;
+  /**
+   * Orders two copies of the same application (a live event, a read): the one
+   * stored later has the larger value. Absent while the row is as it was applied,
+   * which is older than any change.
+   */
+  version?: number;
 }
 
 /** A post under edit: a new one has no `id`, an existing one carries its whole record. */

@@ -1,5 +1,6 @@
 // One application in the job detail's list: tick box while pending, name,
-// badges, favourite star and the way into the application.
+// badges ("New" until the recruiter first opens it), favourite star and the way
+// into the application.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +15,8 @@ import {
   matchBand,
   type StatusBadge,
 } from '../ui/palette';
+
+import { isNewApplication } from './reviewState';
 
 // Neutral until an analysis is stored: a made-up 0 in red would read as a verdict.
 const UNSCORED_BADGE: StatusBadge = { label: 'Not scored', background: COLORS.surfaceMuted, text: COLORS.textSecondary };
@@ -67,6 +70,11 @@ export function ApplicantCard({
             {applicant.name}
           </Text>
           <View style={styles.badges}>
+            {isNewApplication(applicant) && (
+              <View style={[styles.badge, styles.newBadge]} testID="new-mark">
+                <Text style={[styles.badgeText, styles.newBadgeText]}>New</Text>
+              </View>
+            )}
             {badge && (
               <View style={[styles.badge, { backgroundColor: badge.background }]}>
                 <Text style={[styles.badgeText, { color: badge.text }]} testID="status-badge">
@@ -120,6 +128,8 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6 },
   badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
   matchText: { fontSize: 11, fontWeight: '700' },
+  newBadge: { backgroundColor: COLORS.accentLight },
+  newBadgeText: { color: COLORS.accent },
   applied: { fontSize: 12, color: COLORS.textMuted, marginTop: 6 },
   viewButton: {
     marginTop: 12,

@@ -14,7 +14,12 @@ import { rootedScreen } from '../testing/rootedScreen';
 import { deferred, expectAlert, renderScreen, sampleApplicant, sampleJob, sampleUser, shownAlert } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  applicantService: { toggleFavorite: jest.fn(), updateMatchScore: jest.fn(), updateApplicantDecision: jest.fn() },
+  applicantService: {
+    toggleFavorite: jest.fn(),
+    updateMatchScore: jest.fn(),
+    updateApplicantDecision: jest.fn(),
+    markViewed: jest.fn(),
+  },
 }));
 jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
 jest.mock('../services/mail', () => ({ sendDecisionNotification: jest.fn() }));
@@ -37,6 +42,8 @@ const APPLICANT = sampleApplicant({
   coverLetter: 'I would love to join.',
   resumeUrl: 'https://files.example.com/grace.pdf',
   isFavorite: false,
+  // Opened before: only the tests of the "New" mark open a new one.
+  viewedAt: '1/7/2025',
 });
 
 function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> = {}) {
@@ -257,6 +264,37 @@ describe('ApplicantDetailView', () => {
     await act(async () => analysis.resolve({ score: 82, summary: 'Strong.', available: true }));
     expect(applicants.updateMatchScore).toHaveBeenCalledWith('ap-1', 82);
     expect(stored().matchScore).toBe(82);
+  });
+
+  describe('the "New" mark', () => {
+    const opened = { ...APPLICANT, viewedAt: '1/8/2025', version: 2 };
+
+    test.each([
+      ['stores it and answers the stored row', (write: Promise<Applicant | undefined>) => write, true, 2],
+      ['finds it stored already, by another device', () => Promise.resolve(undefined), true, undefined],
+      ['fails, the mark comes back', () => Promise.reject(new Error('Network request failed')), false, undefined],
+    ])('opening a new application clears it at once; when the write %s', async (_, answer, clearedAfter, versionAfter) => {
+      const write = deferred<Applicant | undefined>();
+      applicants.markViewed.mockImplementation(() => answer(write.promise));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const { stored } = renderApplicant({ viewedAt: undefined });
+
+      expect(applicants.markViewed.mock.calls).toEqual([['ap-1']]);
+      expect(stored().viewedAt).toEqual(expect.any(String));
+      await act(async () => write.resolve(opened));
+
+      expect(stored().viewedAt !== undefined).toBe(clearedAfter);
+      expect(stored().version).toBe(versionAfter);
+      expect(log).toHaveBeenCalledTimes(clearedAfter ? 0 : 1);
+      // One try per opening: the mark that came back is not written again.
+      expect(applicants.markViewed).toHaveBeenCalledTimes(1);
+    });
+
+    test('an application opened before is not written again', () => {
+      const { stored } = renderApplicant(opened);
+      expect(applicants.markViewed).not.toHaveBeenCalled();
+      expect(stored()).toMatchObject({ viewedAt: '1/8/2025', version: 2 });
+    });
   });
 
   describe('match score', () => {

@@ -25,6 +25,7 @@ import { ResumeRow } from './ResumeRow';
 import { ReviewNotificationDialog } from './ReviewNotificationDialog';
 import { useFavoriteToggle, withApplicants } from './reviewState';
 import { useDecision } from './useDecision';
+import { useMarkViewed } from './useMarkViewed';
 
 const FALLBACK_COMPANY = 'Ravonel';
 
@@ -58,6 +59,7 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
   const jobId = job.id;
   const applicantId = applicant.id;
   const favorite = useFavoriteToggle(setUser, jobId);
+  useMarkViewed(setUser, jobId, applicant);
 
   const changeApplicant = (change: (current: Applicant) => Applicant) => {
     setUser((current) =>

@@ -1,21 +1,25 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Job, JobStatus, User } from '../model';
-import { authService, jobService, profileService } from '../services/backend';
+import type { Applicant, Job, JobStatus, User } from '../model';
+import { authService, jobService, profileService, realtimeService } from '../services/backend';
 
 import { DashboardView } from './DashboardView';
+import { rootedScreen } from '../testing/rootedScreen';
 import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn() },
   profileService: { getProfile: jest.fn() },
   jobService: { getJobs: jest.fn() },
+  realtimeService: { watchApplications: jest.fn() },
 }));
 
 const auth = jest.mocked(authService);
 const profiles = jest.mocked(profileService);
 const jobs = jest.mocked(jobService);
+const realtime = jest.mocked(realtimeService);
+const stopWatching = jest.fn();
 
 type Account = Awaited<ReturnType<typeof authService.getCurrentUser>>;
 
@@ -34,7 +38,23 @@ const card = (jobId: string) => screen.getByTestId(`job-card-${jobId}`);
 const counter = (jobId: string, label: 'Total' | 'Responded') =>
   within(within(card(jobId)).getByTestId(`counter-${label}`)).getByText(/^\d+$/).props.children;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  realtime.watchApplications.mockReturnValue(stopWatching);
+});
+
+/** The one watch the dashboard opened: its jobs, and ways to tell it what the backend would. */
+function openedWatch() {
+  expect(realtime.watchApplications).toHaveBeenCalledTimes(1);
+  const [jobIds, watch] = realtime.watchApplications.mock.calls[0];
+  return {
+    jobIds,
+    arrive: (jobId: string, applicant: Applicant) => act(() => watch.onApplicant(jobId, applicant)),
+    join: () => act(async () => watch.onJoined()),
+  };
+}
+
+const newCount = (jobId: string) => within(card(jobId)).queryByTestId('new-count')?.props.children;
 
 describe('DashboardView', () => {
   test('greets the recruiter, shows the initial in upper case, and the avatar opens the settings', () => {
@@ -138,6 +158,65 @@ describe('DashboardView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Create job' }));
     expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
     expect(props.setJobDraft).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['2 of 3 applications not opened', '2 new', [true, true, false]],
+    ['every application opened', 'nothing', [false, false]],
+    ['no applications', 'nothing', []],
+  ])('a card with %s shows as the count of new ones %p', (_, label, marks) => {
+    const applicants = marks.map((isNew, index) =>
+      sampleApplicant({ id: `a${index}`, viewedAt: isNew ? undefined : '1/8/2025' }),
+    );
+    renderDashboard({ jobs: [sampleJob({ id: 'j', applicants })] });
+    expect(newCount('j') ?? 'nothing').toBe(label);
+  });
+
+  describe('live applications', () => {
+    function renderLive() {
+      const { Screen, root } = rootedScreen(DashboardView);
+      const result = renderScreen(Screen, { user: sampleUser({ jobs: JOBS }), appState: 'DASHBOARD' });
+      return { ...result, root };
+    }
+    const nia = sampleApplicant({ id: 'nia' });
+
+    test('one watch for all the recruiter’s jobs while shown, none without jobs', () => {
+      const { unmount } = renderLive();
+      expect([...openedWatch().jobIds].sort()).toEqual(['closed', 'open', 'suspended']);
+      unmount();
+      expect(stopWatching).toHaveBeenCalledTimes(1);
+
+      jest.clearAllMocks();
+      renderDashboard({ jobs: [] });
+      expect(realtime.watchApplications).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['an event', ['event']],
+      ['an event, then the read at a join that has it too', ['event', 'read']],
+      ['the read at a join, then its event', ['read', 'event']],
+    ] as const)('a new application counts once on its card, brought by %s', async (_, steps) => {
+      jobs.getJobs.mockResolvedValue(JOBS.map((job) => (job.id === 'open' ? { ...job, applicants: [nia] } : job)));
+      const { root } = renderLive();
+      const live = openedWatch();
+      for (const step of steps) {
+        if (step === 'event') live.arrive('open', nia);
+        else await live.join();
+      }
+
+      expect(jobs.getJobs.mock.calls).toEqual(steps.some((step) => step === 'read') ? [['user-1']] : []);
+      expect(root.current.jobs.map((job) => job.applicants.map((applicant) => applicant.id))).toEqual([['nia'], [], []]);
+      expect([counter('open', 'Total'), newCount('open')]).toEqual([1, '1 new']);
+      expect([counter('suspended', 'Total'), newCount('suspended')]).toEqual([0, undefined]);
+    });
+
+    test('an application opened and decided on another device counts so at once', () => {
+      renderLive();
+      const live = openedWatch();
+      live.arrive('open', nia);
+      live.arrive('open', { ...nia, viewedAt: '1/8/2025', status: 'PROCEEDED', version: 2 });
+      expect([counter('open', 'Total'), counter('open', 'Responded'), newCount('open')]).toEqual([1, 1, undefined]);
+    });
   });
 
   describe('pull-to-refresh', () => {

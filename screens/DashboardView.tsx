@@ -10,6 +10,8 @@ import { PlusIcon } from '../ui/icons';
 import { COLORS, jobStatusColors } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
+import { isNewApplication, listedIds, withReadJobs } from './reviewState';
+import { useLiveApplications } from './useLiveApplications';
 import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
 
@@ -34,15 +36,18 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
   const activeOpenings = jobs.filter((job) => job.status !== JobStatus.CLOSED).length;
   const tab = FILTER_TABS.find((candidate) => candidate.value === filter) ?? FILTER_TABS[0];
   const shownJobs = jobs.filter(tab.admits);
+  // What the cards show as a read is sent: see withReadJobs.
+  const listedBefore = () => listedIds(jobs.flatMap((job) => job.applicants));
 
   const onRefresh = async () => {
     setRefreshing(true);
     try {
       const account = await authService.getCurrentUser();
       if (account) {
+        const listed = listedBefore();
         const profile = await profileService.getProfile(account.id);
         const freshJobs = await jobService.getJobs(account.id);
-        setUser((current) => ({ ...withProfile(current, profile), jobs: freshJobs }));
+        setUser((current) => withReadJobs(withProfile(current, profile), freshJobs, listed));
       }
     } catch (error) {
       console.error('Refresh error:', error);
@@ -50,6 +55,22 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
       setRefreshing(false);
     }
   };
+
+  // The cards count live: one channel for the applications of all the recruiter's
+  // jobs, and at each join one read of the jobs for what it could not bring.
+  useLiveApplications(
+    jobs.map((job) => job.id),
+    setUser,
+    async () => {
+      const listed = listedBefore();
+      try {
+        const freshJobs = await jobService.getJobs(user.id);
+        setUser((current) => withReadJobs(current, freshJobs, listed));
+      } catch (error) {
+        console.error('Refresh error:', error);
+      }
+    },
+  );
 
   const openJob = (jobId: string) => {
     setSelectedJobId(jobId);
@@ -112,6 +133,7 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
   const colors = jobStatusColors(job.status);
   const applicants = job.applicants;
   const responded = applicants.filter((applicant) => applicant.status !== ApplicantStatus.PENDING).length;
+  const unopened = applicants.filter(isNewApplication).length;
   // Applications are held newest first.
   const lastSubmitted = applicants[0]?.appliedDate ?? 'No applications yet';
 
@@ -137,6 +159,11 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
         <Text style={styles.jobTitle} numberOfLines={2}>
           {job.title}
         </Text>
+        {unopened > 0 && (
+          <Text style={styles.newCount} testID="new-count">
+            {`${unopened} new`}
+          </Text>
+        )}
 
         <View style={styles.counters}>
           <Counter label="Total" value={applicants.length} />
@@ -201,6 +228,18 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase', color: COLORS.textSecondary },
   date: { marginLeft: 'auto', flexShrink: 0, fontSize: 12, color: COLORS.textMuted },
   jobTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
+  newCount: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+    fontSize: 12,
+    fontWeight: '700',
+    color: COLORS.accent,
+    backgroundColor: COLORS.accentLight,
+  },
   counters: { flexDirection: 'row', gap: 12, marginTop: 14 },
   counter: { flex: 1, backgroundColor: COLORS.surfaceSubtle, borderRadius: 12, padding: 12 },
   counterValue: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary },

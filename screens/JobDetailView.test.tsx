@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Platform, StyleSheet } from 'react-native';
 
 import { ApplicantStatus, type Applicant, type Job } from '../model';
-import { applicantService, jobService } from '../services/backend';
+import { applicantService, jobService, realtimeService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
@@ -25,11 +25,14 @@ import {
 jest.mock('../services/backend', () => ({
   applicantService: { getApplicants: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
   jobService: { updateJobStatus: jest.fn() },
+  realtimeService: { watchApplications: jest.fn() },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const applicants = jest.mocked(applicantService);
 const jobs = jest.mocked(jobService);
+const realtime = jest.mocked(realtimeService);
+const stopWatching = jest.fn();
 const setClipboard = jest.mocked(Clipboard.setStringAsync);
 
 // Newest first, as the backend delivers them.
@@ -81,7 +84,19 @@ const ticked = () =>
 beforeEach(() => {
   jest.clearAllMocks();
   setClipboard.mockResolvedValue(true);
+  realtime.watchApplications.mockReturnValue(stopWatching);
 });
+
+/** The one watch the screen opened: its jobs, and ways to tell it what the backend would. */
+function openedWatch() {
+  expect(realtime.watchApplications).toHaveBeenCalledTimes(1);
+  const [jobIds, watch] = realtime.watchApplications.mock.calls[0];
+  return {
+    jobIds,
+    arrive: (applicant: Applicant) => act(() => watch.onApplicant('job-1', applicant)),
+    join: () => act(async () => watch.onJoined()),
+  };
+}
 
 afterEach(() => {
   act(() => clearAlerts());
@@ -576,6 +591,84 @@ describe('JobDetailView', () => {
       } finally {
         back.restore();
       }
+    });
+  });
+
+  describe('live applications', () => {
+    const nia = sampleApplicant({ id: 'nia', name: 'Nia New' });
+    const counts = () => ['Total', 'Pending', 'Accepted', 'Rejected'].map(counter);
+
+    test('watches its own job while shown, once whatever changes, and stops when left', () => {
+      const { unmount } = renderDetail();
+      const live = openedWatch();
+      expect(live.jobIds).toEqual(['job-1']);
+      live.arrive(nia);
+      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+      expect(realtime.watchApplications).toHaveBeenCalledTimes(1);
+      expect(stopWatching).not.toHaveBeenCalled();
+      unmount();
+      expect(stopWatching).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['an event', ['event']],
+      ['an event, then the read at a join that has it too', ['event', 'read']],
+      ['the read at a join, then its event', ['read', 'event']],
+      ['the same event twice', ['event', 'event']],
+    ] as const)('a new application shows once, first, in the list and the counters, brought by %s', async (_, steps) => {
+      applicants.getApplicants.mockResolvedValue([nia, ...APPLICANTS]);
+      const { stored: job } = renderDetail();
+      const live = openedWatch();
+      for (const step of steps) {
+        if (step === 'event') live.arrive(nia);
+        else await live.join();
+      }
+
+      expect(listed()).toEqual(['nia', 'p1', 'p2', 'a1', 'r1']);
+      expect(job().applicants.filter((applicant) => applicant.id === 'nia')).toEqual([nia]);
+      expect(counts()).toEqual([5, 3, 1, 1]);
+      expect(card('nia').getByTestId('new-mark')).toHaveTextContent('New');
+    });
+
+    test('a decision made on another device shows; an older copy read afterwards does not undo it', async () => {
+      const pat = { ...APPLICANTS[0], version: 1 };
+      const { stored: job } = renderDetail({ applicants: [pat, ...APPLICANTS.slice(1)] });
+      const live = openedWatch();
+      live.arrive({ ...pat, status: ApplicantStatus.PROCEEDED, version: 2 });
+      expect(counts()).toEqual([4, 1, 2, 1]);
+
+      applicants.getApplicants.mockResolvedValue([pat, ...APPLICANTS.slice(1)]);
+      await live.join();
+      expect(job().applicants[0]).toMatchObject({ id: 'p1', status: ApplicantStatus.PROCEEDED, version: 2 });
+      expect(card('p1').getByTestId('status-badge')).toHaveTextContent('Accepted');
+      expect(counts()).toEqual([4, 1, 2, 1]);
+    });
+
+    test('each join reads the list once: what arrives live meanwhile stays, what the read no longer has goes', async () => {
+      const read = deferred<Applicant[]>();
+      applicants.getApplicants.mockReturnValue(read.promise);
+      renderDetail();
+      const live = openedWatch();
+      await live.join();
+      expect(applicants.getApplicants.mock.calls).toEqual([['job-1']]);
+
+      live.arrive(nia);
+      await act(async () => read.resolve(APPLICANTS.slice(1)));
+      expect(listed()).toEqual(['nia', 'p2', 'a1', 'r1']);
+
+      applicants.getApplicants.mockResolvedValue([nia, ...APPLICANTS.slice(1)]);
+      await live.join();
+      expect(applicants.getApplicants).toHaveBeenCalledTimes(2);
+      expect(listed()).toEqual(['nia', 'p2', 'a1', 'r1']);
+    });
+
+    test('"New" marks the applications not opened yet, and only those', () => {
+      renderDetail({
+        applicants: APPLICANTS.map((applicant) =>
+          applicant.id === 'p2' || applicant.id === 'r1' ? applicant : { ...applicant, viewedAt: '1/8/2025' },
+        ),
+      });
+      expect(listed().filter((id) => card(id).queryByTestId('new-mark') !== null)).toEqual(['p2', 'r1']);
     });
   });
 

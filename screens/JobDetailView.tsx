@@ -24,6 +24,7 @@ import { useFavoriteToggle } from './reviewState';
 import { useApplicantSelection } from './useApplicantSelection';
 import { useBulkDecision } from './useBulkDecision';
 import { useJobStatus } from './useJobStatus';
+import { useLiveApplications } from './useLiveApplications';
 
 type Tab = 'Candidates' | 'Favorite';
 type StatusFilter = 'all' | 'pending' | 'accepted' | 'rejected';
@@ -71,9 +72,12 @@ function JobDetail({
   const activeFilter = FILTERS.find((candidate) => candidate.value === filter) ?? FILTERS[0];
   const visible = onTab.filter(activeFilter.keeps);
   const selection = useApplicantSelection(visible);
-  const bulk = useBulkDecision(job.id, setUser, selection);
+  const bulk = useBulkDecision(job.id, setUser, selection, applicants);
 
-  const refresh = useSingleFlight(() => reloadApplicants(job.id, setUser));
+  const refresh = useSingleFlight(() => reloadApplicants(job.id, setUser, applicants));
+  // New applications and changes made on other devices show at once, and a join
+  // of the channel reads the list once more for what it could not bring.
+  useLiveApplications([job.id], setUser, () => reloadApplicants(job.id, setUser, applicants));
 
   const copyLink = useSingleFlight(async () => {
     setActionsMenuOpen(false);

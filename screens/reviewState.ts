@@ -1,6 +1,7 @@
-// Folding review results into the root record, and the favourite star shared by
-// the job detail and the applicant detail. Every change is applied to the record
-// current when it runs (the setter's update form), never to an older copy.
+// Folding review results, live events and reads into the root record, and the
+// favourite star shared by the job detail and the applicant detail. Every change
+// is applied to the record current when it runs (the setter's update form), never
+// to an older copy.
 import { useRef, useState } from 'react';
 
 import type { Setter } from '../app/navigation';
@@ -34,6 +35,88 @@ export function withStoredReview(user: User, jobId: string, stored: readonly App
       ? { ...applicant, status: row.status, isFavorite: row.isFavorite, matchScore: row.matchScore }
       : undefined;
   });
+}
+
+/** Whether the job's owner has not opened the application yet, on any device. */
+export function isNewApplication(applicant: Applicant): boolean {
+  return applicant.viewedAt === undefined;
+}
+
+/**
+ * Of two copies of one application, the one stored later; a copy without a
+ * version is the row as applied, older than any change. Of two of the same
+ * version the incoming one wins, as the latest word on it.
+ */
+export function newerCopy(held: Applicant, incoming: Applicant): Applicant {
+  return (incoming.version ?? 0) >= (held.version ?? 0) ? incoming : held;
+}
+
+/**
+ * Takes one application as stored (a live event, a write's answer) into its job:
+ * a new one goes first, the list being newest first; a known one is replaced by
+ * the newer copy. Unknown jobs and older copies leave the record as it is.
+ */
+export function withLiveApplicant(user: User, jobId: string, applicant: Applicant): User {
+  const job = user.jobs.find((candidate) => candidate.id === jobId);
+  if (!job) return user;
+  const held = job.applicants.find((candidate) => candidate.id === applicant.id);
+  if (!held) return withJob(user, jobId, (stale) => ({ ...stale, applicants: [applicant, ...stale.applicants] }));
+  const kept = newerCopy(held, applicant);
+  if (kept === held) return user;
+  return withApplicants(user, jobId, (candidate) => (candidate.id === applicant.id ? kept : undefined));
+}
+
+/**
+ * A job's applications as a read found them, merged with those held: one entry per
+ * id, the newer copy, in the read's order. One held but missing from the read is
+ * gone when it was listed already as the read was sent (`listedBefore`); otherwise
+ * it arrived live while the read ran, too late for it, and stays in front.
+ */
+export function mergeRead(
+  held: readonly Applicant[],
+  read: readonly Applicant[],
+  listedBefore: ReadonlySet<string>,
+): Applicant[] {
+  const readIds = new Set(read.map((applicant) => applicant.id));
+  const heldById = new Map(held.map((applicant) => [applicant.id, applicant]));
+  const arrivedDuringRead = held.filter((applicant) => !readIds.has(applicant.id) && !listedBefore.has(applicant.id));
+  return [
+    ...arrivedDuringRead,
+    ...read.map((applicant) => {
+      const mine = heldById.get(applicant.id);
+      return mine ? newerCopy(mine, applicant) : applicant;
+    }),
+  ];
+}
+
+/** The ids of the applications a record lists, to send along with a read as `listedBefore`. */
+export function listedIds(applicants: readonly Applicant[]): ReadonlySet<string> {
+  return new Set(applicants.map((applicant) => applicant.id));
+}
+
+/** The user with one job's applications merged with a read of them. */
+export function withReadApplicants(
+  user: User,
+  jobId: string,
+  read: readonly Applicant[],
+  listedBefore: ReadonlySet<string>,
+): User {
+  return withJob(user, jobId, (job) => ({ ...job, applicants: mergeRead(job.applicants, read, listedBefore) }));
+}
+
+/**
+ * The user with the jobs as a read of them found them: the read's jobs, in its
+ * order, with their fields; the applications of each merged as `mergeRead` does.
+ */
+export function withReadJobs(user: User, read: readonly Job[], listedBefore: ReadonlySet<string>): User {
+  const held = new Map(user.jobs.map((job) => [job.id, job]));
+  return {
+    ...user,
+    jobs: read.map((job) => {
+      const mine = held.get(job.id);
+      return mine ? { ...job, applicants: mergeRead(mine.applicants, job.applicants, listedBefore) } : job;
+    }),
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 // Accepting or rejecting the ticked applications of the job detail at once.
 import type { Setter } from '../app/navigation';
-import { ApplicantStatus, type User } from '../model';
+import { type Applicant, ApplicantStatus, type User } from '../model';
 import { applicantService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
@@ -17,7 +17,8 @@ interface Selection {
   clear: () => void;
 }
 
-export function useBulkDecision(jobId: string, setUser: Setter<User>, selection: Selection) {
+/** `listed` is the job's applications as shown, for the read that may follow a decision. */
+export function useBulkDecision(jobId: string, setUser: Setter<User>, selection: Selection, listed: readonly Applicant[]) {
   const write = useSingleFlight(async (action: BulkAction, ids: string[]) => {
     const accept = action === 'accept';
     let skipped: number;
@@ -39,7 +40,7 @@ export function useBulkDecision(jobId: string, setUser: Setter<User>, selection:
       return;
     }
     // The ones passed over still show as pending here: read how they were decided.
-    if (skipped > 0) await reloadApplicants(jobId, setUser);
+    if (skipped > 0) await reloadApplicants(jobId, setUser, listed);
   });
 
   // The question runs within this flight, so a quick second tap neither asks

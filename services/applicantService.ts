@@ -62,6 +62,24 @@ export const applicantService = {
   },
 
   /**
+   * Marks the application as opened by the job's owner, on every device. Only the
+   * first opening is stored (the database keeps its own clock's time and never
+   * moves it), so a row already marked is left alone, with no write and no live
+   * event. Answers the stored row when this call marked it, else undefined: already
+   * marked, not the caller's to mark, or no such row.
+   */
+  async markViewed(id: string): Promise<Applicant | undefined> {
+    const { data, error } = await supabase
+      .from('applicants')
+      .update({ viewed_at: new Date().toISOString() })
+      .eq('id', id)
+      .is('viewed_at', null)
+      .select();
+    if (error) throw error;
+    return data.length > 0 ? transformApplicant(data[0]) : undefined;
+  },
+
+  /**
    * One request for every id; with `isFavorite` given the mark is set in the same write.
    * Only applications still pending change, so a decision stored meanwhile (on another
    * device, say) is never replaced. Ids passed over for that, that the caller may not

@@ -57,6 +57,8 @@ export function transformProfile(row: ProfileRow): Profile {
     name: absentIfNull(row.name),
     phone: absentIfNull(row.phone),
     kycStatus: absentIfNull(row.kyc_status),
+    // On is the default, so only a recruiter who turned the mails off has the field.
+    ...(row.notify_new_applications === false ? { notifyNewApplications: false } : {}),
   };
 }
 
@@ -117,6 +119,29 @@ export function resumeAddress(stored: string | null | undefined): string | undef
   return encodeURI(`${supabaseUrl.replace(/\/+$/, '')}/storage/v1/object/public/resumes/${name}`);
 }
 
+// Postgres keeps microseconds, and two writes of one row can fall within a
+// millisecond; Date keeps milliseconds only, and not every engine reads more
+// digits, so the fraction is read here.
+const STORED_TIME = /^(\d{4}-\d\d-\d\d)[T ](\d\d:\d\d:\d\d)(?:\.(\d+))?(Z|[+-]\d\d(?::?\d\d)?)$/i;
+
+/** A stored time stamp in microseconds since 1970, to compare two versions of a row; undefined when unreadable. */
+export function storedVersion(timestamp: string | null | undefined): number | undefined {
+  const parts = timestamp == null ? null : STORED_TIME.exec(timestamp);
+  if (!parts) return undefined;
+  const [, date, time, fraction = '', zone] = parts;
+  // "+00" and "+0000" as Postgres may write them; Date reads "+00:00".
+  const offset = /^[+-]\d\d$/.test(zone) ? `${zone}:00` : zone.replace(/^([+-]\d\d)(\d\d)$/, '$1:$2');
+  const milliseconds = Date.parse(`${date}T${time}${offset}`);
+  if (Number.isNaN(milliseconds)) return undefined;
+  return milliseconds * 1000 + Number(fraction.padEnd(6, '0').slice(0, 6));
+}
+
+/** The version of a row that was changed since it was applied; none for one as applied (both times are then the same). */
+function changedVersion(row: ApplicantRow): number | undefined {
+  const version = storedVersion(row.updated_at);
+  return version === storedVersion(row.applied_date) ? undefined : version;
+}
+
 export function transformApplicant(row: ApplicantRow): Applicant {
   return {
     id: row.id,
@@ -139,6 +164,8 @@ export function transformApplicant(row: ApplicantRow): Applicant {
     matchScore: absentIfNull(row.match_score),
     status: row.status,
     appliedDate: formatRelativeDate(row.applied_date),
+    viewedAt: row.viewed_at == null ? undefined : formatLocalDate(row.viewed_at),
+    version: changedVersion(row),
   };
 }
 

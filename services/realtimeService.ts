@@ -65,7 +65,66 @@ function subscribeToApplicants(
   };
 }
 
+/** What a watch over the applications of some jobs is told. */
+export interface ApplicationsWatch {
+  /** A new or changed application of one of the jobs, as stored. */
+  onApplicant: (jobId: string, applicant: Applicant) => void;
+  /**
+   * Changes flow: first, and again each time a dropped connection is back. Nothing
+   * is sent while the connection is down, so this is when to read what arrived meanwhile.
+   */
+  onJoined: () => void;
+}
+
+// Hosted realtime takes at most 100 values in one `in` filter; more jobs take
+// more bindings on the same channel.
+const FILTER_VALUES_MAX = 100;
+const WATCHED_EVENTS = ['INSERT', 'UPDATE'] as const;
+let watchCount = 0;
+
+/**
+ * New and changed applications of the given jobs on one channel. Applications
+ * have no owner column to filter on, so the filter names the jobs; row-level
+ * security still decides what reaches this caller. Each watch has a channel of
+ * its own name, so a watch opened while an earlier one is being removed never
+ * gets the old channel back.
+ */
+function watchApplications(jobIds: readonly string[], watch: ApplicationsWatch): StopListening {
+  const ids = [...new Set(jobIds)];
+  if (ids.length === 0) return () => undefined;
+  let stopped = false;
+  watchCount += 1;
+  const channel = supabase.channel(`applications-${watchCount}`);
+  for (let start = 0; start < ids.length; start += FILTER_VALUES_MAX) {
+    const chunk = ids.slice(start, start + FILTER_VALUES_MAX);
+    const filter = chunk.length === 1 ? `job_id=eq.${chunk[0]}` : `job_id=in.(${chunk.join(',')})`;
+    for (const event of WATCHED_EVENTS) {
+      channel.on<ApplicantRow>('postgres_changes', { event, schema: 'public', table: 'applicants', filter }, (payload) => {
+        if (stopped) return;
+        const row = payload.new as ApplicantRow;
+        watch.onApplicant(row.job_id, transformApplicant(row));
+      });
+    }
+  }
+  // Hosted realtime sets up the database side of a join after its reply and says so in
+  // this message; a change stored in between would reach neither the channel nor a read
+  // made at the reply. The local backend sends it too.
+  channel.on('system', {}, (payload: { extension?: string; status?: string; message?: string }) => {
+    if (stopped || payload.extension !== 'postgres_changes') return;
+    if (payload.status === 'ok') watch.onJoined();
+    else console.warn('Live applications unavailable:', payload.message);
+  });
+  channel.subscribe();
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    void supabase.removeChannel(channel);
+  };
+}
+
 export const realtimeService = {
+  watchApplications,
+
   subscribeToJobApplicants(jobId: string, listener: ApplicantListener): StopListening {
     return subscribeToApplicants(`job-${jobId}-applicants`, 'INSERT', jobId, listener);
   },

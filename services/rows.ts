@@ -7,6 +7,8 @@ export type ProfileRow = {
   name: string | null;
   phone: string | null;
   kyc_status: KYCStatus | null;
+  /** Whether the owner gets an e-mail about each new application; the backend always sends it, rows written by hand may leave it out. */
+  notify_new_applications?: boolean;
 };
 
 export type JobRow = {
@@ -51,6 +53,12 @@ export type ApplicantRow = {
   match_score: number | null;
   status: ApplicantStatus;
   applied_date: string;
+  // Optional in the type only: rows written out by hand (tests, fixtures) may leave them out;
+  // the backend always sends both.
+  /** When the job's owner first opened the application; null until then. */
+  viewed_at?: string | null;
+  /** When the row was last stored; tells the newer of two copies of it. */
+  updated_at?: string;
 };
 
 export type JobStatsRow = {
