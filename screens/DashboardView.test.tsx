@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Applicant, Job, JobStatus, User } from '../model';
-import { authService, jobService, profileService, realtimeService } from '../services/backend';
+import { authService, careersService, jobService, profileService, realtimeService } from '../services/backend';
 
 import { DashboardView } from './DashboardView';
 import { rootedScreen } from '../testing/rootedScreen';
@@ -13,6 +13,7 @@ jest.mock('../services/backend', () => ({
   profileService: { getProfile: jest.fn() },
   jobService: { getJobs: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
+  careersService: { getOwnHandle: jest.fn() },
 }));
 
 const auth = jest.mocked(authService);
@@ -41,6 +42,7 @@ const counter = (jobId: string, label: 'Total' | 'Responded') =>
 beforeEach(() => {
   jest.clearAllMocks();
   realtime.watchApplications.mockReturnValue(stopWatching);
+  jest.mocked(careersService.getOwnHandle).mockResolvedValue(undefined);
 });
 
 /** The one watch the dashboard opened: its jobs, and ways to tell it what the backend would. */
@@ -57,6 +59,17 @@ function openedWatch() {
 const newCount = (jobId: string) => within(card(jobId)).queryByTestId('new-count')?.props.children;
 
 describe('DashboardView', () => {
+  test.each([
+    ['a handle', 'bean-co', true],
+    ['no handle yet', undefined, false],
+  ])('with %s the recruiter can copy the careers link', async (_case, handle, shown) => {
+    jest.mocked(careersService.getOwnHandle).mockResolvedValue(handle);
+    renderScreen(DashboardView, { user: sampleUser({ id: 'user-7' }) });
+    await act(async () => {});
+    expect(careersService.getOwnHandle).toHaveBeenCalledWith('user-7');
+    expect(screen.queryByRole('button', { name: 'Copy Careers Link' }) !== null).toBe(shown);
+  });
+
   test('greets the recruiter, shows the initial in upper case, and the avatar opens the settings', () => {
     const { props } = renderDashboard({ name: 'ada' });
     expect(screen.getByText('Hello, ada 👋')).toBeTruthy();

@@ -5,15 +5,17 @@ import type { ScreenProps } from '../app/navigation';
 import { ApplicantStatus, type Job, JobStatus } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 import { InitialAvatar } from '../ui/Avatar';
+import { CopyCareersLinkButton } from '../ui/CopyCareersLinkButton';
 import { FilterChips } from '../ui/FilterChips';
 import { PlusIcon } from '../ui/icons';
 import { COLORS, jobStatusColors } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { headingLevel } from '../ui/headingLevel';
 
 import { isNewApplication, listedIds, withReadJobs } from './reviewState';
 import { useLiveApplications } from './useLiveApplications';
+import { useOwnCareersHandle } from './useOwnCareersHandle';
 import { withProfile } from './withProfile';
-import { headingLevel } from '../ui/headingLevel';
 
 type FilterTab = 'ALL' | 'OPEN' | 'CLOSED';
 
@@ -30,6 +32,7 @@ const FILTER_TABS: readonly { value: FilterTab; label: string; admits: (job: Job
 export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: ScreenProps) {
   const [filter, setFilter] = useState<FilterTab>('ALL');
   const [refreshing, setRefreshing] = useState(false);
+  const careersHandle = useOwnCareersHandle(user.id);
 
   const jobs = user.jobs ?? [];
   // Anything not closed is an opening, whatever tab is selected.
@@ -100,6 +103,8 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
             <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
           </Pressable>
         </View>
+
+        <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
 
         <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
 
@@ -198,6 +203,7 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 15, color: COLORS.textSecondary },
   avatarButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
+  careersLink: { marginTop: 16, alignSelf: 'flex-start' },
   tabs: { paddingVertical: 20 },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyCircle: {
