@@ -2,7 +2,7 @@
 // first, each leading to its public application page. Like that page it knows
 // nothing of a signed-in recruiter, and nothing of this one but the handle.
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CareersProps } from '../app/navigation';
 import { showPageTitle } from '../app/publicEntry';
@@ -10,7 +10,7 @@ import { type CareersJob, careersService } from '../services/backend';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
 import { COLORS } from '../ui/palette';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { PageMessage, PageSpinner } from '../ui/PageMessage';
 
 /** The page's heading and the browser tab's title: the company when every job names the same one. */
 export function careersHeading(jobs: readonly CareersJob[]): string {
@@ -61,42 +61,23 @@ function CareersPage({ handle, onOpenJob }: CareersProps) {
     showPageTitle(heading);
   }, [heading]);
 
-  if (lookup.state === 'loading') {
-    return (
-      <View style={styles.centered} testID="careers-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (lookup.state === 'loading') return <PageSpinner testID="careers-loading" />;
 
   if (lookup.state === 'failed') {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.centeredTitle} accessibilityRole="header" {...headingLevel(1)}>
-          Could Not Load the Page
-        </Text>
-        <Text style={styles.centeredText}>{lookup.offline ? NETWORK_ERROR_MESSAGE : LOAD_FAILED_MESSAGE}</Text>
-        <PrimaryButton
-          label="Try Again"
-          onPress={() => {
-            setLookup({ state: 'loading' });
-            setAttempt((count) => count + 1);
-          }}
-          style={styles.retry}
-        />
-      </View>
+      <PageMessage
+        title="Could Not Load the Page"
+        text={lookup.offline ? NETWORK_ERROR_MESSAGE : LOAD_FAILED_MESSAGE}
+        onRetry={() => {
+          setLookup({ state: 'loading' });
+          setAttempt((count) => count + 1);
+        }}
+      />
     );
   }
 
   if (lookup.state === 'not-found') {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.centeredTitle} accessibilityRole="header" {...headingLevel(1)}>
-          Page Not Found
-        </Text>
-        <Text style={styles.centeredText}>There is no careers page at this address</Text>
-      </View>
-    );
+    return <PageMessage title="Page Not Found" text="There is no careers page at this address" />;
   }
 
   const { jobs } = lookup;
@@ -159,16 +140,6 @@ function JobLink({ job, onOpen }: { job: CareersJob; onOpen: (slug: string) => v
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 40 },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: COLORS.screenBackground,
-  },
-  centeredTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center' },
-  centeredText: { fontSize: 15, color: COLORS.textSecondary, marginTop: 8, textAlign: 'center' },
-  retry: { marginTop: 24, alignSelf: 'stretch' },
   title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 8 },
   count: { fontSize: 15, color: COLORS.textSecondary, marginTop: 6, marginBottom: 20 },
   card: {

@@ -1,7 +1,7 @@
 // The candidate's page behind a share link: one open job post and its
 // application form. It knows nothing of a signed-in recruiter.
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PublicApplyProps } from '../app/navigation';
 import { showPageTitle } from '../app/publicEntry';
@@ -15,7 +15,8 @@ import { isNetworkFailure, NETWORK_ERROR_MESSAGE, refusedLengthBound, showErrorA
 import { headingLevel } from '../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import { PageMessage, PageSpinner } from '../ui/PageMessage';
+import { useSingleFlight } from '../ui/useSingleFlight';
 
 /** Stands for "no résumé" in `resume_url`. */
 export const NO_RESUME = 'pending';
@@ -83,10 +84,38 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
   const [unreachable, setUnreachable] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const form = useApplicationForm();
-  const [submitting, setSubmitting] = useState(false);
   const [tab, setTab] = useState<PostingTab>('DETAILS');
-  // A second press before the disabled button is drawn must not send the application twice.
-  const submittingNow = useRef(false);
+  // One submission at a time: a second press before the disabled button is drawn sends nothing more.
+  const submission = useSingleFlight(async (applied: Job) => {
+    // Sent now, the application would go without the résumé that is on its way.
+    if (form.resumeUploading) {
+      showAlert('Resume Uploading', 'Please wait until your resume has uploaded, then submit again.', [{ text: 'OK' }]);
+      return;
+    }
+    if (!form.checkAnswers(applied.requiredFields)) return;
+    // What was entered when the button was pressed is what is sent.
+    const values = form.values;
+    const name = values.name ?? '';
+    const email = values.email ?? '';
+    let applicationId: string;
+    try {
+      applicationId = (await applicantService.createApplicant(applicationRow(applied.id, values))).id;
+    } catch (error) {
+      showErrorAlert(tooLongAnswer(error, applied.requiredFields) ?? error, 'Failed to submit application');
+      return;
+    }
+    // The application is stored either way; the message says whether the mail went out.
+    let confirmed = false;
+    try {
+      confirmed = await sendApplicationConfirmation(applicationId);
+    } catch (error) {
+      console.error('Email notification failed:', error);
+    }
+    showAlert('Application Submitted!', submittedMessage(name, applied.title, email, confirmed), [{ text: 'OK' }]);
+    form.clear();
+    setTab('DETAILS');
+  });
+
 
   useEffect(() => {
     // Without a slug there is nothing to look up: the page says the job is not found.
@@ -125,81 +154,22 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
     if (job) showPageTitle(job.title);
   }, [job]);
 
-  if (loading) {
-    return (
-      <View style={styles.centered} testID="public-apply-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <PageSpinner testID="public-apply-loading" />;
 
   if (!job && unreachable) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.notFoundTitle} accessibilityRole="header" {...headingLevel(1)}>
-          Could Not Load the Job
-        </Text>
-        <Text style={styles.notFoundText}>{NETWORK_ERROR_MESSAGE}</Text>
-        <PrimaryButton
-          label="Try Again"
-          onPress={() => {
-            setLookedUp(false);
-            setAttempt((count) => count + 1);
-          }}
-          style={styles.retry}
-        />
-      </View>
+      <PageMessage
+        title="Could Not Load the Job"
+        text={NETWORK_ERROR_MESSAGE}
+        onRetry={() => {
+          setLookedUp(false);
+          setAttempt((count) => count + 1);
+        }}
+      />
     );
   }
 
-  if (!job) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.notFoundTitle} accessibilityRole="header" {...headingLevel(1)}>
-          Job Not Found
-        </Text>
-        <Text style={styles.notFoundText}>This job posting is no longer available</Text>
-      </View>
-    );
-  }
-
-  const handleSubmit = async () => {
-    if (submittingNow.current) return;
-    // Sent now, the application would go without the résumé that is on its way.
-    if (form.resumeUploading) {
-      showAlert('Resume Uploading', 'Please wait until your resume has uploaded, then submit again.', [{ text: 'OK' }]);
-      return;
-    }
-    if (!form.checkAnswers(job.requiredFields)) return;
-    // What was entered when the button was pressed is what is sent.
-    const values = form.values;
-    const name = values.name ?? '';
-    const email = values.email ?? '';
-    submittingNow.current = true;
-    setSubmitting(true);
-    try {
-      let applicationId: string;
-      try {
-        applicationId = (await applicantService.createApplicant(applicationRow(job.id, values))).id;
-      } catch (error) {
-        showErrorAlert(tooLongAnswer(error, job.requiredFields) ?? error, 'Failed to submit application');
-        return;
-      }
-      // The application is stored either way; the message says whether the mail went out.
-      let confirmed = false;
-      try {
-        confirmed = await sendApplicationConfirmation(applicationId);
-      } catch (error) {
-        console.error('Email notification failed:', error);
-      }
-      showAlert('Application Submitted!', submittedMessage(name, job.title, email, confirmed), [{ text: 'OK' }]);
-      form.clear();
-      setTab('DETAILS');
-    } finally {
-      submittingNow.current = false;
-      setSubmitting(false);
-    }
-  };
+  if (!job) return <PageMessage title="Job Not Found" text="This job posting is no longer available" />;
 
   const header = (
     <View style={styles.header}>
@@ -221,23 +191,13 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
       onResumePress={() => void form.uploadResume()}
       invalidFieldIds={form.invalidFieldIds}
       focusRequest={form.focusRequest}
-      submitting={submitting}
-      onSubmit={() => void handleSubmit()}
+      submitting={submission.busy}
+      onSubmit={() => void submission.run(job)}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: COLORS.screenBackground,
-  },
-  notFoundTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center' },
-  notFoundText: { fontSize: 15, color: COLORS.textSecondary, marginTop: 8, textAlign: 'center' },
-  retry: { marginTop: 24, alignSelf: 'stretch' },
   header: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -15,12 +15,6 @@ export class ServerFunctionError extends Error {
   }
 }
 
-/**
- * A backstop for a gateway that never answers; the functions themselves give
- * up on the model and the mail service sooner (20 s).
- */
-export const serverFunctionLimits = { timeoutMs: 30_000 };
-
 async function refusal(name: string, response: Response): Promise<ServerFunctionError> {
   let message = '';
   try {
@@ -34,12 +28,18 @@ async function refusal(name: string, response: Response): Promise<ServerFunction
 }
 
 /**
- * POSTs the body as JSON and resolves with the JSON answer. A non-2xx answer
- * throws ServerFunctionError; no answer at all throws supabase-js's
- * FunctionsFetchError, which the screens report as a network failure.
+ * POSTs the body (an object goes as JSON, bytes as they are, with the given
+ * headers) and resolves with the JSON answer. A non-2xx answer throws
+ * ServerFunctionError; no answer at all, within the client's time limit
+ * (timedFetch.ts), throws supabase-js's FunctionsFetchError, which the screens
+ * report as a network failure.
  */
-export async function callServerFunction<T>(name: string, body: Record<string, unknown>): Promise<T> {
-  const { data, error } = await supabase.functions.invoke<T>(name, { body, timeout: serverFunctionLimits.timeoutMs });
+export async function callServerFunction<T>(
+  name: string,
+  body: Record<string, unknown> | Blob | ArrayBuffer,
+  headers?: Record<string, string>,
+): Promise<T> {
+  const { data, error } = await supabase.functions.invoke<T>(name, { body, headers });
   if (error instanceof FunctionsHttpError) throw await refusal(name, error.context as Response);
   if (error) throw error;
   return data as T;

@@ -1,6 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
-
-import { ServerFunctionError } from './serverFunctions';
+import { callServerFunction, ServerFunctionError } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
 export type FileContent = ArrayBuffer | ArrayBufferView | Blob;
@@ -82,13 +80,6 @@ function requestBody(content: FileContent): Blob | ArrayBuffer {
   return new Uint8Array(content.buffer, content.byteOffset, content.byteLength).slice().buffer;
 }
 
-/** The function's refusal, with its status and its own message. */
-async function uploadRefusal(response: Response): Promise<ServerFunctionError> {
-  const body = (await response.json().catch(() => ({}))) as { error?: unknown };
-  const message = typeof body.error === 'string' ? body.error : `The résumé upload answered ${response.status}.`;
-  return new ServerFunctionError(message, response.status);
-}
-
 export const storageService = {
   /**
    * Sent to the resume-upload function, which checks that the bytes are the PDF
@@ -101,12 +92,10 @@ export const storageService = {
    */
   async uploadResume(content: FileContent, fileName: string): Promise<string> {
     const name = keyFileName(fileName, 'resume');
-    const { data, error } = await supabase.functions.invoke<StoredResume>(RESUME_UPLOAD_FUNCTION, {
-      body: requestBody(content),
-      headers: { 'Content-Type': contentTypeFor(name) ?? 'application/octet-stream', 'x-file-name': name },
+    const data = await callServerFunction<StoredResume | undefined>(RESUME_UPLOAD_FUNCTION, requestBody(content), {
+      'Content-Type': contentTypeFor(name) ?? 'application/octet-stream',
+      'x-file-name': name,
     });
-    if (error instanceof FunctionsHttpError) throw await uploadRefusal(error.context as Response);
-    if (error) throw error;
     if (typeof data?.path !== 'string') throw new ServerFunctionError('The résumé upload gave no stored file.', 502);
     // The function's address has the host it reached storage by (a loopback one
     // locally); the app's own is the one every device reaches.
