@@ -1,5 +1,5 @@
 // npm run backend -- [--port 54321] [--data .local/backend] [--memory] [--autoconfirm] [--host 127.0.0.1]
-//   [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR]
+//   [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR] [--no-scheduled-runs]
 import { startBackend, type BackendOptions } from './index';
 
 function httpUrl(option: string, text: string): string {
@@ -14,7 +14,8 @@ function httpUrl(option: string, text: string): string {
 }
 
 function parseArgs(argv: string[]): BackendOptions {
-  const options: BackendOptions = {};
+  // Like hosted Supabase, a running backend runs its scheduled functions.
+  const options: BackendOptions = { scheduledRuns: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -34,10 +35,11 @@ function parseArgs(argv: string[]): BackendOptions {
     else if (arg === '--site-url') options.siteUrl = value();
     else if (arg === '--inbox-on-network') options.inboxOnNetwork = true;
     else if (arg === '--functions-dir') options.functionsDir = value();
+    else if (arg === '--no-scheduled-runs') options.scheduledRuns = false;
     else if (arg === '--help' || arg === '-h') {
       console.log(
         'Usage: npm run backend -- [--port N] [--data DIR] [--memory] [--autoconfirm] [--host ADDR] [--quiet]\n' +
-          '         [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR]',
+          '         [--public-url URL] [--site-url URL] [--inbox-on-network] [--functions-dir DIR] [--no-scheduled-runs]',
       );
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);

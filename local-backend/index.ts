@@ -18,6 +18,7 @@ import { loadOrCreateKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail';
 import { Realtime } from './realtime';
 import { restRoutes } from './rest';
+import { type ScheduledRuns, startScheduledRuns } from './scheduledRuns';
 import { BlobStore, storageRoutes } from './storage';
 
 export interface BackendOptions {
@@ -62,6 +63,12 @@ export interface BackendOptions {
   functionDefaults?: Record<string, string>;
   /** Serve /inbox to other machines too; by default it answers loopback callers only. */
   inboxOnNetwork?: boolean;
+  /**
+   * Run the functions hosted Supabase runs on a schedule (the retention
+   * clean-up) once at start and then daily; off unless asked (the CLI and
+   * `npm start` ask).
+   */
+  scheduledRuns?: boolean;
 }
 
 export interface RunningBackend {
@@ -85,6 +92,13 @@ const databases = new WeakMap<RunningBackend, Database>();
 /** The database gateway behind a running backend, for tools such as the benchmark. */
 export function databaseOf(backend: RunningBackend): Database | undefined {
   return databases.get(backend);
+}
+
+const schedules = new WeakMap<RunningBackend, ScheduledRuns>();
+
+/** Resolves when the scheduled runs started so far have ended (at once without scheduledRuns). */
+export async function scheduledRunsSettled(backend: RunningBackend): Promise<void> {
+  await schedules.get(backend)?.settled();
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -188,9 +202,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ownerOnly(path.join(dataDir, 'config.json'));
     }
 
+    const scheduled = options.scheduledRuns
+      ? startScheduledRuns({ url: localUrl, serviceRoleKey: keys.serviceRoleKey, log })
+      : undefined;
+
     let stopped: Promise<void> | undefined;
     const stop = () => {
       stopped ??= (async () => {
+        await scheduled?.stop();
         await functions.stop();
         await rt.stop();
         await new Promise<void>((resolve) => {
@@ -202,8 +221,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       })();
       return stopped;
     };
-    const running: RunningBackend = { url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey, inboxUrl, port, stop };
+    const running: RunningBackend = {
+      url,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      inboxUrl,
+      port,
+      stop,
+    };
     databases.set(running, db);
+    if (scheduled) schedules.set(running, scheduled);
     return running;
   } catch (err) {
     await stopFunctions?.().catch(() => undefined);

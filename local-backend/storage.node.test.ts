@@ -94,7 +94,7 @@ describe('uploads', () => {
   ])('refuses %s', async (_name, p, bytes, contentType, statusCode) => {
     const up = await service.storage.from('resumes').upload(p, bytes, { contentType });
     expect(up.error).toMatchObject({ status: 400, statusCode });
-    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(400);
+    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(404);
   });
 });
 

@@ -79,6 +79,9 @@ export class StorageError extends Error {
 }
 
 const notFound = () => new StorageError('404', 'not_found', 'Object not found');
+// Public addresses answer a missing object with a real 404, as hosted storage
+// has since it stopped passing S3's answer through; the API routes keep 400.
+const publicNotFound = () => new StorageError('404', 'not_found', 'Object not found', 404);
 const bucketNotFound = () => new StorageError('404', 'Bucket not found', 'Bucket not found');
 
 /**
@@ -556,7 +559,11 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
   router.get('/object/public/:bucket/*', async (req) => {
     const bucket = await bucketOf(req.params.bucket);
     if (!bucket.public) throw notFound();
-    return serve(req, await findObject(undefined, bucket.id, keyOf(req.params['*'])));
+    const name = keyOf(req.params['*']);
+    const object = await findObject(undefined, bucket.id, name).catch((err: unknown) => {
+      throw err instanceof StorageError && err.error === 'not_found' ? publicNotFound() : err;
+    });
+    return serve(req, object);
   });
 
   router.get('/object/authenticated/:bucket/*', async (req) => {

@@ -45,6 +45,8 @@ export interface Job {
   /** Local date text made once when the row was mapped. */
   createdAt: string;
   requiredFields?: RequiredField[];
+  /** Closed jobs only: local date text of the day their applications are deleted, made once when the row was mapped. */
+  applicationsDeletionDate?: string;
 }
 
 export interface Applicant {
@@ -79,6 +81,8 @@ export interface Applicant {
    * which is older than any change.
    */
   version?: number;
+  /** Another application to the same job came from the same e-mail address. */
+  appliedBefore?: boolean;
 }
 
 /** A post under edit: a new one has no `id`, an existing one carries its whole record. */

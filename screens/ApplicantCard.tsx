@@ -16,6 +16,7 @@ import {
   type StatusBadge,
 } from '../ui/palette';
 
+import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { isNewApplication } from './reviewState';
 
 // Neutral until an analysis is stored: a made-up 0 in red would read as a verdict.
@@ -75,6 +76,7 @@ export function ApplicantCard({
                 <Text style={[styles.badgeText, styles.newBadgeText]}>New</Text>
               </View>
             )}
+            {applicant.appliedBefore === true && <AppliedBeforeBadge style={styles.appliedBefore} />}
             {badge && (
               <View style={[styles.badge, { backgroundColor: badge.background }]}>
                 <Text style={[styles.badgeText, { color: badge.text }]} testID="status-badge">
@@ -126,6 +128,7 @@ const styles = StyleSheet.create({
   applicantName: { fontSize: 16, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6 },
+  appliedBefore: { alignSelf: 'auto', paddingVertical: 2, borderRadius: 6 },
   badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
   matchText: { fontSize: 11, fontWeight: '700' },
   newBadge: { backgroundColor: COLORS.accentLight },

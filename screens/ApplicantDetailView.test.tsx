@@ -10,8 +10,18 @@ import { clearAlerts } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
 import { ApplicantDetailView } from './ApplicantDetailView';
+import { NOTE_SAVE_DELAY_MS } from './useApplicantNote';
 import { rootedScreen } from '../testing/rootedScreen';
-import { deferred, expectAlert, renderScreen, sampleApplicant, sampleJob, sampleUser, shownAlert } from '../testing/screens';
+import {
+  deferred,
+  expectAlert,
+  pressAlertButton,
+  renderScreen,
+  sampleApplicant,
+  sampleJob,
+  sampleUser,
+  shownAlert,
+} from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   applicantService: {
@@ -19,6 +29,9 @@ jest.mock('../services/backend', () => ({
     updateMatchScore: jest.fn(),
     updateApplicantDecision: jest.fn(),
     markViewed: jest.fn(),
+    getNote: jest.fn(),
+    saveNote: jest.fn(),
+    deleteApplicant: jest.fn(),
   },
 }));
 jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
@@ -96,6 +109,8 @@ async function openReview(decision: 'Reject' | 'Accept & Notify', text = 'Dear G
 beforeEach(() => {
   jest.clearAllMocks();
   setClipboard.mockResolvedValue(true);
+  applicants.getNote.mockResolvedValue('');
+  applicants.saveNote.mockResolvedValue();
 });
 
 let androidBack: AndroidBack | undefined;
@@ -215,6 +230,7 @@ describe('ApplicantDetailView', () => {
       ['Cover Letter', 2],
       ['Professional References', 2],
       ['Contact Information', 2],
+      ['Notes', 2],
     ]);
     await openReview('Reject');
     // Behind the box the screen is hidden, so its title is the only heading left.
@@ -640,5 +656,124 @@ describe('ApplicantDetailView', () => {
     const { props } = renderApplicant();
     fireEvent.press(button('Back'));
     expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+  });
+});
+
+describe('private notes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const notes = () => screen.getByLabelText('Notes');
+  const status = () => screen.getByTestId('notes-status');
+  const pause = () => act(() => jest.advanceTimersByTime(NOTE_SAVE_DELAY_MS));
+
+  test('shows the stored note, and saves once after a pause in typing, with the latest text', async () => {
+    applicants.getNote.mockResolvedValue('Met at the fair.');
+    renderApplicant();
+    await flush();
+    expect(notes().props.value).toBe('Met at the fair.');
+    expect(applicants.getNote).toHaveBeenCalledWith('ap-1');
+
+    const write = deferred<void>();
+    applicants.saveNote.mockReturnValueOnce(write.promise);
+    fireEvent.changeText(notes(), 'Met at the fair. Strong');
+    act(() => jest.advanceTimersByTime(NOTE_SAVE_DELAY_MS - 1));
+    fireEvent.changeText(notes(), 'Met at the fair. Strong on COBOL.');
+    expect(applicants.saveNote).not.toHaveBeenCalled();
+    await pause();
+
+    expect(applicants.saveNote).toHaveBeenCalledTimes(1);
+    expect(applicants.saveNote).toHaveBeenCalledWith('ap-1', 'Met at the fair. Strong on COBOL.');
+    expect(status()).toHaveTextContent('Saving…');
+
+    // Typed while that write runs: sent right after it, not alongside.
+    fireEvent.changeText(notes(), 'Call back Monday.');
+    await pause();
+    expect(applicants.saveNote).toHaveBeenCalledTimes(1);
+    await act(async () => write.resolve());
+    expect(applicants.saveNote).toHaveBeenCalledTimes(2);
+    expect(applicants.saveNote).toHaveBeenLastCalledWith('ap-1', 'Call back Monday.');
+    await flush();
+    expect(status()).toHaveTextContent('Saved');
+  });
+
+  test('a failed save keeps the text and says so; "Try Again" saves it', async () => {
+    renderApplicant();
+    await flush();
+    applicants.saveNote.mockRejectedValueOnce(new Error('The database is read-only.'));
+    fireEvent.changeText(notes(), 'Do not lose this.');
+    await pause();
+    await flush();
+
+    expect(status()).toHaveTextContent('Not saved: The database is read-only. Your text is kept.');
+    expect(notes().props.value).toBe('Do not lose this.');
+
+    fireEvent.press(button('Try Again'));
+    await flush();
+    expect(applicants.saveNote).toHaveBeenLastCalledWith('ap-1', 'Do not lose this.');
+    expect(status()).toHaveTextContent('Saved');
+  });
+
+  test('a note not loaded cannot be typed over; "Try Again" loads it', async () => {
+    applicants.getNote.mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValueOnce('Kept safe.');
+    renderApplicant();
+    await flush();
+
+    expect(screen.getByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByLabelText('Notes')).toBeNull();
+    fireEvent.press(button('Try Again'));
+    await flush();
+    expect(notes().props.value).toBe('Kept safe.');
+  });
+
+  test('a change not yet saved is sent when the screen is left', async () => {
+    const { unmount } = renderApplicant();
+    await flush();
+    fireEvent.changeText(notes(), 'Last words.');
+
+    unmount();
+    await flush();
+
+    expect(applicants.saveNote).toHaveBeenCalledWith('ap-1', 'Last words.');
+  });
+});
+
+describe('repeat applications and deletion', () => {
+  test('"Applied before" shows for a repeat application only', () => {
+    renderApplicant({ appliedBefore: true });
+    expect(screen.getByText('Applied before')).toBeTruthy();
+    screen.unmount();
+    renderApplicant();
+    expect(screen.queryByText('Applied before')).toBeNull();
+  });
+
+  test('"Delete Application" asks first; "Cancel" keeps it, "Delete" deletes it and returns to the job without it', async () => {
+    const { props, stored } = renderApplicant();
+    fireEvent.press(button('Delete Application'));
+    expectAlert('Delete Application', 'This removes the application and its resume for good.');
+    pressAlertButton('Cancel');
+    await flush();
+    expect(applicants.deleteApplicant).not.toHaveBeenCalled();
+
+    applicants.deleteApplicant.mockResolvedValue(true);
+    fireEvent.press(button('Delete Application'));
+    pressAlertButton('Delete');
+    await flush();
+
+    expect(applicants.deleteApplicant).toHaveBeenCalledWith('ap-1');
+    expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+    expect(stored()).toBeUndefined();
+  });
+
+  test('a failed deletion says why and keeps the application on screen', async () => {
+    const { props, stored } = renderApplicant();
+    applicants.deleteApplicant.mockRejectedValue(new Error('The server function delete-application answered 500.'));
+    fireEvent.press(button('Delete Application'));
+    pressAlertButton('Delete');
+    await flush();
+
+    expectAlert('Error', 'The server function delete-application answered 500.');
+    expect(props.setAppState).not.toHaveBeenCalled();
+    expect(stored()).toMatchObject({ id: 'ap-1' });
   });
 });

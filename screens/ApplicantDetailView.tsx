@@ -9,7 +9,7 @@ import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { headingLevel } from '../ui/headingLevel';
-import { ShareIcon } from '../ui/icons';
+import { ShareIcon, TrashIcon } from '../ui/icons';
 import { NotFoundMessage } from '../ui/NotFoundMessage';
 import { COLORS } from '../ui/palette';
 import { Section } from '../ui/Section';
@@ -19,12 +19,15 @@ import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { applicantLinks, storedAnswers } from './applicantAnswers';
 import { ContactRow, InfoCard, LinkRow } from './ApplicantInfoRows';
+import { ApplicantNotes } from './ApplicantNotes';
+import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { DecisionBar } from './DecisionBar';
 import { MatchScore } from './MatchScore';
 import { ResumeRow } from './ResumeRow';
 import { ReviewNotificationDialog } from './ReviewNotificationDialog';
 import { useFavoriteToggle, withApplicants } from './reviewState';
 import { useDecision } from './useDecision';
+import { useDeleteApplication } from './useDeletion';
 import { useMarkViewed } from './useMarkViewed';
 
 const FALLBACK_COMPANY = 'Ravonel';
@@ -92,6 +95,8 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
     }
   });
 
+  const deletion = useDeleteApplication(jobId, applicantId, setUser, onBack);
+
   const answers = storedAnswers(applicant.answers);
   const links = applicantLinks(applicant, answers.links);
 
@@ -129,6 +134,7 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
           <Text style={styles.name} numberOfLines={2} accessibilityRole="header" {...headingLevel(1)}>
             {applicant.name}
           </Text>
+          {applicant.appliedBefore === true && <AppliedBeforeBadge style={styles.appliedBefore} />}
           <MatchScore
             applicantId={applicantId}
             score={applicant.matchScore}
@@ -173,6 +179,19 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
           <ContactRow label="Email" value={applicant.email} />
           <ContactRow label="Phone" value={applicant.phone} />
         </Section>
+
+        <ApplicantNotes applicantId={applicantId} sectionStyle={styles.section} titleStyle={styles.sectionTitle} />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete Application"
+          aria-busy={deletion.busy}
+          onPress={() => void deletion.run()}
+          style={({ pressed }) => [styles.deleteButton, (pressed || deletion.busy) && styles.dimmed]}
+        >
+          <TrashIcon size={18} color={COLORS.destructive} />
+          <Text style={styles.deleteText}>Delete Application</Text>
+        </Pressable>
       </ScrollView>
 
       <DecisionBar
@@ -213,4 +232,18 @@ const styles = StyleSheet.create({
   },
   bodyText: { fontSize: 15, lineHeight: 22, color: COLORS.textPrimary },
   cards: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  appliedBefore: { marginTop: 8 },
+  deleteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    marginTop: 32,
+    borderWidth: 1,
+    borderColor: COLORS.destructiveOutline,
+    borderRadius: 12,
+  },
+  deleteText: { fontSize: 15, fontWeight: '600', color: COLORS.destructive },
+  dimmed: { opacity: 0.6 },
 });

@@ -17,11 +17,14 @@ export function MenuEntry({
   onPress,
   icon,
   disabled = false,
+  destructive = false,
 }: {
   label: string;
   onPress: () => void;
   icon: ReactNode;
   disabled?: boolean;
+  /** Drawn in the destructive colour: the entry deletes for good. */
+  destructive?: boolean;
 }) {
   return (
     <Pressable
@@ -33,7 +36,7 @@ export function MenuEntry({
       style={({ pressed }) => [styles.entry, pressed && styles.pressed, disabled && styles.dimmed]}
     >
       {icon}
-      <Text style={styles.text}>{label}</Text>
+      <Text style={[styles.text, destructive && styles.destructive]}>{label}</Text>
     </Pressable>
   );
 }
@@ -49,6 +52,7 @@ const styles = StyleSheet.create({
   },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44, paddingHorizontal: 16 },
   text: { fontSize: 15, color: COLORS.textPrimary },
+  destructive: { color: COLORS.destructive },
   pressed: { backgroundColor: COLORS.surfaceMuted },
   dimmed: { opacity: 0.5 },
 });

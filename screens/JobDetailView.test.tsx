@@ -24,7 +24,7 @@ import {
 
 jest.mock('../services/backend', () => ({
   applicantService: { getApplicants: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
-  jobService: { updateJobStatus: jest.fn() },
+  jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -482,6 +482,62 @@ describe('JobDetailView', () => {
       expect(props.setJobDraft).toHaveBeenCalledWith(job);
       expect(props.setJobDraft.mock.calls[0][0]).toHaveProperty('id', 'job-1');
       expect(props.setAppState).toHaveBeenLastCalledWith('CREATE_JOB');
+    });
+
+    test('"Delete Job Post" asks first, then deletes the job and returns to the dashboard without it', async () => {
+      const other = sampleJob({ id: 'job-2', title: 'Cook' });
+      const { props, root } = renderDetail({}, [other]);
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Delete Job Post' }));
+      expect(screen.queryByTestId('actions-menu')).toBeNull();
+      expectAlert('Delete Job Post', 'This removes the job post, its applications and their resumes for good.');
+      pressAlertButton('Cancel');
+      await flush();
+      expect(jobs.deleteJob).not.toHaveBeenCalled();
+
+      jobs.deleteJob.mockResolvedValue(true);
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Delete Job Post' }));
+      pressAlertButton('Delete');
+      await flush();
+
+      expect(jobs.deleteJob).toHaveBeenCalledWith('job-1');
+      expect(props.setAppState).toHaveBeenLastCalledWith('DASHBOARD');
+      expect(root.current.jobs.map((job) => job.id)).toEqual(['job-2']);
+    });
+
+    test('a failed job deletion says why and keeps the job', async () => {
+      jobs.deleteJob.mockRejectedValue(new Error('Cannot reach the server. Check your connection and try again.'));
+      const { props, root } = renderDetail();
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Delete Job Post' }));
+      pressAlertButton('Delete');
+      await flush();
+
+      expectAlert('Error', 'Cannot reach the server. Check your connection and try again.');
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(root.current.jobs.map((job) => job.id)).toEqual(['job-1']);
+    });
+
+    test('a closed job says when its applications will be deleted, and closing one shows the date', async () => {
+      renderDetail({ status: 'CLOSED', applicationsDeletionDate: '6/30/2027' });
+      expect(screen.getByText('Applications to this closed job will be deleted on 6/30/2027.')).toBeTruthy();
+      screen.unmount();
+
+      jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'CLOSED', applicationsDeletionDate: '7/1/2027' }));
+      renderDetail();
+      expect(screen.queryByTestId('retention-notice')).toBeNull();
+      openStatusMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
+      pressAlertButton('Close Job');
+      await flush();
+      expect(screen.getByText('Applications to this closed job will be deleted on 7/1/2027.')).toBeTruthy();
+    });
+
+    test('a repeat application reads "Applied before" in the list', () => {
+      renderDetail({ applicants: [APPLICANTS[0], { ...APPLICANTS[1], appliedBefore: true }] });
+      expect(card('p2').getByText('Applied before')).toBeTruthy();
+      expect(card('p1').queryByText('Applied before')).toBeNull();
     });
 
     test('"View Application" selects the applicant, then opens it', () => {

@@ -7,7 +7,7 @@ import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { FilterChips } from '../ui/FilterChips';
 import { headingLevel } from '../ui/headingLevel';
-import { CheckIcon, CloseIcon, EditIcon, EyeIcon, MoreIcon, ShareIcon, StarIcon, UsersIcon } from '../ui/icons';
+import { CheckIcon, CloseIcon, EditIcon, EyeIcon, MoreIcon, ShareIcon, StarIcon, TrashIcon, UsersIcon } from '../ui/icons';
 import { NotFoundMessage } from '../ui/NotFoundMessage';
 import { COLORS, jobStatusColors } from '../ui/palette';
 import { copyText, jobShareLink } from '../ui/shareLink';
@@ -23,6 +23,7 @@ import { reloadApplicants } from './reloadApplicants';
 import { useFavoriteToggle } from './reviewState';
 import { useApplicantSelection } from './useApplicantSelection';
 import { useBulkDecision } from './useBulkDecision';
+import { useDeleteJob } from './useDeletion';
 import { useJobStatus } from './useJobStatus';
 import { useLiveApplications } from './useLiveApplications';
 
@@ -96,6 +97,12 @@ function JobDetail({
     return true;
   });
 
+  const deletion = useDeleteJob(job.id, setUser, () => setAppState('DASHBOARD'));
+  const deleteJob = () => {
+    setActionsMenuOpen(false);
+    void deletion.run();
+  };
+
   const statusColors = jobStatusColors(job.status);
 
   const openPreview = () => {
@@ -149,6 +156,13 @@ function JobDetail({
             onPress={() => void copyLink.run()}
             icon={<ShareIcon size={18} color={COLORS.textPrimary} />}
           />
+          <MenuEntry
+            label="Delete Job Post"
+            onPress={deleteJob}
+            disabled={deletion.busy}
+            destructive
+            icon={<TrashIcon size={18} color={COLORS.destructive} />}
+          />
         </HeaderMenu>
       )}
 
@@ -159,6 +173,11 @@ function JobDetail({
             {job.title}
           </Text>
           <JobCounters applicants={applicants} />
+          {job.status === 'CLOSED' && job.applicationsDeletionDate !== undefined && (
+            <Text style={styles.retention} testID="retention-notice">
+              {`Applications to this closed job will be deleted on ${job.applicationsDeletionDate}.`}
+            </Text>
+          )}
         </View>
       </View>
 
@@ -265,6 +284,7 @@ const styles = StyleSheet.create({
   jobBar: { height: 4, backgroundColor: 'transparent' },
   jobCardBody: { padding: 16 },
   jobTitle: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary },
+  retention: { fontSize: 13, lineHeight: 18, color: COLORS.textSecondary, marginTop: 10 },
   tabs: { flexDirection: 'row', gap: 8, marginTop: 20 },
   tab: {
     flex: 1,

@@ -25,7 +25,13 @@ export function useJobStatus(jobId: string, setUser: Setter<User>) {
   const write = useSingleFlight(async (status: JobStatus) => {
     try {
       const stored = await jobService.updateJobStatus(jobId, status);
-      setUser((current) => withJob(current, jobId, (latest) => ({ ...latest, status: stored.status })));
+      setUser((current) =>
+        withJob(current, jobId, (latest) => ({
+          ...latest,
+          status: stored.status,
+          applicationsDeletionDate: stored.applicationsDeletionDate,
+        })),
+      );
       setMenuOpen(false);
       showAlert('Success', `Job posting has been ${stored.status.toLowerCase()}.`);
     } catch (error) {

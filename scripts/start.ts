@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     // may name another. The recruiter's new-application mail links to the app
     // served here. Secrets such as the Gemini key come from there too.
     functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local', APP_URL: `http://${host}:${EXPO_PORT}` },
+    // The daily retention clean-up, as hosted Supabase runs it.
+    scheduledRuns: true,
   });
   const backendUrl = backend.url;
   const { inboxUrl } = backend;

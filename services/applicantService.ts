@@ -2,6 +2,7 @@ import { type Applicant, ApplicantStatus } from '../model';
 
 import { transformApplicant } from './mapping';
 import type { ApplicantChanges, ApplicantInsert } from './rows';
+import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
 export interface ApplicantFilter {
@@ -95,5 +96,35 @@ export const applicantService = {
       .select();
     if (error) throw error;
     return data.map(transformApplicant);
+  },
+
+  /**
+   * Deletes the application for good with its note and its résumé file, through
+   * the server, which alone may remove résumés. One that is gone already, or is
+   * not the caller's, is left alone without an error; the answer says whether
+   * this call deleted it.
+   */
+  async deleteApplicant(id: string): Promise<boolean> {
+    const { deleted } = await callServerFunction<{ deleted: boolean }>('delete-application', { applicationId: id });
+    return deleted;
+  },
+
+  /** The job owner's private note on the application; empty when none was written. */
+  async getNote(applicantId: string): Promise<string> {
+    const { data, error } = await supabase
+      .from('applicant_notes')
+      .select('body')
+      .eq('applicant_id', applicantId)
+      .maybeSingle();
+    if (error) throw error;
+    return data?.body ?? '';
+  },
+
+  /** Stores the whole note, replacing what was stored. */
+  async saveNote(applicantId: string, body: string): Promise<void> {
+    const { error } = await supabase
+      .from('applicant_notes')
+      .upsert({ applicant_id: applicantId, body }, { onConflict: 'applicant_id' });
+    if (error) throw error;
   },
 };

@@ -221,7 +221,7 @@ describe('jobService', () => {
     const keep = await recruiter.jobService.createJob(jobRow('Keep'));
     const drop = await recruiter.jobService.createJob(jobRow('Drop'));
 
-    await expect(recruiter.jobService.deleteJob('00000000-0000-4000-8000-000000000000')).resolves.toBeUndefined();
+    await expect(recruiter.jobService.deleteJob('00000000-0000-4000-8000-000000000000')).resolves.toBe(false);
     await recruiter.jobService.deleteJob(drop.id);
 
     expect((await recruiter.jobService.getJobs(recruiterId)).map((job) => job.id)).toEqual([keep.id]);

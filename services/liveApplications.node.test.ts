@@ -38,8 +38,8 @@ async function openJob(owner: AppInstance, userId: string, title: string): Promi
   return job.id;
 }
 
-function application(jobId: string, name: string): ApplicantInsert {
-  return { job_id: jobId, name, email: 'someone@example.com', resume_url: 'pending' };
+function application(jobId: string, name: string, email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`): ApplicantInsert {
+  return { job_id: jobId, name, email, resume_url: 'pending' };
 }
 
 /** A watch that keeps what it is told: each event as [job id, applicant], and how many joins. */
@@ -121,6 +121,26 @@ describe('realtimeService.watchApplications', () => {
     expect(events).toHaveLength(3);
     after.stop();
     await eventually(() => recruiter.supabase.getChannels().length === 0);
+  });
+
+  it('marks the earlier application live when the same address applies to the job again', async () => {
+    const jobId = await openJob(recruiter, account.id, 'Repeat');
+    const { events, watch, stop } = recordingWatch(recruiter, [jobId]);
+    await eventually(() => watch.joins === 1);
+
+    const first = await candidate.applicantService.createApplicant(application(jobId, 'Dee First', 'dee@example.com'));
+    const again = await candidate.applicantService.createApplicant(application(jobId, 'Dee Again', ' DEE@example.com'));
+    await eventually(() => events.length >= 3);
+    stop();
+
+    const flags = events.map(([, applicant]) => [applicant.id, applicant.appliedBefore === true]);
+    expect(flags).toEqual(
+      expect.arrayContaining([
+        [first.id, false],
+        [first.id, true],
+        [again.id, true],
+      ]),
+    );
   });
 
   it('joins again after a dropped connection; the read then brings what was stored meanwhile', async () => {

@@ -80,6 +80,7 @@ export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
     applicants,
     createdAt: formatLocalDate(row.created_at),
     requiredFields: absentIfNull(row.required_fields),
+    ...(row.applications_delete_after ? { applicationsDeletionDate: formatLocalDate(row.applications_delete_after) } : {}),
   };
 }
 
@@ -166,6 +167,7 @@ export function transformApplicant(row: ApplicantRow): Applicant {
     appliedDate: formatRelativeDate(row.applied_date),
     viewedAt: row.viewed_at == null ? undefined : formatLocalDate(row.viewed_at),
     version: changedVersion(row),
+    ...(row.applied_before === true ? { appliedBefore: true } : {}),
   };
 }
 

@@ -28,6 +28,11 @@ export type JobRow = {
   slug: string | null;
   created_at: string;
   required_fields: RequiredField[] | null;
+  /**
+   * When a closed job's applications are due for deletion (a computed column,
+   * sent only when the select names it); null unless the job is closed.
+   */
+  applications_delete_after?: string | null;
 };
 
 export type ApplicantRow = {
@@ -59,6 +64,14 @@ export type ApplicantRow = {
   viewed_at?: string | null;
   /** When the row was last stored; tells the newer of two copies of it. */
   updated_at?: string;
+  /** Another application to the same job has the same e-mail address; kept by the backend. */
+  applied_before?: boolean;
+};
+
+export type ApplicantNoteRow = {
+  applicant_id: string;
+  body: string;
+  updated_at?: string;
 };
 
 export type JobStatsRow = {
@@ -73,10 +86,10 @@ export type JobStatsRow = {
 
 /** Columns a caller may write; the backend fills the rest. */
 export type ProfileChanges = Partial<Omit<ProfileRow, 'id'>>;
-export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug'>;
-export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id'>;
-export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id'>;
-export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id'>;
+export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug' | 'applications_delete_after'>;
+export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id' | 'applications_delete_after'>;
+export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id' | 'applied_before'>;
+export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id' | 'applied_before'>;
 
 export type Database = {
   public: {
@@ -96,6 +109,12 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      applicant_notes: {
+        Row: ApplicantNoteRow;
+        Insert: ApplicantNoteRow;
+        Update: Partial<ApplicantNoteRow>;
+        Relationships: [];
       };
     };
     Views: {

@@ -14,6 +14,7 @@ export const HEROICON_SOURCES = {
   ChevronDownIcon: 'chevron-down',
   EyeIcon: 'eye',
   EditIcon: 'pencil-square',
+  TrashIcon: 'trash',
 } as const;
 
 export type IconName = keyof typeof HEROICON_SOURCES;

@@ -23,6 +23,7 @@ const EXPECTED: Record<string, [string, number]> = {
   ChevronDownIcon: ['chevron-down', 2],
   EyeIcon: ['eye', 2],
   EditIcon: ['pencil-square', 2],
+  TrashIcon: ['trash', 2],
 };
 
 function packagePaths(file: string): string[] {
@@ -48,7 +49,7 @@ function drawn(element: React.ReactElement) {
 }
 
 describe('icons', () => {
-  test('the set is exactly the fourteen icons', () => {
+  test('the set is exactly the fifteen icons', () => {
     expect(Object.keys(icons).sort()).toEqual(Object.keys(EXPECTED).sort());
   });
 

@@ -45,6 +45,7 @@ export const MoreIcon = icon('MoreIcon');
 export const ChevronDownIcon = icon('ChevronDownIcon');
 export const EyeIcon = icon('EyeIcon');
 export const EditIcon = icon('EditIcon');
+export const TrashIcon = icon('TrashIcon');
 
 export function StarIcon({ filled = false, ...props }: StarIconProps) {
   return <LineIcon name="StarIcon" fill={filled ? (props.color ?? 'currentColor') : 'none'} {...props} />;
