@@ -65,6 +65,9 @@ function rawPost(
   });
 }
 
+/** The fragment hosted's /verify puts on the way back when a link's token is no good. */
+const LINK_EXPIRED = 'error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired';
+
 let n = 0;
 const freshEmail = () => `person-${++n}-${Date.now()}@example.com`;
 
@@ -115,9 +118,9 @@ describe('sign-up with e-mail confirmation', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('Your e-mail address is confirmed');
-    const again = await fetch(link);
-    expect(again.status).toBe(403);
-    expect(await again.text()).toContain('invalid or has expired');
+    const again = await fetch(link, { redirect: 'manual' });
+    expect(again.status).toBe(303);
+    expect(again.headers.get('location')).toBe(`http://localhost:8081/#${LINK_EXPIRED}`);
   });
 
   it('never sends the browser to a foreign site from a confirmation link', async () => {
@@ -317,8 +320,9 @@ describe('signing up again for an address that nobody confirmed', () => {
     expect(JSON.stringify(owner.data)).not.toContain('Mallory');
     expect(new Date(owner.data.user!.created_at).getTime()).toBeGreaterThanOrEqual(new Date(squatter.data.user!.created_at).getTime());
 
-    const stale = await fetch(squatterLink);
-    expect(stale.status).toBe(403);
+    const stale = await fetch(squatterLink, { redirect: 'manual' });
+    expect(stale.status).toBe(303);
+    expect(stale.headers.get('location')).toBe(`http://localhost:8081/#${LINK_EXPIRED}`);
     await confirmLatestSignup(backend.inboxUrl, email);
 
     expect((await client(backend).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
@@ -513,6 +517,46 @@ describe('where mailed links may lead', () => {
     expect(await res.text()).toContain('Your e-mail address is confirmed');
   });
 
+  describe('a link whose token is no good', () => {
+    /** A used link: confirmed once, then opened again with the given redirect (null: none). */
+    const usedLink = async (redirectTo: string | null) => {
+      const email = freshEmail();
+      await client(backend).auth.signUp({ email, password: 'secret-1' });
+      const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+      expect((await fetch(link)).status).toBe(200);
+      if (redirectTo === null) link.searchParams.delete('redirect_to');
+      else link.searchParams.set('redirect_to', redirectTo);
+      return link;
+    };
+    const madeUpLink = async (redirectTo: string | null) => {
+      const link = new URL(`${backend.url}/auth/v1/verify?token=no-such-token&type=signup`);
+      if (redirectTo !== null) link.searchParams.set('redirect_to', redirectTo);
+      return link;
+    };
+
+    it.each([
+      ['used', 'an allowed redirect', usedLink, 'http://localhost:8081/welcome', 'http://localhost:8081/welcome'],
+      ['made up', 'an allowed redirect', madeUpLink, 'http://127.0.0.1:8081/after/sign-in', 'http://127.0.0.1:8081/after/sign-in'],
+      ['made up', "the app's scheme", madeUpLink, 'ravonel://auth/callback', 'ravonel://auth/callback'],
+      ['used', 'a redirect with a fragment of its own', usedLink, 'http://localhost:8081/welcome#stale', 'http://localhost:8081/welcome'],
+      ['used', 'no redirect', usedLink, null, 'http://localhost:8081/'],
+      ['made up', 'no redirect', madeUpLink, null, 'http://localhost:8081/'],
+      ['used', 'a foreign redirect', usedLink, 'https://evil.example/phish', 'http://localhost:8081/'],
+      ['made up', 'a foreign redirect', madeUpLink, 'http://localhost.evil.example:8081/', 'http://localhost:8081/'],
+    ])('a %s token with %s goes back to the app with the error in the fragment', async (_kind, _redirect, make, redirectTo, target) => {
+      const res = await fetch(await make(redirectTo), { redirect: 'manual' });
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe(`${target}#${LINK_EXPIRED}`);
+    });
+
+    it('answers the API form (POST /verify) with an error body, never a redirect', async () => {
+      const viaClient = await client(backend).auth.verifyOtp({ token_hash: 'no-such-token', type: 'signup' });
+      expect(viaClient.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+      const raw = await rawPost(backend, '/auth/v1/verify?redirect_to=http%3A%2F%2Flocalhost%3A8081%2Fwelcome', { type: 'signup', token: 'no-such-token' });
+      expect(raw).toEqual({ status: 403, body: { code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' } });
+    });
+  });
+
   it.each([
     ['https://*.preview.example/**', 'https://pr-12.preview.example/welcome', true],
     ['https://*.preview.example/**', 'https://a.b.preview.example/', false],
@@ -588,8 +632,8 @@ describe('rate limits', () => {
           })
           .on('error', reject);
       });
-    expect((await open()).status).toBe(403);
-    expect((await open()).status).toBe(403);
+    expect((await open()).status).toBe(303);
+    expect((await open()).status).toBe(303);
     expect(await open()).toEqual({ status: 429, type: expect.stringMatching(/^text\/html/) });
   });
 });

@@ -7,7 +7,7 @@ import { RATE_LIMIT_WINDOWS_MS, readAuthSettings, type AuthSettings, type RateLi
 import { bearerToken, isProjectKey, type BackendContext } from './context';
 import type { Row, Tx } from './db';
 import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
-import { signJwt, verifyJwt, type Claims } from './jwt';
+import { jwksOf, signAccessToken, verifyJwt, type Claims } from './jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
 import { canonicalHost, RedirectPolicy } from './redirects';
@@ -314,7 +314,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       is_anonymous: user.is_anonymous,
     };
     return {
-      access_token: signJwt(claims, ctx.keys.jwtSecret),
+      access_token: signAccessToken(claims, ctx.keys.jwtSecret),
       token_type: 'bearer',
       expires_in: settings.jwtExpiry,
       expires_at: now + settings.jwtExpiry,
@@ -572,9 +572,92 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     return authJson(200, userJson(user));
   });
 
-  router.put('/user', async (req) => {
+  // The code that proves the owner is at the device before a password change
+  // (secure_password_change), kept as a digest beside the SMS codes; the prefix
+  // keeps it from ever passing as a sign-in code.
+  const REAUTHENTICATION = 'reauthentication:';
+  // Hosted asks for the code only from a session signed in longer ago than this.
+  const RECENT_SIGN_IN_HOURS = 24;
+
+  router.get('/reauthenticate', async (req) => {
     requireApiKey(req);
     const { user } = await currentUser(req);
+    if (!user.email && !user.phone) {
+      throw new AuthError(422, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number');
+    }
+    if (user.email ? !user.email_confirmed_at : !user.phone_confirmed_at) {
+      throw new AuthError(400, user.email ? 'email_not_confirmed' : 'phone_not_confirmed', `Please verify your ${user.email ? 'email' : 'phone'} first.`);
+    }
+    limit(req, user.email ? 'emailSent' : 'smsSent');
+    const code = Array.from({ length: Math.max(settings.otpLength, 1) }, () => crypto.randomInt(0, 10)).join('');
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `insert into auth.one_time_codes (user_id, code_hash, attempts, expires_at)
+         values ($1, $2, 0, now() + make_interval(secs => $3))
+         on conflict (user_id) do update set code_hash = excluded.code_hash, attempts = 0,
+           expires_at = excluded.expires_at, created_at = now()`,
+        [user.id, `${REAUTHENTICATION}${sha256(code)}`, settings.otpExpiry],
+      );
+      await ctx.mailbox.add(
+        user.email
+          ? {
+              kind: 'auth',
+              to: [user.email],
+              from: SENDER,
+              subject: 'Confirm reauthentication',
+              html: `<h2>Confirm reauthentication</h2>\n<p>Enter the code: ${code}</p>`,
+              text: `Enter the code: ${code}`,
+            }
+          : {
+              kind: 'sms',
+              to: [`+${user.phone}`],
+              from: 'SMS',
+              subject: `SMS to +${user.phone}`,
+              html: `<p>Your code is <strong>${code}</strong></p>`,
+              text: `Your code is ${code}`,
+            },
+        tx,
+      );
+    });
+    return authJson(200, {});
+  });
+
+  /**
+   * What a password change must prove besides the session, as hosted checks it
+   * with secure_password_change: the mailed code, when the session was signed
+   * in over a day ago. A wrong code counts as a miss, and the code dies after a few.
+   * (Hosted can also require `current_password`, a setting config.toml has no
+   * key for; it is not served here, and the app signs in with it anyway.)
+   */
+  const checkPasswordChange = async (user: UserRow, claims: Claims, body: Record<string, unknown>): Promise<void> => {
+    if (!settings.securePasswordChange) return;
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const session = (
+      await db.query<{ recent: boolean }>(
+        'select created_at > now() - make_interval(hours => $2) as recent from auth.sessions where id = $1',
+        [sessionId, RECENT_SIGN_IN_HOURS],
+      )
+    ).rows[0];
+    if (session?.recent) return;
+    const nonce = optString(body, 'nonce');
+    if (nonce === undefined) throw new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+    const invalid = new AuthError(400, 'reauthentication_not_valid', 'Nonce has expired or is invalid');
+    const row = (
+      await db.query<{ code_hash: string; attempts: number; live: boolean }>(
+        'select code_hash, attempts, expires_at > now() as live from auth.one_time_codes where user_id = $1',
+        [user.id],
+      )
+    ).rows[0];
+    if (!row || !row.code_hash.startsWith(REAUTHENTICATION) || !row.live || row.attempts >= OTP_MAX_ATTEMPTS) throw invalid;
+    if (row.code_hash !== `${REAUTHENTICATION}${sha256(nonce)}`) {
+      await db.query('update auth.one_time_codes set attempts = attempts + 1 where user_id = $1', [user.id]);
+      throw invalid;
+    }
+  };
+
+  router.put('/user', async (req) => {
+    requireApiKey(req);
+    const { user, claims } = await currentUser(req);
     const body = parseBody(req);
     const password = optString(body, 'password');
     const emailRaw = optString(body, 'email');
@@ -582,11 +665,41 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       throw new AuthError(422, 'phone_provider_disabled', 'Changing the phone number is not supported here');
     }
     const hash = password !== undefined ? await hashPassword(checkPassword(password)) : undefined;
+    if (password !== undefined) await checkPasswordChange(user, claims, body);
     if (password !== undefined && (await verifyPassword(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
     const updated = await db.transaction(async (tx) => {
-      if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
+      if (hash) {
+        // As hosted: the old password's links and codes die, and so does every
+        // other session of the account; the one that made the change goes on.
+        await tx.query(
+          `update auth.users set encrypted_password = $2, confirmation_token = null, email_change_token = null,
+             updated_at = now() where id = $1`,
+          [user.id, hash],
+        );
+        await tx.query('delete from auth.one_time_codes where user_id = $1', [user.id]);
+        await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+          user.id,
+          typeof claims.session_id === 'string' ? claims.session_id : null,
+        ]);
+        if (settings.passwordChangedNotification.enabled && user.email) {
+          const lead = `This is a confirmation that the password for your account ${user.email} has just been changed.`;
+          const advice = 'If you did not make this change, please contact support.';
+          const { subject } = settings.passwordChangedNotification;
+          await ctx.mailbox.add(
+            {
+              kind: 'auth',
+              to: [user.email],
+              from: SENDER,
+              subject,
+              html: `<h2>${escapeHtml(subject)}</h2>\n<p>${escapeHtml(lead)}</p>\n<p>${escapeHtml(advice)}</p>`,
+              text: `${lead}\n${advice}`,
+            },
+            tx,
+          );
+        }
+      }
       if (body.data !== undefined && body.data !== null) {
         if (typeof body.data !== 'object' || Array.isArray(body.data)) {
           throw new AuthError(400, 'validation_failed', 'data must be an object');
@@ -752,11 +865,14 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const redirectTo = redirects.check(q.get('redirect_to'));
     const session = await applyLinkToken(q.get('token') ?? '', type);
     if (!session) {
-      if (redirectTo) {
+      // As the hosted server does: back to the app (the link's redirect, else the
+      // site URL) with the error in the fragment, where the client library reads it.
+      const back = redirectTo ?? appUrl;
+      if (back) {
         return {
           status: 303,
           headers: {
-            location: withFragment(redirectTo, {
+            location: withFragment(back, {
               error: 'access_denied',
               error_code: 'otp_expired',
               error_description: 'Email link is invalid or has expired',
@@ -810,6 +926,12 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     });
     return authJson(200, {});
   });
+
+  // The public half of the signing key, for servers that check access tokens
+  // themselves (supabase-js getClaims(), JWT libraries); public, as hosted.
+  router.get('/.well-known/jwks.json', () =>
+    json(200, jwksOf(ctx.keys.jwtSecret), { ...API_VERSION, 'cache-control': 'public, max-age=600' }),
+  );
 
   router.get('/health', () => authJson(200, { version: 'local', name: 'GoTrue', description: 'Ravonel local auth' }));
   router.get('/settings', () =>

@@ -1,7 +1,9 @@
 // The auth settings of supabase/config.toml, read as the Supabase CLI reads them
 // for its local auth server: `[auth]` (site_url, additional_redirect_urls,
-// jwt_expiry, refresh_token_reuse_interval) and `[auth.rate_limit]`. A string
-// value "env(NAME)" stands for the environment variable NAME, as in the CLI.
+// jwt_expiry, refresh_token_reuse_interval), `[auth.rate_limit]`, `[auth.email]`
+// (secure_password_change, otp_length, otp_expiry) and
+// `[auth.email.notification.password_changed]`. A string value "env(NAME)"
+// stands for the environment variable NAME, as in the CLI.
 import fs from 'node:fs';
 
 export interface RateLimits {
@@ -25,6 +27,17 @@ export interface AuthSettings {
   /** Seconds during which a rotated refresh token still gives the session's current one. */
   refreshTokenReuseInterval: number;
   rateLimits: RateLimits;
+  /**
+   * A password change from a session signed in more than a day ago needs the
+   * code that /reauthenticate sends (hosted's "Secure password change").
+   */
+  securePasswordChange: boolean;
+  /** Digits of the mailed one-time codes. */
+  otpLength: number;
+  /** Seconds a mailed one-time code stays good. */
+  otpExpiry: number;
+  /** The mail that tells the owner their password was changed. */
+  passwordChangedNotification: { enabled: boolean; subject: string };
 }
 
 /** What the CLI assumes when config.toml leaves a key out. */
@@ -34,6 +47,10 @@ export const CLI_DEFAULTS: AuthSettings = {
   jwtExpiry: 3600,
   refreshTokenReuseInterval: 10,
   rateLimits: { emailSent: 2, smsSent: 30, signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30 },
+  securePasswordChange: false,
+  otpLength: 6,
+  otpExpiry: 3600,
+  passwordChangedNotification: { enabled: false, subject: 'Your password has been changed' },
 };
 
 export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
@@ -290,11 +307,19 @@ function resolveEnv(v: TomlValue | undefined, env: Environment): TomlValue | und
 export function authSettingsFrom(config: TomlTable, env: Environment = process.env): AuthSettings {
   const auth = table(config.auth) ?? {};
   const limits = table(auth.rate_limit) ?? {};
-  const where = (name: string) => `supabase/config.toml [auth${name in auth ? '' : '.rate_limit'}] ${name}`;
+  const email = table(auth.email) ?? {};
+  const passwordChanged = table(table(email.notification)?.password_changed) ?? {};
+  const sections = new Map<TomlTable, string>([
+    [auth, 'auth'],
+    [limits, 'auth.rate_limit'],
+    [email, 'auth.email'],
+    [passwordChanged, 'auth.email.notification.password_changed'],
+  ]);
+  const where = (name: string, t: TomlTable = auth) => `supabase/config.toml [${sections.get(t) ?? 'auth'}] ${name}`;
   const str = (t: TomlTable, name: string, fallback: string) => {
     const v = resolveEnv(t[name], env);
     if (v === undefined) return fallback;
-    if (typeof v !== 'string') throw new Error(`${where(name)} must be a text`);
+    if (typeof v !== 'string') throw new Error(`${where(name, t)} must be a text`);
     return v;
   };
   const count = (t: TomlTable, name: string, fallback: number) => {
@@ -302,8 +327,15 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
     if (typeof v === 'string' && /^\d+$/.test(v)) v = Number(v);
     if (v === undefined) return fallback;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) {
-      throw new Error(`${where(name)} must be a whole number of 0 or more`);
+      throw new Error(`${where(name, t)} must be a whole number of 0 or more`);
     }
+    return v;
+  };
+  const flag = (t: TomlTable, name: string, fallback: boolean) => {
+    let v = resolveEnv(t[name], env);
+    if (v === 'true' || v === 'false') v = v === 'true';
+    if (v === undefined) return fallback;
+    if (typeof v !== 'boolean') throw new Error(`${where(name, t)} must be true or false`);
     return v;
   };
   const redirects = resolveEnv(auth.additional_redirect_urls, env);
@@ -324,6 +356,13 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
       signInSignUps: count(limits, 'sign_in_sign_ups', d.rateLimits.signInSignUps),
       tokenRefresh: count(limits, 'token_refresh', d.rateLimits.tokenRefresh),
       tokenVerifications: count(limits, 'token_verifications', d.rateLimits.tokenVerifications),
+    },
+    securePasswordChange: flag(email, 'secure_password_change', d.securePasswordChange),
+    otpLength: count(email, 'otp_length', d.otpLength),
+    otpExpiry: count(email, 'otp_expiry', d.otpExpiry),
+    passwordChangedNotification: {
+      enabled: flag(passwordChanged, 'enabled', d.passwordChangedNotification.enabled),
+      subject: str(passwordChanged, 'subject', d.passwordChangedNotification.subject),
     },
   };
 }

@@ -1,4 +1,7 @@
-// HS256 JSON Web Tokens with node:crypto, and the project's signing secret.
+// JSON Web Tokens with node:crypto, and the project's signing keys. As on a
+// hosted project with asymmetric signing keys, users' access tokens are ES256
+// with a `kid` that the JWKS names, while the anon and service-role keys (and
+// storage's signed URLs) stay HS256 with the project secret; verifiers take both.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +12,7 @@ function b64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }
 
+/** HS256 with the project secret: the anon and service-role keys, signed URLs. */
 export function signJwt(claims: Claims, secret: string): string {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64url(JSON.stringify(claims));
@@ -16,8 +20,77 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${head}.${body}.${sig}`;
 }
 
+/** A public signing key as `/.well-known/jwks.json` lists it. */
+export interface PublicJwk {
+  kty: 'EC';
+  crv: 'P-256';
+  x: string;
+  y: string;
+  kid: string;
+  alg: 'ES256';
+  use: 'sig';
+  key_ops: ['verify'];
+  ext: true;
+}
+
+interface SigningKey {
+  privateKey: crypto.KeyObject;
+  publicKey: crypto.KeyObject;
+  jwk: PublicJwk;
+}
+
+const signingKeys = new Map<string, SigningKey>();
+
+/**
+ * The project's P-256 key pair. It is derived from the project secret, so it
+ * needs no file of its own, lasts as long as the secret (its kid too), and
+ * every part of the backend that holds the secret can check tokens signed with it.
+ */
+function signingKeyOf(secret: string): SigningKey {
+  const known = signingKeys.get(secret);
+  if (known) return known;
+  for (let round = 0; ; round++) {
+    const d = Buffer.from(crypto.hkdfSync('sha256', secret, Buffer.alloc(0), `es256 signing key ${round}`, 32));
+    const ecdh = crypto.createECDH('prime256v1');
+    try {
+      // Refused only for a scalar outside the curve's order (odds about 2^-32): take the next round.
+      ecdh.setPrivateKey(d);
+    } catch {
+      continue;
+    }
+    const point = ecdh.getPublicKey();
+    const x = point.subarray(1, 33).toString('base64url');
+    const y = point.subarray(33).toString('base64url');
+    const privateKey = crypto.createPrivateKey({ key: { kty: 'EC', crv: 'P-256', d: d.toString('base64url'), x, y }, format: 'jwk' });
+    // RFC 7638 thumbprint: the same key always has the same id.
+    const kid = crypto.createHash('sha256').update(JSON.stringify({ crv: 'P-256', kty: 'EC', x, y })).digest('base64url');
+    const key: SigningKey = {
+      privateKey,
+      publicKey: crypto.createPublicKey(privateKey),
+      jwk: { kty: 'EC', crv: 'P-256', x, y, kid, alg: 'ES256', use: 'sig', key_ops: ['verify'], ext: true },
+    };
+    signingKeys.set(secret, key);
+    return key;
+  }
+}
+
+/** A user's access token: ES256, its header naming the key in the key set. */
+export function signAccessToken(claims: Claims, secret: string): string {
+  const key = signingKeyOf(secret);
+  const head = b64url(JSON.stringify({ alg: 'ES256', kid: key.jwk.kid, typ: 'JWT' }));
+  const body = b64url(JSON.stringify(claims));
+  const sig = crypto.sign('sha256', Buffer.from(`${head}.${body}`), { key: key.privateKey, dsaEncoding: 'ieee-p1363' });
+  return `${head}.${body}.${sig.toString('base64url')}`;
+}
+
+/** The key set servers check access tokens against; the HS256 secret is never in it. */
+export function jwksOf(secret: string): { keys: PublicJwk[] } {
+  return { keys: [signingKeyOf(secret).jwk] };
+}
+
 export type JwtCheck = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
+/** A token of this project: HS256 with its secret, or ES256 with the signing key derived from it. */
 export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): JwtCheck {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
@@ -31,11 +104,21 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
     return { ok: false, reason: 'malformed' };
   }
   if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'malformed' };
-  // Only the algorithm we sign with; "none" and friends are refused outright.
-  if (header.alg !== 'HS256') return { ok: false, reason: 'signature' };
-  const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
+  // Only the algorithms we sign with; "none" and friends are refused outright.
   const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+  if (header.alg === 'HS256') {
+    const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      return { ok: false, reason: 'signature' };
+    }
+  } else if (header.alg === 'ES256') {
+    const key = signingKeyOf(secret);
+    if (header.kid !== undefined && header.kid !== key.jwk.kid) return { ok: false, reason: 'signature' };
+    const valid =
+      given.length === 64 &&
+      crypto.verify('sha256', Buffer.from(`${head}.${body}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, given);
+    if (!valid) return { ok: false, reason: 'signature' };
+  } else {
     return { ok: false, reason: 'signature' };
   }
   const c = claims as Claims;
