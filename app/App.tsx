@@ -9,13 +9,14 @@ import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
 import { useJobDrafts } from './jobDrafts';
+import { startSession, useMailedLinks } from './mailedLinkStart';
 import type { ScreenProps, ScreenState } from './navigation';
 import { initialPublicLink, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
 import type { PublicLink } from './publicEntryUrl';
 import { CareersView, PublicApplyView, SCREENS } from './screens';
-import { restoreSession } from './sessionRestore';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';
+import { useWebHistory } from './useWebHistory';
 
 export default function App() {
   const [user, setUser] = useState<User>(SIGNED_OUT_USER);
@@ -50,7 +51,7 @@ export default function App() {
       initialPublicLink()
         .then((link) => {
           if (link !== undefined) return openPublicLink(link);
-          return restoreSession(sessionServices).then((restored) => {
+          return startSession(sessionServices).then((restored) => {
             if (!active || !restored) return;
             setUser(restored.user);
             if (!openedByLink.current) setAppState(restored.appState);
@@ -65,6 +66,9 @@ export default function App() {
       stopListening();
     };
   }, []);
+
+  // A password-reset link opened while the app runs (phones) signs in and asks for the new password.
+  useMailedLinks(setUser, setAppState);
 
   useHardwareBack(() => {
     if (appState !== 'PUBLIC_APPLY' || careersHandle === undefined) return false;
@@ -91,6 +95,8 @@ export default function App() {
     jobDraft,
     setJobDraft,
   };
+  // On the web each screen has its address, and the browser's Back and Forward move between them.
+  useWebHistory(props, starting);
 
   let content: React.ReactNode;
   if (starting) {

@@ -14,6 +14,10 @@ export const ScreenState = {
   APPLICANT_DETAIL: 'APPLICANT_DETAIL',
   PREVIEW: 'PREVIEW',
   ACCOUNT_SETTINGS: 'ACCOUNT_SETTINGS',
+  /** Opened by a password-reset link, signed in by it: the new password, then the dashboard. */
+  RESET_PASSWORD: 'RESET_PASSWORD',
+  /** The start found a stored session but no server; it stays stored until "Try Again" reaches one. */
+  OFFLINE: 'OFFLINE',
   PUBLIC_APPLY: 'PUBLIC_APPLY',
   CAREERS: 'CAREERS',
 } as const;

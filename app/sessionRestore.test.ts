@@ -1,6 +1,7 @@
 import type { Job, Profile } from '../model';
 
-import { restoreSession, type SessionServices } from './sessionRestore';
+import { OFFLINE_START, openRecoverySession, restoreSession, type SessionServices } from './sessionRestore';
+import { SIGNED_OUT_USER } from './signedInUser';
 
 const account = { id: 'u1', email: 'ada@example.com' };
 const job = { id: 'j1', title: 'Engineer' } as Job;
@@ -10,6 +11,7 @@ function services(overrides: Partial<SessionServices> = {}): SessionServices {
     getCurrentUser: jest.fn().mockResolvedValue(account),
     getProfile: jest.fn().mockResolvedValue({ id: 'u1', name: 'Ada', phone: '+1', kycStatus: 'SME' } satisfies Profile),
     getJobs: jest.fn().mockResolvedValue([job]),
+    openLinkSession: jest.fn().mockResolvedValue(account),
     ...overrides,
   };
 }
@@ -55,5 +57,42 @@ describe('restoreSession', () => {
   ])('a profile with %s', async (_, profile, expected) => {
     const restored = await restoreSession(services({ getProfile: jest.fn().mockResolvedValue(profile) }));
     expect({ name: restored?.user.name, kycStatus: restored?.user.kycStatus, appState: restored?.appState }).toEqual(expected);
+  });
+});
+
+describe('a server out of reach at start', () => {
+  // What each client reports when no answer comes back: supabase-js's auth client, and PostgREST's.
+  const unreachable = Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 });
+  const restUnreachable = { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' };
+
+  test.each([
+    ['the account read', { getCurrentUser: jest.fn().mockRejectedValue(unreachable) }],
+    ['the profile read', { getProfile: jest.fn().mockRejectedValue(restUnreachable) }],
+    ['the jobs read', { getJobs: jest.fn().mockRejectedValue(restUnreachable) }],
+  ])('in %s gives the offline start, with nobody in memory yet', async (_, overrides) => {
+    await expect(restoreSession(services(overrides))).resolves.toBe(OFFLINE_START);
+    expect(OFFLINE_START).toEqual({ user: SIGNED_OUT_USER, appState: 'OFFLINE' });
+  });
+});
+
+describe('openRecoverySession', () => {
+  test('opens the link’s session, reads profile then jobs, and shows the new-password screen', async () => {
+    const fakes = services({ getProfile: jest.fn().mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'NONE' }) });
+    const opened = await openRecoverySession(fakes, { accessToken: 'access', refreshToken: 'refresh' });
+    expect(fakes.openLinkSession).toHaveBeenCalledWith('access', 'refresh');
+    expect(fakes.getProfile).toHaveBeenCalledWith('u1');
+    expect(fakes.getJobs).toHaveBeenCalledWith('u1');
+    // The new password comes first, whatever the profile type.
+    expect(opened).toEqual({
+      appState: 'RESET_PASSWORD',
+      user: { id: 'u1', email: 'ada@example.com', name: 'Ada', kycStatus: 'NONE', jobs: [job] },
+    });
+  });
+
+  test('a link the server refuses fails with the server’s error and reads nothing more', async () => {
+    const refused = Object.assign(new Error('Invalid Refresh Token: Refresh Token Not Found'), { status: 400 });
+    const fakes = services({ openLinkSession: jest.fn().mockRejectedValue(refused) });
+    await expect(openRecoverySession(fakes, { accessToken: 'a', refreshToken: 'r' })).rejects.toBe(refused);
+    expect(fakes.getProfile).not.toHaveBeenCalled();
   });
 });

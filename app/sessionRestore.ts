@@ -1,12 +1,16 @@
 import type { Job, Profile, User } from '../model';
+import { isNetworkFailure } from '../ui/errorAlert';
 
 import type { ScreenState } from './navigation';
-import { type Account, screenAfterSignIn, signedInUser } from './signedInUser';
+import { type Account, SIGNED_OUT_USER, screenAfterSignIn, signedInUser } from './signedInUser';
 
 export interface SessionServices {
+  /** The stored session's account, or nothing; throws when the server cannot be reached. */
   getCurrentUser(): Promise<Account | null | undefined>;
   getProfile(accountId: string): Promise<Profile>;
   getJobs(accountId: string): Promise<Job[]>;
+  /** Makes a mailed link's session the stored one and gives its account. */
+  openLinkSession(accessToken: string, refreshToken: string): Promise<Account>;
 }
 
 export interface RestoredSession {
@@ -14,18 +18,37 @@ export interface RestoredSession {
   appState: ScreenState;
 }
 
+/** A start that found no server: the stored session stays where it is, and "Try Again" tries once more. */
+export const OFFLINE_START: RestoredSession = Object.freeze({ user: SIGNED_OUT_USER, appState: 'OFFLINE' });
+
+async function signedInSession(services: SessionServices, account: Account, screen: (profile: Profile) => ScreenState) {
+  // Both need only the account: read side by side.
+  const [profile, jobs] = await Promise.all([services.getProfile(account.id), services.getJobs(account.id)]);
+  return { user: signedInUser(account, profile, jobs), appState: screen(profile) };
+}
+
 /**
  * Resumes the session the backend client kept on the device. Without one, or
  * on any failure, the app simply starts signed out: nothing is shown or logged.
+ * A server that cannot be reached is not a signed-out user, though: then the
+ * start says so, and nothing stored is touched.
  */
 export async function restoreSession(services: SessionServices): Promise<RestoredSession | undefined> {
   try {
     const account = await services.getCurrentUser();
     if (!account) return undefined;
-    const profile = await services.getProfile(account.id);
-    const jobs = await services.getJobs(account.id);
-    return { user: signedInUser(account, profile, jobs), appState: screenAfterSignIn(profile) };
-  } catch {
-    return undefined;
+    return await signedInSession(services, account, screenAfterSignIn);
+  } catch (error) {
+    return isNetworkFailure(error) ? OFFLINE_START : undefined;
   }
+}
+
+/** The session of a password-reset link: signed in, on the screen that takes the new password. Throws on failure. */
+export function openRecoverySession(
+  services: SessionServices,
+  link: { accessToken: string; refreshToken: string },
+): Promise<RestoredSession> {
+  return services
+    .openLinkSession(link.accessToken, link.refreshToken)
+    .then((account) => signedInSession(services, account, () => 'RESET_PASSWORD'));
 }

@@ -4,7 +4,8 @@ import type { SessionServices } from './sessionRestore';
 
 /** The backend operations that the start-up restore runs on. */
 export const sessionServices: SessionServices = {
-  getCurrentUser: () => authService.getCurrentUser(),
+  getCurrentUser: () => authService.getStoredSessionUser(),
   getProfile: (accountId) => profileService.getProfile(accountId),
   getJobs: (accountId) => jobService.getJobs(accountId),
+  openLinkSession: (accessToken, refreshToken) => authService.openLinkSession(accessToken, refreshToken),
 };

@@ -52,10 +52,9 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
   await nextStep(page);
   await page.getByPlaceholder('Describe the role...').fill('Lead the design of our hiring tools.');
 
-  // The unsaved draft survives a restart of the app.
+  // The unsaved draft survives a restart of the app, which opens the editor at its address again.
   await page.reload();
-  await expect(page.getByText('0 Active Openings')).toBeVisible();
-  await page.getByRole('button', { name: 'Create job', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'New Job Post' })).toBeVisible();
   await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('Staff Product Designer');
   await expect(page.getByPlaceholder('e.g. Acme Corp')).toHaveValue('Hopper & Co');
   await expect(page.getByLabel('Level')).toHaveValue('Full Time');

@@ -72,7 +72,7 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
 
   // A reload loads everything from the backend again.
   await page.reload();
-  await openJob();
+  await expect(page.getByRole('heading', { name: 'Barista' })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Favorite Ana Lima' })).toBeChecked();
   for (const name of ['Bo Chen', 'Cy Diaz']) {
     await expect(card(name).getByTestId('status-badge')).toHaveText('Rejected');
@@ -116,7 +116,7 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   expect(decision?.html).toContain('Could you come in on Monday at 10:00 for a trial shift?<br/>Bean Co');
 
   await page.reload();
-  await openJob();
+  await expect(page.getByRole('heading', { name: 'Barista' })).toBeVisible();
   await expect(card('Ana Lima').getByTestId('status-badge')).toHaveText('Accepted');
   await expect(card('Ana Lima')).toContainText('86% match');
   await expect(page.getByRole('checkbox', { name: 'Favorite Ana Lima' })).toBeChecked();

@@ -17,8 +17,13 @@ import {
 } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  authService: { getCurrentUser: jest.fn(), updatePassword: jest.fn(), signOut: jest.fn() },
-  profileService: { getProfile: jest.fn(), setNewApplicationMails: jest.fn() },
+  authService: { getCurrentUser: jest.fn(), changePassword: jest.fn(), signOut: jest.fn() },
+  profileService: {
+    getProfile: jest.fn(),
+    setNewApplicationMails: jest.fn(),
+    getPostingIdentity: jest.fn(),
+    updatePostingIdentity: jest.fn(),
+  },
 }));
 
 const auth = jest.mocked(authService);
@@ -39,7 +44,8 @@ function openPasswordForm() {
   fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
 }
 
-function typePasswords(newPassword: string, confirmPassword: string) {
+function typePasswords(newPassword: string, confirmPassword: string, currentPassword = 'old secret') {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter current password'), currentPassword);
   fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), newPassword);
   fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmPassword);
 }
@@ -55,6 +61,7 @@ beforeEach(() => {
   act(() => clearAlerts());
   auth.getCurrentUser.mockResolvedValue(account('2025-01-02T10:00:00Z'));
   profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada Lovelace', kycStatus: 'PERSONAL' });
+  profiles.getPostingIdentity.mockResolvedValue({ name: 'Ada Lovelace', companyName: '' });
 });
 
 describe('AccountSettingsView', () => {
@@ -199,23 +206,24 @@ describe('AccountSettingsView', () => {
 
   describe('changing the password', () => {
     test.each([
-      ['both empty', '', '', 'Please fill in all password fields'],
-      ['the confirmation empty', 'secret12', '', 'Please fill in all password fields'],
-      ['differing short texts', 'abc', 'abd', 'Passwords do not match'],
-      ['differing long texts', 'long-secret-1', 'long-secret-2', 'Passwords do not match'],
-      ['the same five characters', 'abcde', 'abcde', 'Password must be at least 6 characters'],
-    ])('%s: "%s"', async (_case, newPassword, confirmPassword, message) => {
+      ['both empty', '', '', 'Please fill in all password fields', 'old secret'],
+      ['the confirmation empty', 'secret12', '', 'Please fill in all password fields', 'old secret'],
+      ['differing short texts', 'abc', 'abd', 'Passwords do not match', 'old secret'],
+      ['differing long texts', 'long-secret-1', 'long-secret-2', 'Passwords do not match', 'old secret'],
+      ['the same five characters', 'abcde', 'abcde', 'Password must be at least 6 characters', 'old secret'],
+      ['no current password', 'secret12', 'secret12', 'Please fill in all password fields', ''],
+    ])('%s: "%s"', async (_case, newPassword, confirmPassword, message, currentPassword) => {
       await renderSettings();
       openPasswordForm();
-      typePasswords(newPassword, confirmPassword);
+      typePasswords(newPassword, confirmPassword, currentPassword);
       await pressUpdate();
       expectAlert('Error', message);
-      expect(auth.updatePassword).not.toHaveBeenCalled();
+      expect(auth.changePassword).not.toHaveBeenCalled();
     });
 
     test('busy while the change runs, once however often pressed; afterwards the form closes and reopens empty', async () => {
-      const pending = deferred<Awaited<ReturnType<typeof authService.updatePassword>>>();
-      auth.updatePassword.mockReturnValue(pending.promise);
+      const pending = deferred<Awaited<ReturnType<typeof authService.changePassword>>>();
+      auth.changePassword.mockReturnValue(pending.promise);
       await renderSettings();
       openPasswordForm();
       typePasswords('secret12', 'secret12');
@@ -226,9 +234,11 @@ describe('AccountSettingsView', () => {
         fireEvent.press(update);
       });
 
-      expect(auth.updatePassword).toHaveBeenCalledTimes(1);
-      expect(auth.updatePassword).toHaveBeenCalledWith('secret12');
+      expect(auth.changePassword).toHaveBeenCalledTimes(1);
+      // The account's address and its current password go with the new one.
+      expect(auth.changePassword).toHaveBeenCalledWith('ada@example.com', 'old secret', 'secret12');
       expect(screen.getByRole('button', { name: 'Updating...' })).toBeDisabled();
+      expect(screen.getByPlaceholderText('Enter current password').props.editable).toBe(false);
       expect(screen.getByPlaceholderText('Enter new password').props.editable).toBe(false);
       expect(screen.getByPlaceholderText('Confirm new password').props.editable).toBe(false);
 
@@ -236,6 +246,7 @@ describe('AccountSettingsView', () => {
       expectAlert('Success', 'Password changed successfully');
       expect(screen.queryByPlaceholderText('Enter new password')).toBeNull();
       openPasswordForm();
+      expect(screen.getByPlaceholderText('Enter current password').props.value).toBe('');
       expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('');
       expect(screen.getByPlaceholderText('Confirm new password').props.value).toBe('');
       expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
@@ -244,14 +255,22 @@ describe('AccountSettingsView', () => {
     test.each([
       ['the backend’s message', new Error('New password should be different from the old password.'), 'New password should be different from the old password.'],
       ['the fallback without one', {}, 'Failed to change password'],
+      ['plain words for a wrong current password', { code: 'invalid_credentials', message: 'Invalid login credentials' }, 'Current password is incorrect'],
+      [
+        'plain words for a server that wants the current password',
+        { code: 'current_password_mismatch', message: 'Current password required when setting new password.' },
+        'Current password is incorrect',
+      ],
+      ['the rate limit’s message', { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, 'Request rate limit reached'],
     ])('a refused change shows %s and keeps the form with its texts', async (_case, error, message) => {
-      auth.updatePassword.mockRejectedValue(error);
+      auth.changePassword.mockRejectedValue(error);
       await renderSettings();
       openPasswordForm();
       typePasswords('secret12', 'secret12');
       await pressUpdate();
 
       expectAlert('Error', message);
+      expect(screen.getByPlaceholderText('Enter current password').props.value).toBe('old secret');
       expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret12');
       expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
     });
@@ -264,6 +283,79 @@ describe('AccountSettingsView', () => {
       expect(screen.queryByPlaceholderText('Enter new password')).toBeNull();
       openPasswordForm();
       expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret12');
+    });
+  });
+
+  describe('the name and company name of new posts', () => {
+    const openProfileForm = () => fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    const nameInput = () => screen.getByPlaceholderText('Enter your name');
+    const companyInput = () => screen.getByPlaceholderText('Enter your company name');
+    const pressSave = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save Profile' })));
+
+    test.each([
+      ['the stored company name', 'Analytical Engines', 'Analytical Engines'],
+      ['"Not set" without one', '', 'Not set'],
+    ])('the card shows %s, and the form opens with what is stored', async (_case, companyName, shown) => {
+      profiles.getPostingIdentity.mockResolvedValue({ name: 'Ada Lovelace', companyName });
+      await renderSettings();
+      expect(profiles.getPostingIdentity).toHaveBeenCalledWith('user-1');
+      expect(screen.getByText(shown)).toBeTruthy();
+
+      openProfileForm();
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeExpanded();
+      expect(nameInput().props.value).toBe('Ada Lovelace');
+      expect(companyInput().props.value).toBe(companyName);
+    });
+
+    test('saving stores both, trimmed, folds the name into the record, and closes the form', async () => {
+      const save = deferred<Awaited<ReturnType<typeof profileService.updatePostingIdentity>>>();
+      profiles.updatePostingIdentity.mockReturnValue(save.promise);
+      const { props } = await renderSettings();
+      props.setUser.mockClear();
+      openProfileForm();
+      fireEvent.changeText(nameInput(), '  Ada King ');
+      fireEvent.changeText(companyInput(), ' Analytical Engines ');
+      await pressSave();
+
+      expect(profiles.updatePostingIdentity).toHaveBeenCalledTimes(1);
+      expect(profiles.updatePostingIdentity).toHaveBeenCalledWith('user-1', { name: 'Ada King', companyName: 'Analytical Engines' });
+      expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
+      expect(nameInput().props.editable).toBe(false);
+
+      await act(async () =>
+        save.resolve({
+          profile: { id: 'user-1', name: 'Ada King', kycStatus: 'PERSONAL' },
+          identity: { name: 'Ada King', companyName: 'Analytical Engines' },
+        }),
+      );
+      expectAlert('Success', 'Profile updated successfully');
+      const latest = sampleUser({ id: 'user-1', jobs: [sampleJob()] });
+      expect(applySetter(props.setUser, latest)).toEqual({ ...latest, name: 'Ada King', phone: undefined, kycStatus: 'PERSONAL' });
+      expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+      expect(screen.getByText('Analytical Engines')).toBeTruthy();
+    });
+
+    test('an empty name is refused before any request', async () => {
+      await renderSettings();
+      openProfileForm();
+      fireEvent.changeText(nameInput(), '   ');
+      await pressSave();
+      expectAlert('Error', 'Please enter your name');
+      expect(profiles.updatePostingIdentity).not.toHaveBeenCalled();
+    });
+
+    test('a failed save shows the backend’s message and keeps the form with its texts', async () => {
+      profiles.updatePostingIdentity.mockRejectedValue(new Error('new row violates check constraint "profiles_company_name_length"'));
+      const { props } = await renderSettings();
+      props.setUser.mockClear();
+      openProfileForm();
+      fireEvent.changeText(companyInput(), 'Acme');
+      await pressSave();
+
+      expectAlert('Error', 'new row violates check constraint "profiles_company_name_length"');
+      expect(companyInput().props.value).toBe('Acme');
+      expect(screen.getByRole('button', { name: 'Save Profile' })).toBeEnabled();
+      expect(props.setUser).not.toHaveBeenCalled();
     });
   });
 

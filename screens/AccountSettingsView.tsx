@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View }
 import type { ScreenProps } from '../app/navigation';
 import { EMPTY_JOB_DRAFT, KYCStatus } from '../model';
 import { authService, profileService } from '../services/backend';
+import type { PostingIdentity } from '../services/profileService';
 import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
@@ -13,11 +14,21 @@ import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Section } from '../ui/Section';
 
+import { passwordFormProblem } from './passwordRules';
 import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 const NEW_APPLICATION_MAILS_LABEL = 'Email me about new applications';
+
+/** The bound the database keeps a profile's name and company name to. */
+const PROFILE_TEXT_LIMIT = 200;
+
+/** The server's answer to a current password that is not the account's. */
+function isWrongCurrentPassword(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'invalid_credentials' || code === 'current_password_mismatch';
+}
 
 function kycWording(status: KYCStatus): { text: string; button: string } {
   if (status === KYCStatus.NONE) return { text: 'Not completed', button: 'Complete KYC' };
@@ -27,12 +38,18 @@ function kycWording(status: KYCStatus): { text: string; button: string } {
 
 export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }: ScreenProps) {
   const [showPasswordForm, setShowPasswordForm] = useState(false);
+  const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [emailConfirmed, setEmailConfirmed] = useState<boolean | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   // As stored on the profile; unknown until the first read answers, and the switch waits for it.
   const [notifyNewApplications, setNotifyNewApplications] = useState<boolean | undefined>(undefined);
+  // The name and company name new posts carry, as stored; unknown until read.
+  const [identity, setIdentity] = useState<PostingIdentity | undefined>(undefined);
+  const [showProfileForm, setShowProfileForm] = useState(false);
+  const [profileName, setProfileName] = useState('');
+  const [companyName, setCompanyName] = useState('');
 
   const loadUserData = async () => {
     try {
@@ -41,6 +58,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       const profile = await profileService.getProfile(user.id);
       setUser((current) => withProfile(current, profile));
       setNotifyNewApplications(profile.notifyNewApplications !== false);
+      setIdentity(await profileService.getPostingIdentity(user.id));
     } catch (error) {
       console.error('Error loading user data:', error);
     }
@@ -64,31 +82,54 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
     showAlert('Avatar Upload', 'Avatar/Logo upload feature coming soon', [{ text: 'OK' }]);
   };
 
+  // The current password proves it is the owner at the device; the server
+  // mails the owner once the password has changed.
   const handleChangePassword = async () => {
-    if (!newPassword || !confirmPassword) {
-      showAlert('Error', 'Please fill in all password fields');
-      return;
-    }
-    if (newPassword !== confirmPassword) {
-      showAlert('Error', 'Passwords do not match');
-      return;
-    }
-    if (newPassword.length < 6) {
-      showAlert('Error', 'Password must be at least 6 characters');
+    const problem = passwordFormProblem(newPassword, confirmPassword, [currentPassword]);
+    if (problem) {
+      showAlert('Error', problem);
       return;
     }
 
     try {
-      await authService.updatePassword(newPassword);
+      await authService.changePassword(user.email, currentPassword, newPassword);
       showAlert('Success', 'Password changed successfully');
       setShowPasswordForm(false);
+      setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
     } catch (error) {
-      showErrorAlert(error, 'Failed to change password');
+      if (isWrongCurrentPassword(error)) showAlert('Error', 'Current password is incorrect');
+      else showErrorAlert(error, 'Failed to change password');
     }
   };
   const passwordChange = useSingleFlight(handleChangePassword);
+
+  const toggleProfileForm = () => {
+    if (!showProfileForm) {
+      // Opens with what is stored now.
+      setProfileName(identity?.name || user.name);
+      setCompanyName(identity?.companyName ?? '');
+    }
+    setShowProfileForm(!showProfileForm);
+  };
+
+  const profileSave = useSingleFlight(async () => {
+    const name = profileName.trim();
+    if (!name) {
+      showAlert('Error', 'Please enter your name');
+      return;
+    }
+    try {
+      const saved = await profileService.updatePostingIdentity(user.id, { name, companyName: companyName.trim() });
+      setUser((current) => withProfile(current, saved.profile));
+      setIdentity(saved.identity);
+      showAlert('Success', 'Profile updated successfully');
+      setShowProfileForm(false);
+    } catch (error) {
+      showErrorAlert(error, 'Failed to update profile');
+    }
+  });
 
   // Saved at once: the switch shows the new state while the save runs, and the
   // old one again when the save fails.
@@ -145,6 +186,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
           <Text style={styles.avatarHint}>Tap to upload avatar/logo</Text>
         </Pressable>
         <Row label="Name" value={user.name} />
+        {identity === undefined ? null : <Row label="Company Name" value={identity.companyName || 'Not set'} />}
         <Row label="Email" value={user.email} />
         {emailConfirmed === undefined ? null : (
           <Row
@@ -153,6 +195,37 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
             valueColor={emailConfirmed ? COLORS.success : COLORS.warning}
           />
         )}
+        <OutlineButton label={showProfileForm ? 'Cancel' : 'Edit Profile'} expanded={showProfileForm} onPress={toggleProfileForm} />
+        {showProfileForm ? (
+          <View style={styles.form}>
+            <LabeledInput
+              label="Name"
+              value={profileName}
+              onChangeText={setProfileName}
+              placeholder="Enter your name"
+              autoCapitalize="words"
+              maxLength={PROFILE_TEXT_LIMIT}
+              editable={!profileSave.busy}
+            />
+            <LabeledInput
+              label="Company Name"
+              value={companyName}
+              onChangeText={setCompanyName}
+              placeholder="Enter your company name"
+              autoCapitalize="words"
+              maxLength={PROFILE_TEXT_LIMIT}
+              editable={!profileSave.busy}
+            />
+            <Text style={styles.formHint}>New job posts carry this name and company. Posts already published keep theirs.</Text>
+            <PrimaryButton
+              label="Save Profile"
+              busy={profileSave.busy}
+              busyLabel="Saving..."
+              onPress={() => void profileSave.run()}
+              style={styles.formButton}
+            />
+          </View>
+        ) : null}
       </Section>
 
       <Section style={styles.card} titleStyle={styles.sectionTitle} title="KYC Status">
@@ -168,6 +241,15 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
         />
         {showPasswordForm ? (
           <View style={styles.form}>
+            <LabeledInput
+              label="Current Password"
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+              placeholder="Enter current password"
+              secureTextEntry
+              autoComplete="current-password"
+              editable={!passwordChange.busy}
+            />
             <LabeledInput
               label="New Password"
               value={newPassword}
@@ -290,6 +372,7 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
   switchLabel: { flex: 1, fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginRight: 12 },
   form: { marginTop: 16 },
+  formHint: { fontSize: 13, lineHeight: 18, color: COLORS.textSecondary, marginBottom: 12 },
   formButton: { marginTop: 4 },
   logout: { marginTop: 8 },
 });

@@ -10,10 +10,13 @@ import { AuthView } from './AuthView';
 import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  authService: { signIn: jest.fn(), signUp: jest.fn() },
+  authService: { signIn: jest.fn(), signUp: jest.fn(), sendPasswordReset: jest.fn(), resendConfirmation: jest.fn() },
   profileService: { getProfile: jest.fn() },
   jobService: { getJobs: jest.fn() },
 }));
+
+// Where a reset mail's link leads on this device; its making is the links module's.
+jest.mock('../app/mailedLinks', () => ({ passwordResetRedirect: () => 'ravonel://reset-password' }));
 
 const auth = jest.mocked(authService);
 const profiles = jest.mocked(profileService);
@@ -311,5 +314,129 @@ describe('AuthView', () => {
     }
     expect(screen.getByRole('tab', { name: 'Register' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Login' })).not.toBeSelected();
+  });
+
+  describe('a forgotten password', () => {
+    const openReset = () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    const pressSend = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' })));
+
+    test('is offered in sign-in mode only, and asks for the address alone', () => {
+      renderScreen(AuthView);
+      openSheet();
+      fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+      expect(screen.queryByRole('button', { name: 'Forgot password?' })).toBeNull();
+      fireEvent.press(screen.getByRole('tab', { name: 'Login' }));
+      fill({ email: 'ada@example.com', password: 'half-remembered' });
+
+      openReset();
+      expect(screen.getByRole('header', { name: 'Reset Password' })).toBeTruthy();
+      expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
+      expect(screen.queryByPlaceholderText('Enter your password')).toBeNull();
+      expect(screen.queryByRole('tab')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+      expect(screen.getByRole('header', { name: 'Get Started' })).toBeTruthy();
+      expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('half-remembered');
+    });
+
+    test('without an address says so and sends nothing', async () => {
+      renderScreen(AuthView);
+      openSheet();
+      openReset();
+      fill({ email: '  ' });
+      await pressSend();
+      expectAlert('Error', 'Please enter your email');
+      expect(auth.sendPasswordReset).not.toHaveBeenCalled();
+    });
+
+    test('mails the link back to the app and answers alike for any address, then shows the sign-in again', async () => {
+      const sent = deferred<void>();
+      auth.sendPasswordReset.mockReturnValue(sent.promise);
+      renderScreen(AuthView);
+      openSheet();
+      openReset();
+      fill({ email: ' nobody@example.com ' });
+      // The button and the return key at once send one mail.
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' }));
+        fireEvent(screen.getByPlaceholderText('Enter your email'), 'submitEditing');
+      });
+      expect(auth.sendPasswordReset).toHaveBeenCalledTimes(1);
+      expect(auth.sendPasswordReset).toHaveBeenCalledWith('nobody@example.com', 'ravonel://reset-password');
+      expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeDisabled();
+
+      await act(async () => sent.resolve());
+      expectAlert('Check Your Email', 'If an account exists for nobody@example.com, we have sent a link to reset its password.');
+      expect(screen.getByRole('header', { name: 'Get Started' })).toBeTruthy();
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe(' nobody@example.com ');
+    });
+
+    test.each([
+      ['the rate limit’s message', { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' }, 'Email rate limit exceeded'],
+      ['plain words when offline', { name: 'AuthRetryableFetchError', message: 'Failed to fetch' }, NETWORK_ERROR_MESSAGE],
+      ['the fallback without a message', {}, 'Failed to send the reset link'],
+    ])('a refused mail shows %s and keeps the form', async (_case, error, message) => {
+      auth.sendPasswordReset.mockRejectedValue(error);
+      renderScreen(AuthView);
+      openSheet();
+      openReset();
+      fill({ email: 'ada@example.com' });
+      await pressSend();
+      expectAlert('Error', message);
+      expect(screen.getByRole('header', { name: 'Reset Password' })).toBeTruthy();
+      expect(screen.getByPlaceholderText('Enter your email').props.value).toBe('ada@example.com');
+      expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeEnabled();
+    });
+
+    test('closing the sheet leaves the reset form; it opens in sign-in mode again', () => {
+      renderScreen(AuthView);
+      openSheet();
+      openReset();
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      openSheet();
+      expect(screen.getByRole('header', { name: 'Get Started' })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
+    });
+  });
+
+  describe('an address not yet confirmed', () => {
+    const unconfirmed = Object.assign(new Error('Email not confirmed'), { code: 'email_not_confirmed', status: 400 });
+
+    async function signInUnconfirmed() {
+      auth.signIn.mockRejectedValue(unconfirmed);
+      renderScreen(AuthView);
+      openSheet();
+      fill({ email: 'ada@example.com', password: 'secret1' });
+      await pressNext();
+      expectAlert(
+        'Email Not Confirmed',
+        'ada@example.com is not confirmed yet. Click the link in the confirmation e-mail we sent you, or ask for a new one.',
+      );
+    }
+
+    test('a sign-in says so and offers a new confirmation mail, which goes to that address', async () => {
+      auth.resendConfirmation.mockResolvedValue();
+      await signInUnconfirmed();
+      await act(async () => pressAlertButton('Resend confirmation e-mail'));
+      expect(auth.resendConfirmation).toHaveBeenCalledWith('ada@example.com');
+      expectAlert('Confirmation Sent', 'We have sent a new confirmation link to ada@example.com. Click it, then sign in.');
+      expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('secret1');
+    });
+
+    test('the server’s rate-limit message shows when it is met', async () => {
+      auth.resendConfirmation.mockRejectedValue(
+        Object.assign(new Error('Email rate limit exceeded'), { code: 'over_email_send_rate_limit', status: 429 }),
+      );
+      await signInUnconfirmed();
+      await act(async () => pressAlertButton('Resend confirmation e-mail'));
+      expectAlert('Error', 'Email rate limit exceeded');
+    });
+
+    test('"Cancel" sends nothing', async () => {
+      await signInUnconfirmed();
+      pressAlertButton('Cancel');
+      expect(auth.resendConfirmation).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('alert')).toBeNull();
+    });
   });
 });

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { passwordResetRedirect } from '../app/mailedLinks';
 import type { ScreenProps } from '../app/navigation';
 import { screenAfterSignIn, signedInUser } from '../app/signedInUser';
 import { authService, jobService, profileService } from '../services/backend';
@@ -32,12 +33,19 @@ const CLOSE_ICON = require('../assets/close.png') as number;
 const VERIFY_EMAIL_MESSAGE =
   'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.';
 
+/** The sign-in the server refused because the address was never confirmed. */
+function isUnconfirmedAddress(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'email_not_confirmed';
+}
+
 export function AuthView({ setAppState, setUser }: ScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [isSignUp, setIsSignUp] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
+  // The sheet asks only for the address, to mail a link for a new password.
+  const [resetMode, setResetMode] = useState(false);
 
   const emailInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
@@ -49,7 +57,41 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
     setPassword('');
     setName('');
     setIsSignUp(false);
+    setResetMode(false);
   };
+
+  const confirmationResend = useSingleFlight(async (address: string) => {
+    try {
+      await authService.resendConfirmation(address);
+      showAlert('Confirmation Sent', `We have sent a new confirmation link to ${address}. Click it, then sign in.`);
+    } catch (error) {
+      // The server's own words, its rate limits included.
+      showErrorAlert(error, 'Failed to resend the confirmation e-mail');
+    }
+  });
+
+  const offerConfirmationResend = (address: string) => {
+    showAlert('Email Not Confirmed', `${address} is not confirmed yet. Click the link in the confirmation e-mail we sent you, or ask for a new one.`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Resend confirmation e-mail', onPress: () => void confirmationResend.run(address) },
+    ]);
+  };
+
+  // The same answer whatever the address, so that it tells nobody who has an account.
+  const passwordReset = useSingleFlight(async () => {
+    const address = email.trim();
+    if (!address) {
+      showAlert('Error', 'Please enter your email');
+      return;
+    }
+    try {
+      await authService.sendPasswordReset(address, passwordResetRedirect());
+      showAlert('Check Your Email', `If an account exists for ${address}, we have sent a link to reset its password.`);
+      setResetMode(false);
+    } catch (error) {
+      showErrorAlert(error, 'Failed to send the reset link');
+    }
+  });
 
   const handleAuth = async () => {
     if (!email || !password) {
@@ -76,7 +118,8 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
         setAppState(screenAfterSignIn(profile));
       }
     } catch (error) {
-      showErrorAlert(error, 'Authentication failed');
+      if (!isSignUp && isUnconfirmedAddress(error)) offerConfirmationResend(email.trim());
+      else showErrorAlert(error, 'Authentication failed');
     }
   };
   // One submission at a time, from the button or the return key alike.
@@ -107,15 +150,21 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
               </View>
 
               <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
-                Get Started
+                {resetMode ? 'Reset Password' : 'Get Started'}
               </Text>
 
-              <View style={styles.segments} accessibilityRole="tablist">
-                <Segment label="Login" selected={!isSignUp} onPress={() => setIsSignUp(false)} />
-                <Segment label="Register" selected={isSignUp} onPress={() => setIsSignUp(true)} />
-              </View>
+              {resetMode ? (
+                <Text style={styles.resetText}>
+                  Enter the e-mail address of your account and we will send you a link to choose a new password.
+                </Text>
+              ) : (
+                <View style={styles.segments} accessibilityRole="tablist">
+                  <Segment label="Login" selected={!isSignUp} onPress={() => setIsSignUp(false)} />
+                  <Segment label="Register" selected={isSignUp} onPress={() => setIsSignUp(true)} />
+                </View>
+              )}
 
-              {isSignUp ? (
+              {isSignUp && !resetMode ? (
                 <LabeledInput
                   label="Full Name"
                   value={name}
@@ -135,31 +184,53 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 placeholder="Enter your email"
                 keyboardType="email-address"
                 autoCapitalize="none"
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordInput.current?.focus()}
+                returnKeyType={resetMode ? 'send' : 'next'}
+                submitBehavior={resetMode ? undefined : 'submit'}
+                onSubmitEditing={() => (resetMode ? void passwordReset.run() : passwordInput.current?.focus())}
               />
-              <LabeledInput
-                ref={passwordInput}
-                label="Password"
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Enter your password"
-                secureTextEntry
-                returnKeyType="done"
-                // The button is disabled while busy; the return key must not submit twice either.
-                onSubmitEditing={() => {
-                  void submission.run();
-                }}
-              />
+              {resetMode ? (
+                <>
+                  <PrimaryButton
+                    label="Send Reset Link"
+                    busy={passwordReset.busy}
+                    onPress={() => void passwordReset.run()}
+                    style={styles.next}
+                  />
+                  <Pressable accessibilityRole="button" onPress={() => setResetMode(false)} style={styles.switchLink}>
+                    <Text style={styles.switchText}>Back to Login</Text>
+                  </Pressable>
+                </>
+              ) : (
+                <>
+                  <LabeledInput
+                    ref={passwordInput}
+                    label="Password"
+                    value={password}
+                    onChangeText={setPassword}
+                    placeholder="Enter your password"
+                    secureTextEntry
+                    returnKeyType="done"
+                    // The button is disabled while busy; the return key must not submit twice either.
+                    onSubmitEditing={() => {
+                      void submission.run();
+                    }}
+                  />
 
-              <PrimaryButton label="Next" busy={submission.busy} onPress={() => void submission.run()} style={styles.next} />
+                  {isSignUp ? null : (
+                    <Pressable accessibilityRole="button" onPress={() => setResetMode(true)} style={styles.forgotLink}>
+                      <Text style={styles.switchText}>Forgot password?</Text>
+                    </Pressable>
+                  )}
 
-              <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
-                <Text style={styles.switchText}>
-                  {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-                </Text>
-              </Pressable>
+                  <PrimaryButton label="Next" busy={submission.busy} onPress={() => void submission.run()} style={styles.next} />
+
+                  <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
+                    <Text style={styles.switchText}>
+                      {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+                    </Text>
+                  </Pressable>
+                </>
+              )}
             </ScrollView>
           </KeyboardAvoidingView>
         </View>
@@ -212,6 +283,9 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 15, fontWeight: '500', color: COLORS.textSecondary },
   segmentTextSelected: { color: COLORS.accent, fontWeight: '700' },
   next: { marginTop: 8 },
+  resetText: { fontSize: 15, lineHeight: 22, color: COLORS.textSecondary, marginBottom: 24 },
+  // Right under the password, where a forgotten one is noticed; 44 high, as every touch target.
+  forgotLink: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, marginTop: -8, marginBottom: 8 },
   switchLink: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 12 },
   switchText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
 });

@@ -1,0 +1,84 @@
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { ScreenProps } from '../app/navigation';
+import { authService } from '../services/backend';
+import { showAlert } from '../ui/alert';
+import { showErrorAlert } from '../ui/errorAlert';
+import { headingLevel } from '../ui/headingLevel';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
+import { LabeledInput } from '../ui/LabeledInput';
+import { COLORS } from '../ui/palette';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { useSingleFlight } from '../ui/useSingleFlight';
+
+import { passwordFormProblem } from './passwordRules';
+
+/**
+ * Shown when a password-reset link opened the app: the link signed the account
+ * in, so only the new password is asked for, twice, with the rules of Account
+ * Settings. Afterwards the dashboard.
+ */
+export function ResetPasswordView({ user, setAppState }: ScreenProps) {
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+
+  const save = useSingleFlight(async () => {
+    const problem = passwordFormProblem(newPassword, confirmPassword);
+    if (problem) {
+      showAlert('Error', problem);
+      return;
+    }
+    try {
+      await authService.updatePassword(newPassword);
+      showAlert('Success', 'Password changed successfully');
+      setAppState('DASHBOARD');
+    } catch (error) {
+      // The form keeps what was typed.
+      showErrorAlert(error, 'Failed to change password');
+    }
+  });
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
+          Choose a New Password
+        </Text>
+        <Text style={styles.text}>
+          {user.email
+            ? `The link in your e-mail signed you in as ${user.email}. Choose the password you will sign in with from now on.`
+            : 'Choose the password you will sign in with from now on.'}
+        </Text>
+        <LabeledInput
+          label="New Password"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          placeholder="Enter new password"
+          secureTextEntry
+          autoComplete="new-password"
+          editable={!save.busy}
+        />
+        <LabeledInput
+          label="Confirm Password"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          placeholder="Confirm new password"
+          secureTextEntry
+          autoComplete="new-password"
+          editable={!save.busy}
+          returnKeyType="done"
+          onSubmitEditing={() => void save.run()}
+        />
+        <PrimaryButton label="Update Password" busy={save.busy} busyLabel="Updating..." onPress={() => void save.run()} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  content: { padding: 24, paddingTop: 40 },
+  title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginBottom: 8 },
+  text: { fontSize: 15, lineHeight: 22, color: COLORS.textSecondary, marginBottom: 24 },
+});
