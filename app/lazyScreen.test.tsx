@@ -4,12 +4,22 @@ import { Text } from 'react-native';
 
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadAfterFirstPaint } from './lazyScreen';
 
 const Greeting = ({ name }: { name: string }) => <Text>{`Hello, ${name}`}</Text>;
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets the first frame be drawn, and the tasks queued from it run; then settles the fetches. */
+async function drawFirstFrame() {
+  await act(async () => {
+    jest.runAllTimers();
+  });
+}
 
 describe('lazyScreen', () => {
   test('shows a spinner until the code has arrived, then the screen with its props', async () => {
@@ -25,6 +35,55 @@ describe('lazyScreen', () => {
     render(<Screen name="Grace" />);
     expect(screen.getByText('Hello, Grace')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('code fetched after the first frame is there when the screen is first shown: no spinner, not even for a render', async () => {
+    jest.useFakeTimers();
+    const load = jest.fn(() => Promise.resolve(Greeting));
+    const Screen = lazyScreen(load);
+    // A screen that is not lazy is passed over.
+    preloadAfterFirstPaint([Greeting, Screen]);
+    expect(load).not.toHaveBeenCalled();
+    await drawFirstFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    render(<Screen name="Ada" />);
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen shown while its code is on the way goes on as soon as that one fetch is done', async () => {
+    jest.useFakeTimers();
+    let arrive: (screen: typeof Greeting) => void = () => undefined;
+    const load = jest.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Screen = lazyScreen(load);
+    preloadAfterFirstPaint([Screen]);
+    await drawFirstFrame();
+    render(<Screen name="Ada" />);
+    expect(screen.getByTestId('screen-spinner')).toBeTruthy();
+
+    await act(async () => arrive(Greeting));
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed fetch ahead of time is not shown: the first showing fetches afresh', async () => {
+    jest.useFakeTimers();
+    const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    load.mockResolvedValue(Greeting);
+    const Screen = lazyScreen(load);
+    preloadAfterFirstPaint([Screen]);
+    await drawFirstFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    render(<Screen name="Ada" />);
+    expect(screen.getByTestId('screen-spinner')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
+    expect(screen.queryByText(NETWORK_ERROR_MESSAGE)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   test('code that cannot be fetched gives the plain words and a way to try again', async () => {

@@ -1,42 +1,95 @@
-import React, { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { type ComponentType, useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 
+/** How each lazy screen fetches its code ahead of its first showing. */
+const preloaders = new WeakMap<object, () => void>();
+
 /**
- * A screen whose code is fetched the first time it is shown (on the web, a chunk of its own),
- * with a spinner meanwhile. If the chunk cannot be fetched the screen says so and can try again.
+ * A screen whose code is fetched the first time it is shown (on the web, a chunk of its own), or
+ * earlier through preloadAfterFirstPaint, with a spinner meanwhile. If the chunk cannot be fetched
+ * the screen says so and can try again.
+ *
+ * No Suspense boundary: React holds a revealed fallback for a minimum time (some 300 ms), so a
+ * screen whose code arrives at once would still wait. Here the spinner goes as soon as the code is
+ * there, and a screen whose code is there already is drawn in the same render.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  // One fetch at a time, kept once it succeeds; a failed fetch is tried afresh next time.
   const fetchScreen = () =>
-    lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
-        (error: unknown) => {
-          throw new ScreenLoadError(error);
-        },
-      ),
-    );
-  // Once fetched, the screen shows at once every later time; a failed fetch is tried afresh.
-  let Screen = fetchScreen();
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
 
   function LazyScreen(props: P) {
-    const [, setTries] = useState(0);
-    const retry = () => {
-      Screen = fetchScreen();
-      setTries((tries) => tries + 1);
-    };
-    return (
-      <LoadFailure onRetry={retry}>
-        <Suspense fallback={<ScreenSpinner />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailure>
-    );
+    const [tries, setTries] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(false);
+
+    useEffect(() => {
+      if (loaded) return;
+      let active = true;
+      fetchScreen().then(
+        () => {
+          if (active) setArrived(true);
+        },
+        (error: unknown) => {
+          console.error('Screen load error:', error);
+          if (active) setFailed(true);
+        },
+      );
+      return () => {
+        active = false;
+      };
+    }, [tries]);
+
+    const Screen = loaded;
+    if (Screen) return <Screen {...props} />;
+    if (failed) {
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setFailed(false);
+            setTries((count) => count + 1);
+          }}
+        />
+      );
+    }
+    return <ScreenSpinner />;
   }
+  // A failed preload is left to the first showing, which fetches again and says so if it fails.
+  preloaders.set(LazyScreen, () => void fetchScreen().catch(() => undefined));
   return LazyScreen;
+}
+
+/**
+ * Fetches the code of these screens once the app has drawn its first frame, so that it never holds
+ * that frame up and a later screen is ready by the time it is shown. Screens that are not lazy are
+ * passed over.
+ */
+export function preloadAfterFirstPaint(screens: readonly object[]): void {
+  afterFirstPaint(() => {
+    for (const screen of screens) preloaders.get(screen)?.();
+  });
+}
+
+function afterFirstPaint(task: () => void): void {
+  // In a browser, not before the page has loaded: a script added earlier would hold up its load.
+  if (Platform.OS === 'web' && document.readyState !== 'complete') {
+    window.addEventListener('load', () => afterFirstPaint(task), { once: true });
+    return;
+  }
+  // A frame callback runs just before that frame is drawn; a task queued from it runs after.
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 export function ScreenSpinner() {
@@ -47,45 +100,15 @@ export function ScreenSpinner() {
   );
 }
 
-/** The screen's code could not be fetched: the one failure this boundary answers. */
-class ScreenLoadError extends Error {
-  constructor(readonly reason: unknown) {
-    super('The screen could not be loaded');
-  }
-}
-
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
-  state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  componentDidCatch(error: unknown) {
-    if (error instanceof ScreenLoadError) console.error('Screen load error:', error.reason);
-  }
-
-  render() {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    // A fault in a screen itself is no network trouble: it goes on as it would without lazy loading.
-    if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <View style={styles.center}>
-        <Text style={styles.message} accessibilityRole="alert">
-          {NETWORK_ERROR_MESSAGE}
-        </Text>
-        <PrimaryButton
-          label="Try Again"
-          onPress={() => {
-            this.setState({ error: undefined });
-            this.props.onRetry();
-          }}
-          style={styles.retry}
-        />
-      </View>
-    );
-  }
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.message} accessibilityRole="alert">
+        {NETWORK_ERROR_MESSAGE}
+      </Text>
+      <PrimaryButton label="Try Again" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

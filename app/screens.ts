@@ -1,12 +1,16 @@
 import type { ComponentType } from 'react';
 
 import { AuthView } from '../screens/AuthView';
+import { OfflineView } from '../screens/OfflineView';
+import { ResetPasswordView } from '../screens/ResetPasswordView';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadAfterFirstPaint } from './lazyScreen';
 import type { PublicScreenState, ScreenProps, ScreenState } from './navigation';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
-// so the first load carries only what signing in needs.
+// so the first load carries only what signing in needs. The two small screens a start may
+// open on come with the app too: the new password after a reset link, and the message that
+// the server is out of reach (when fetching more code may fail as well).
 const laterScreens = () => import('./laterScreens');
 
 /** The screen for each state; the public pages are shown apart, with what their link names only. */
@@ -21,6 +25,8 @@ export const SCREENS: Readonly<Record<Exclude<ScreenState, PublicScreenState>, C
   APPLICANT_DETAIL: lazyScreen(() => laterScreens().then((screens) => screens.ApplicantDetailView)),
   PREVIEW: lazyScreen(() => laterScreens().then((screens) => screens.JobPreviewView)),
   ACCOUNT_SETTINGS: lazyScreen(() => laterScreens().then((screens) => screens.AccountSettingsView)),
+  RESET_PASSWORD: ResetPasswordView,
+  OFFLINE: OfflineView,
 };
 
 /** The candidates' application page, opened by a share link; it takes the slug only. */
@@ -28,3 +34,8 @@ export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) =>
 
 /** A recruiter's careers page, opened by a careers link; it takes the handle only. */
 export const CareersView = lazyScreen(() => laterScreens().then((screens) => screens.CareersView));
+
+// Fetched once the first screen is drawn (the start's spinner, the sign-in screen or a public page;
+// in a browser, once the page has loaded), while the session is restored or the recruiter types:
+// the next screen is then shown at once.
+preloadAfterFirstPaint([...Object.values(SCREENS), PublicApplyView, CareersView]);

@@ -23,6 +23,7 @@ export function signedInUser(account: Account, profile: Profile, jobs: Job[]): U
     name: profile.name ? profile.name : 'User',
     phone: profile.phone,
     kycStatus: profile.kycStatus ?? KYCStatus.NONE,
+    ...(profile.companyName ? { companyName: profile.companyName } : {}),
     jobs,
   };
 }

@@ -1,197 +1,225 @@
-// The dashboard's load at session restore against the local backend, for a
-// recruiter with 5, 50 and 200 jobs of 40 applications each: the requests the
-// app makes (current user, profile, jobs with their applications), the bytes it
-// receives and the median time, beside one SQL query that returns the same jobs
-// with their applications as JSON, run in the same process through the same
-// database gateway. The old way (one request per job) is measured too.
+// The dashboard's load at session restore and the job detail's first page,
+// against the local backend, through the app's own services: a recruiter with
+// 1,000 jobs of 10, 40 and 400 applications each, and one job of 2,000. For
+// each: the requests the app makes, the bytes it receives and the median time,
+// beside one SQL statement that returns the same (the jobs with their counts;
+// the page's rows), run in the same process through the same database gateway
+// as the signed-in recruiter. The way the jobs were read before (every
+// application embedded in its job) is measured too, where it fits in memory.
 // `npm run bench:dashboard` — prints a table; only 127.0.0.1 is contacted.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import Module from 'node:module';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
 import type { Caller, Database } from '../local-backend/db';
-import { transformApplicant, transformJob, transformProfile } from '../services/mapping';
-import type { ApplicantRow, JobRow, ProfileRow } from '../services/rows';
+import type * as Backend from '../services/backend';
 
-const SIZES = (process.env.BENCH_JOBS ?? '5,50,200').split(',').map(Number);
-const APPLICATIONS = Number(process.env.BENCH_APPLICATIONS ?? 40);
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const JOBS = Number(process.env.BENCH_JOBS ?? 1000);
+const PER_JOB = (process.env.BENCH_APPLICATIONS ?? '10,40,400').split(',').map(Number);
+const BIG_JOB = Number(process.env.BENCH_BIG_JOB ?? 2000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+/** Above this many applications in all, the old read (every row embedded) is not run. */
+const OLD_READ_LIMIT = Number(process.env.BENCH_OLD_READ_LIMIT ?? 50_000);
+
+// The services keep their session in AsyncStorage; in Node a map stands in.
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+const loader = Module as unknown as { _load: Loader };
+const loadModule = loader._load;
+loader._load = function load(request, parent, isMain) {
+  if (request !== '@react-native-async-storage/async-storage') return loadModule.call(this, request, parent, isMain);
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+  return { __esModule: true, default: storage };
+};
 
 interface Traffic {
   requests: number;
   bytes: number;
 }
 
-/** A fetch that counts requests and the bytes of every response body. */
-function countingFetch(traffic: Traffic): typeof fetch {
-  return async (input, init) => {
-    const res = await fetch(input, init);
-    const body = await res.arrayBuffer();
-    traffic.requests += 1;
-    traffic.bytes += body.byteLength;
-    return new Response(res.status === 204 || res.status === 304 ? null : body, {
-      status: res.status,
-      statusText: res.statusText,
-      headers: res.headers,
-    });
-  };
-}
+// Every request of the app goes through the global fetch: counted here.
+const traffic: Traffic = { requests: 0, bytes: 0 };
+const realFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const res = await realFetch(input, init);
+  const body = await res.arrayBuffer();
+  traffic.requests += 1;
+  traffic.bytes += body.byteLength;
+  return new Response(res.status === 204 || res.status === 304 ? null : body, {
+    status: res.status,
+    statusText: res.statusText,
+    headers: res.headers,
+  });
+};
 
-type JobWithApplicants = JobRow & { applicants: ApplicantRow[] };
+// The jobs as the dashboard needs them: the columns of its cards, with the counts.
+const JOBS_WITH_COUNTS = `
+  select coalesce(json_agg(j order by j.created_at desc, j.id desc), '[]'::json)::text as body from (
+    select _t.id, _t.title, _t.status, _t.category, _t.location, _t.experience_level, _t.created_at, _t.slug,
+      (select json_build_array(
+        count(*),
+        count(*) filter (where a.status = 'PENDING'),
+        count(*) filter (where a.status = 'PROCEEDED'),
+        count(*) filter (where a.status = 'REJECTED'),
+        count(*) filter (where a.viewed_at is null),
+        max(a.applied_date))
+      from public.applicants a where a.job_id = _t.id) as application_counts
+    from public.jobs _t where _t.user_id = $1) j`;
 
-/** What session restore asks: the current user, the profile, the jobs with their applications in one request. */
-async function restoreNow(supabase: SupabaseClient): Promise<number> {
-  const { data: user } = await supabase.auth.getUser();
-  if (!user.user) throw new Error('no session');
-  const profile = await supabase.from('profiles').select('*').eq('id', user.user.id).single();
-  if (profile.error) throw profile.error;
-  transformProfile(profile.data as ProfileRow);
-  const jobs = await supabase
-    .from('jobs')
-    .select('*, applicants(*)')
-    .eq('user_id', user.user.id)
-    .order('created_at', { ascending: false })
-    .order('applied_date', { referencedTable: 'applicants', ascending: false });
-  if (jobs.error) throw jobs.error;
-  const records = (jobs.data as JobWithApplicants[]).map(({ applicants, ...row }) => transformJob(row, applicants.map(transformApplicant)));
-  return records.reduce((n, j) => n + j.applicants.length, 0);
-}
-
-/** The same load the way it was done before embedding: one application request per job. */
-async function restorePerJob(supabase: SupabaseClient): Promise<number> {
-  const { data: user } = await supabase.auth.getUser();
-  if (!user.user) throw new Error('no session');
-  const profile = await supabase.from('profiles').select('*').eq('id', user.user.id).single();
-  if (profile.error) throw profile.error;
-  const jobs = await supabase.from('jobs').select('*').eq('user_id', user.user.id).order('created_at', { ascending: false });
-  if (jobs.error) throw jobs.error;
-  const lists = await Promise.all(
-    (jobs.data as JobRow[]).map(async (row) => {
-      const res = await supabase.from('applicants').select('*').eq('job_id', row.id).order('applied_date', { ascending: false });
-      if (res.error) throw res.error;
-      return (res.data as ApplicantRow[]).map(transformApplicant);
-    }),
-  );
-  return (jobs.data as JobRow[]).map((row, i) => transformJob(row, lists[i])).reduce((n, j) => n + j.applicants.length, 0);
-}
-
-const ONE_QUERY = `
-  select coalesce(json_agg(j order by j.created_at desc), '[]'::json)::text as body from (
-    select _t.*, (select coalesce(json_agg(a order by a.applied_date desc), '[]'::json)
-                    from public.applicants a where a.job_id = _t.id) as applicants
-      from public.jobs _t where _t.user_id = $1) j`;
+const FIRST_PAGE = `
+  select coalesce(json_agg(a), '[]'::json)::text as body from (
+    select * from public.applicants where job_id = $1 order by applied_date desc, id desc limit 51) a`;
 
 interface Figure {
   medianMs: number;
   requests: number;
   bytes: number;
-  applications: number;
 }
 
 /** Runs op RUNS times (bounded in time) and gives the median time with the traffic of one run. */
-async function measure(op: () => Promise<number>, traffic: Traffic): Promise<Figure> {
+async function measure(op: () => Promise<unknown>, counted: Traffic = traffic): Promise<Figure> {
   await op(); // warm-up
   const times: number[] = [];
-  let applications = 0;
   let perRun: Traffic = { requests: 0, bytes: 0 };
   const deadline = Date.now() + MAX_SECONDS * 1000;
   for (let i = 0; i < RUNS && Date.now() < deadline; i++) {
-    traffic.requests = 0;
-    traffic.bytes = 0;
+    counted.requests = 0;
+    counted.bytes = 0;
     const start = process.hrtime.bigint();
-    applications = await op();
+    await op();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    perRun = { ...traffic };
+    perRun = { ...counted };
   }
   times.sort((a, b) => a - b);
-  return { medianMs: times[Math.floor(times.length / 2)], ...perRun, applications };
+  return { medianMs: times[Math.floor(times.length / 2)], ...perRun };
 }
 
 async function main(): Promise<void> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
   const db = databaseOf(backend) as Database;
-  const service = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
+  const admin = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
   const post = async (path: string, body: unknown, prefer = 'return=minimal') => {
-    const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers: { ...service, prefer }, body: JSON.stringify(body) });
+    const res = await realFetch(`${backend.url}${path}`, { method: 'POST', headers: { ...admin, prefer }, body: JSON.stringify(body) });
     if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
     return res;
   };
-  const lines: string[][] = [
-    ['jobs', 'path', 'requests', 'KiB received', 'median ms', 'vs. one SQL query'],
-  ];
+  const lines: string[][] = [['applications per job', 'what', 'requests', 'KiB received', 'median ms', 'vs. its SQL']];
+  const row = (perJob: string, what: string, f: Figure, sql: Figure) =>
+    lines.push([perJob, what, String(f.requests), (f.bytes / 1024).toFixed(0), f.medianMs.toFixed(1), `${(f.medianMs / sql.medianMs).toFixed(2)}x`]);
+
   try {
-    for (const size of SIZES) {
-      const email = `bench-${size}@bench.local`;
-      const id = ((await (await post('/auth/v1/admin/users', { email, password: 'bench-pass', email_confirm: true })).json()) as { id: string }).id;
-      const jobs = Array.from({ length: size }, (_, i) => ({
-        user_id: id,
-        title: `Job ${i}`,
-        status: 'OPEN',
-        description: 'Pour coffee. '.repeat(30),
-        keywords: ['coffee', 'service'],
-        required_fields: [{ id: 'name', label: 'Full Name', isRequired: true }],
-        created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-      }));
-      const made = (await (await post('/rest/v1/jobs?select=id', jobs, 'return=representation')).json()) as { id: string }[];
-      const applications = made.flatMap((job) =>
-        Array.from({ length: APPLICATIONS }, (_, k) => ({
-          job_id: job.id,
-          name: `Candidate ${k}`,
-          email: `c${k}@example.com`,
-          phone: '+15555550100',
-          bio: 'Loves coffee. '.repeat(10),
-          cover_letter: 'Dear team, '.repeat(20),
-          applied_date: new Date(Date.UTC(2025, 1, 1) + k * 60_000).toISOString(),
-        })),
-      );
-      for (let i = 0; i < applications.length; i += 1000) await post('/rest/v1/applicants', applications.slice(i, i + 1000));
+    const email = 'bench@bench.local';
+    const id = ((await (await post('/auth/v1/admin/users', { email, password: 'bench-pass', email_confirm: true })).json()) as { id: string }).id;
+    const jobRows = Array.from({ length: JOBS }, (_, i) => ({
+      user_id: id,
+      title: `Job ${i}`,
+      status: 'OPEN',
+      description: 'Pour coffee. '.repeat(30),
+      keywords: ['coffee', 'service'],
+      required_fields: [{ id: 'name', label: 'Full Name', isRequired: true }],
+      created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+    }));
+    const jobIds: string[] = [];
+    for (let i = 0; i < jobRows.length; i += 1000) {
+      const made = (await (await post('/rest/v1/jobs?select=id', jobRows.slice(i, i + 1000), 'return=representation')).json()) as { id: string }[];
+      jobIds.push(...made.map((job) => job.id));
+    }
+    const application = (jobId: string, k: number) => ({
+      job_id: jobId,
+      name: `Candidate ${k}`,
+      email: `c${k}@example.com`,
+      phone: '+15555550100',
+      bio: 'Loves coffee. '.repeat(10),
+      cover_letter: 'Dear team, '.repeat(20),
+      applied_date: new Date(Date.UTC(2025, 1, 1) + k * 60_000).toISOString(),
+    });
+    const addApplications = async (rows: ReturnType<typeof application>[]) => {
+      for (let i = 0; i < rows.length; i += 1000) await post('/rest/v1/applicants', rows.slice(i, i + 1000));
+    };
+    // The big job is the newest, first on the dashboard.
+    const big = ((await (await post('/rest/v1/jobs?select=id', { ...jobRows[0], title: 'Big job', created_at: '2026-01-01T00:00:00Z' }, 'return=representation')).json()) as { id: string }[])[0].id;
+    await addApplications(Array.from({ length: BIG_JOB }, (_, k) => application(big, k)));
 
-      const traffic: Traffic = { requests: 0, bytes: 0 };
-      const supabase = createClient(backend.url, backend.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: { fetch: countingFetch(traffic) },
-        realtime: { transport: WebSocket as unknown as never },
+    process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    const services = require(join(__dirname, '..', 'services', 'backend')) as typeof Backend;
+    const signedIn = await services.authService.signIn(email, 'bench-pass');
+    const token = (await services.supabase.auth.getSession()).data.session?.access_token ?? '';
+    const caller: Caller = {
+      role: 'authenticated',
+      claims: JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>,
+    };
+    const sql = async (query: string, param: string) => {
+      const r = await db.asCaller(caller, (tx) => tx.query<{ body: string }>(query, [param]));
+      return JSON.parse(r.rows[0].body) as unknown[];
+    };
+
+    let stored = 0;
+    for (const perJob of PER_JOB) {
+      const more = jobIds.flatMap((jobId) => Array.from({ length: perJob - stored }, (_, k) => application(jobId, stored + k)));
+      await addApplications(more);
+      stored = perJob;
+
+      // Session restore as the app does it (app/sessionRestore.ts): the account, then its
+      // profile and its jobs with their counts side by side.
+      const restore = await measure(async () => {
+        const account = await services.authService.getStoredSessionUser();
+        if (!account) throw new Error('no session');
+        const [, jobs] = await Promise.all([services.profileService.getProfile(account.id), services.jobService.getJobs(account.id)]);
+        if (jobs.length !== JOBS + 1) throw new Error(`read ${jobs.length} jobs`);
       });
-      const signedIn = await supabase.auth.signInWithPassword({ email, password: 'bench-pass' });
-      if (signedIn.error) throw signedIn.error;
-      const caller: Caller = {
-        role: 'authenticated',
-        claims: JSON.parse(Buffer.from(signedIn.data.session.access_token.split('.')[1], 'base64url').toString()) as Record<string, unknown>,
-      };
-
       const sqlTraffic: Traffic = { requests: 0, bytes: 0 };
-      const direct = await measure(async () => {
-        const r = await db.asCaller(caller, (tx) => tx.query<{ body: string }>(ONE_QUERY, [id]));
+      const restoreSql = await measure(async () => {
+        const jobs = await sql(JOBS_WITH_COUNTS, signedIn.user.id);
         sqlTraffic.requests = 1;
-        sqlTraffic.bytes = Buffer.byteLength(r.rows[0].body);
-        return (JSON.parse(r.rows[0].body) as { applicants: unknown[] }[]).reduce((n, j) => n + j.applicants.length, 0);
+        sqlTraffic.bytes = Buffer.byteLength(JSON.stringify(jobs));
       }, sqlTraffic);
-      const now = await measure(() => restoreNow(supabase), traffic);
-      const before = await measure(() => restorePerJob(supabase), traffic);
-      for (const [name, f] of [
-        ['session restore (embedding)', now],
-        ['one request per job (before)', before],
-        ['one SQL query, same JSON', direct],
+      row(String(perJob), `session restore (${JOBS + 1} jobs with counts)`, restore, restoreSql);
+      row(String(perJob), '  one SQL statement: the jobs with their counts', restoreSql, restoreSql);
+
+      if ((JOBS * perJob) + BIG_JOB <= OLD_READ_LIMIT) {
+        const client = createClient(backend.url, backend.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as unknown as never },
+          global: { headers: { Authorization: `Bearer ${token}` } },
+        });
+        const before = await measure(async () => {
+          const res = await client.from('jobs').select('*, applicants(*)').eq('user_id', id).order('created_at', { ascending: false });
+          if (res.error) throw res.error;
+        });
+        row(String(perJob), '  before: the jobs with every application embedded', before, restoreSql);
+      }
+
+      for (const [what, jobId] of [
+        [`first page of a job of ${perJob}`, jobIds[0]],
+        [`first page of the job of ${BIG_JOB}`, big],
       ] as const) {
-        if (f.applications !== size * APPLICATIONS) throw new Error(`${name} read ${f.applications} applications`);
-        lines.push([
-          String(size),
-          name,
-          String(f.requests),
-          (f.bytes / 1024).toFixed(0),
-          f.medianMs.toFixed(1),
-          `${(f.medianMs / direct.medianMs).toFixed(2)}x`,
-        ]);
+        const page = await measure(async () => {
+          const read = await services.applicantService.getApplicantsPage(jobId);
+          if (read.applicants.length !== Math.min(50, jobId === big ? BIG_JOB : perJob)) throw new Error(`read ${read.applicants.length}`);
+        });
+        const pageSqlTraffic: Traffic = { requests: 0, bytes: 0 };
+        const pageSql = await measure(async () => {
+          const rows = await sql(FIRST_PAGE, jobId);
+          pageSqlTraffic.requests = 1;
+          pageSqlTraffic.bytes = Buffer.byteLength(JSON.stringify(rows));
+        }, pageSqlTraffic);
+        row(String(perJob), what, page, pageSql);
       }
     }
   } finally {
     await backend.stop();
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
-  console.log(
-    `Dashboard load at session restore, local backend (${db.engine}), ${APPLICATIONS} applications per job, median of up to ${RUNS} runs`,
-  );
+  console.log(`Dashboard and job detail reads, local backend (${db.engine}), median of up to ${RUNS} runs`);
   for (const l of lines) console.log(l.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
 }
 

@@ -1,34 +1,50 @@
-// Size and start-up time of the web build, beside a reference Expo web app built in the same run.
-//   npm run bench:web
+// Size and start-up time of the web build, beside a reference Expo web app built in the same run;
+// then, against the local backend, a signed-in recruiter's reload: when the jobs data arrives, when
+// the first job card shows, and how long the first job detail takes to show its first application.
+//   npm run bench:web        (BENCH_WEB_JOBS, BENCH_WEB_APPLICATIONS: the recruiter's data; default 50 x 40)
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { exportWeb } from '../e2e/exportWeb';
 import { serveStatic } from '../e2e/staticServer';
+import { type RunningBackend, startBackend } from '../local-backend';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
+const JOBS = Number(process.env.BENCH_WEB_JOBS ?? 50);
+const APPLICATIONS = Number(process.env.BENCH_WEB_APPLICATIONS ?? 40);
 const work = resolve('.local/bench-web');
 
 const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** Gzip size of every script of an export, and of those that index.html loads first. */
-function gzippedScriptBytes(dir: string): { all: number; firstLoad: number } {
-  let all = 0;
+/**
+ * Gzip size of every script of an export, of those that index.html loads first, and of the
+ * largest one it does not: the chunk of the screens fetched after start.
+ */
+function gzippedScriptBytes(dir: string): { all: number; firstLoad: number; later: { name: string; bytes: number } } {
+  const scripts = new Map<string, number>();
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js')) all += gzipped(path);
+      else if (entry.name.endsWith('.js')) scripts.set(relative(dir, path), gzipped(path));
     }
   };
   walk(dir);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const firstLoad = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].reduce((sum, [, src]) => sum + gzipped(join(dir, src)), 0);
-  return { all, firstLoad };
+  const first = new Set([...html.matchAll(/<script[^>]*src="\/?([^"]+)"/g)].map(([, src]) => src));
+  let all = 0;
+  let firstLoad = 0;
+  let later = { name: '(none)', bytes: 0 };
+  for (const [name, bytes] of scripts) {
+    all += bytes;
+    if (first.has(name)) firstLoad += bytes;
+    else if (bytes > later.bytes) later = { name, bytes };
+  }
+  return { all, firstLoad, later };
 }
 
 /**
@@ -88,30 +104,164 @@ async function medianStartMs(url: string): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
+/** A confirmed recruiter past the profile choice, with JOBS open jobs of APPLICATIONS applications each. */
+async function seedRecruiter(backend: RunningBackend): Promise<{ email: string; password: string }> {
+  const email = 'bench-web@bench.local';
+  const password = 'bench-web-pass';
+  const headers = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
+  const send = async (method: string, path: string, body: unknown, prefer = 'return=minimal') => {
+    const res = await fetch(`${backend.url}${path}`, { method, headers: { ...headers, prefer }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+    return res;
+  };
+  const user = (await (
+    await send('POST', '/auth/v1/admin/users', { email, password, email_confirm: true, user_metadata: { name: 'Bench' } })
+  ).json()) as { id: string };
+  await send('PATCH', `/rest/v1/profiles?id=eq.${user.id}`, { kyc_status: 'PERSONAL' });
+  const jobs = Array.from({ length: JOBS }, (_, i) => ({
+    user_id: user.id,
+    title: `Job ${i}`,
+    company_name: 'Bench Co',
+    location: 'Lisbon',
+    status: 'OPEN',
+    description: 'Pour coffee. '.repeat(30),
+    keywords: ['coffee', 'service'],
+    required_fields: [{ id: 'name', label: 'Full Name', isRequired: true }],
+    created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+  }));
+  const made = (await (await send('POST', '/rest/v1/jobs?select=id', jobs, 'return=representation')).json()) as { id: string }[];
+  const applications = made.flatMap((job) =>
+    Array.from({ length: APPLICATIONS }, (_, k) => ({
+      job_id: job.id,
+      name: `Candidate ${k}`,
+      email: `c${k}@example.com`,
+      phone: '+15555550100',
+      bio: 'Loves coffee. '.repeat(10),
+      cover_letter: 'Dear team, '.repeat(20),
+      applied_date: new Date(Date.UTC(2025, 1, 1) + k * 60_000).toISOString(),
+    })),
+  );
+  for (let i = 0; i < applications.length; i += 1000) await send('POST', '/rest/v1/applicants', applications.slice(i, i + 1000));
+  return { email, password };
+}
+
+// Put in every page before its own scripts: the page-clock times (ms since navigation) when the
+// first job card and the first application card enter the document, and of the first press.
+const MARKS = `
+  window.__marks = {};
+  const mark = (key) => { if (window.__marks[key] === undefined) window.__marks[key] = performance.now(); };
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid^="job-card-"]')) mark('jobCard');
+    if (document.querySelector('[data-testid^="applicant-card-"]')) mark('applicantCard');
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', () => mark('press'), true);
+`;
+
+interface Marks {
+  jobCard?: number;
+  applicantCard?: number;
+  press?: number;
+}
+
+/** When the first read of the recruiter's jobs and the later screens' chunk had arrived (page clock). */
+const arrivals = (page: Page) =>
+  page.evaluate(() => {
+    // Inline on purpose: the page gets this function's text, without the helpers the bundler may add.
+    const [jobs, chunk] = [/^\/rest\/v1\/(jobs$|rpc\/.*job)/, /\/laterScreens-[^/]*\.js$/].map((pattern) => {
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((entry) => pattern.test(new URL(entry.name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      return ends.length === 0 ? undefined : Math.min(...ends);
+    });
+    return { jobs, chunk };
+  });
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+interface SignedInRun {
+  chunkMs: number;
+  dataMs: number;
+  cardMs: number;
+  detailMs: number;
+}
+
+/** Signs in once, then RUNS times: a fresh load of the dashboard, and the first job opened from it. */
+async function signedInRuns(browser: Browser, site: string, account: { email: string; password: string }): Promise<SignedInRun[]> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(site);
+    await page.getByText('Get Started', { exact: true }).first().click();
+    await page.getByText('Login', { exact: true }).click();
+    await page.getByPlaceholder('Enter your email').fill(account.email);
+    await page.getByPlaceholder('Enter your password').fill(account.password);
+    await page.getByText('Next', { exact: true }).click();
+    await page.locator('[data-testid^="job-card-"]').first().waitFor();
+    await page.addInitScript(MARKS);
+
+    const runs: SignedInRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto(site);
+      await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.jobCard !== undefined);
+      const { jobs: dataMs, chunk: chunkMs } = await arrivals(page);
+      if (dataMs === undefined || chunkMs === undefined) throw new Error('No read of the jobs or no fetch of the later screens was seen');
+      await page.locator('[data-testid^="job-card-"]').first().click();
+      await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.applicantCard !== undefined);
+      const { jobCard, applicantCard, press } = await marks(page);
+      if (jobCard === undefined || applicantCard === undefined || press === undefined) throw new Error('A mark is missing');
+      runs.push({ chunkMs, dataMs, cardMs: jobCard, detailMs: applicantCard - press });
+    }
+    return runs;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
   const appOut = join(work, 'app-dist');
   const referenceDir = join(work, 'reference');
   const referenceOut = join(work, 'reference-dist');
 
-  // The sign-in screen makes no request while signed out, so no backend is needed here.
-  exportWeb(appOut, { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'bench' });
-  writeReferenceApp(referenceDir);
-  exportWeb(referenceOut, {}, referenceDir);
-
-  const appSite = await serveStatic(appOut);
-  const referenceSite = await serveStatic(referenceOut);
+  // The sign-in screen makes no request while signed out; the signed-in reloads read from this backend.
+  const backend = await startBackend({ port: 0, memory: true, quiet: true });
   try {
-    const appBytes = gzippedScriptBytes(appOut);
-    const referenceBytes = gzippedScriptBytes(referenceOut);
-    const appMs = await medianStartMs(appSite.url);
-    const referenceMs = await medianStartMs(referenceSite.url);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log(`First-load JS, gzip:    Ravonel ${kb(appBytes.firstLoad)}   reference ${kb(referenceBytes.firstLoad)}   ratio ${(appBytes.firstLoad / referenceBytes.firstLoad).toFixed(2)}`);
-    console.log(`All JS, gzip:           Ravonel ${kb(appBytes.all)}   reference ${kb(referenceBytes.all)}   ratio ${(appBytes.all / referenceBytes.all).toFixed(2)}`);
-    console.log(`Typing in sign-in:      Ravonel ${appMs.toFixed(0)} ms   reference ${referenceMs.toFixed(0)} ms   ratio ${(appMs / referenceMs).toFixed(2)}   (median of ${RUNS})`);
+    const account = await seedRecruiter(backend);
+    exportWeb(appOut, { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
+    writeReferenceApp(referenceDir);
+    exportWeb(referenceOut, {}, referenceDir);
+
+    const appSite = await serveStatic(appOut);
+    const referenceSite = await serveStatic(referenceOut);
+    const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+    try {
+      const appBytes = gzippedScriptBytes(appOut);
+      const referenceBytes = gzippedScriptBytes(referenceOut);
+      const appMs = await medianStartMs(appSite.url);
+      const referenceMs = await medianStartMs(referenceSite.url);
+      const runs = await signedInRuns(browser, appSite.url, account);
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      console.log(`First-load JS, gzip:    Ravonel ${kb(appBytes.firstLoad)}   reference ${kb(referenceBytes.firstLoad)}   ratio ${(appBytes.firstLoad / referenceBytes.firstLoad).toFixed(2)}`);
+      console.log(`All JS, gzip:           Ravonel ${kb(appBytes.all)}   reference ${kb(referenceBytes.all)}   ratio ${(appBytes.all / referenceBytes.all).toFixed(2)}`);
+      console.log(`Later-screens chunk:    ${kb(appBytes.later.bytes)} gzip   (${appBytes.later.name})`);
+      console.log(`Typing in sign-in:      Ravonel ${appMs.toFixed(0)} ms   reference ${referenceMs.toFixed(0)} ms   ratio ${(appMs / referenceMs).toFixed(2)}   (median of ${RUNS})`);
+      console.log(`Signed-in reload, ${JOBS} jobs x ${APPLICATIONS} applications, median of ${RUNS}, ms since navigation:`);
+      const data = median(runs.map((run) => run.dataMs));
+      const card = median(runs.map((run) => run.cardMs));
+      console.log(`  later-screens chunk   ${ms(median(runs.map((run) => run.chunkMs)))}`);
+      console.log(`  jobs data arrived     ${ms(data)}`);
+      console.log(`  first job card        ${ms(card)}   ratio to the data ${(card / data).toFixed(2)}   (per run: ${runs.map((run) => (run.cardMs / run.dataMs).toFixed(2)).join(' ')})`);
+      console.log(`  first job detail      ${ms(median(runs.map((run) => run.detailMs)))} from the press to its first application card`);
+    } finally {
+      await browser.close();
+      await appSite.close();
+      await referenceSite.close();
+    }
   } finally {
-    await appSite.close();
-    await referenceSite.close();
+    await backend.stop();
   }
 }
 

@@ -18,11 +18,11 @@ test('with the job open, a recruiter sees a new application arrive live, opens i
 
   await signIn(page, email, password);
   await expect(page.getByText('Hello, Rita 👋')).toBeVisible();
-  // The job detail reads its list once its channel is joined; from then on only the channel brings anything.
-  const caughtUp = page.waitForResponse((response) => isListRead(response.url(), response.request().method()));
+  // The job detail reads its first page as it opens, and once more when its channel is
+  // joined, for what came in between; from then on only the channel brings anything.
   await jobCard.click();
   await expect(page.getByRole('heading', { name: 'Barista' })).toBeVisible();
-  expect((await caughtUp).ok()).toBe(true);
+  await expect.poll(() => listReads.length).toBe(2);
   await expect(page.getByTestId('counter-Total')).toContainText('0');
 
   const anaId = (await applyAnonymously(jobId, ['Ana Lima']))['Ana Lima'];
@@ -31,7 +31,7 @@ test('with the job open, a recruiter sees a new application arrive live, opens i
   await expect(card.getByTestId('new-mark')).toHaveText('New');
   await expect(page.getByTestId('counter-Total')).toContainText('1');
   await expect(page.getByTestId('counter-Pending')).toContainText('1');
-  expect(listReads).toHaveLength(1);
+  expect(listReads).toHaveLength(2);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(jobCard.getByTestId('new-count')).toHaveText('1 new');
@@ -46,11 +46,11 @@ test('with the job open, a recruiter sees a new application arrive live, opens i
   await expect(card).toContainText('Ana Lima');
   await expect(card.getByTestId('new-mark')).toHaveCount(0);
 
-  // A reload loads everything from the backend again.
+  // A reload loads everything from the backend again, on the screen it was on.
   await page.reload();
-  await expect(jobCard).toBeVisible();
-  await expect(jobCard.getByTestId('new-count')).toHaveCount(0);
-  await jobCard.click();
   await expect(card).toContainText('Ana Lima');
   await expect(card.getByTestId('new-mark')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(jobCard).toBeVisible();
+  await expect(jobCard.getByTestId('new-count')).toHaveCount(0);
 });

@@ -7,6 +7,8 @@ export interface User {
   email: string;
   phone?: string;
   kycStatus: KYCStatus;
+  /** The company name new posts carry when their own is empty; absent means the recruiter's name. */
+  companyName?: string;
   jobs: Job[];
 }
 
@@ -18,6 +20,8 @@ export interface Profile {
   kycStatus?: KYCStatus;
   /** False when the recruiter turned off the e-mail about each new application; absent means on. */
   notifyNewApplications?: boolean;
+  /** The company name for new posts; absent when none was given. */
+  companyName?: string;
 }
 
 /** One entry of a job's list of applicant fields. */
@@ -47,6 +51,28 @@ export interface Job {
   requiredFields?: RequiredField[];
   /** Closed jobs only: local date text of the day their applications are deleted, made once when the row was mapped. */
   applicationsDeletionDate?: string;
+  /**
+   * The job's applications counted by the backend, all of them, whatever part of
+   * them `applicants` holds. Absent on a record made without a read of them (a
+   * post just published), whose `applicants` are then all there are.
+   */
+  counts?: ApplicationCounts;
+  /**
+   * Only what the dashboard shows was read (title, status, category, location,
+   * level, date, slug and counts); the rest is empty until the whole job is read.
+   */
+  summary?: true;
+}
+
+export interface ApplicationCounts {
+  total: number;
+  pending: number;
+  accepted: number;
+  rejected: number;
+  /** Not opened by the job's owner yet. */
+  unopened: number;
+  /** Relative phrase of the newest application's date, made once when the row was mapped; absent without any. */
+  lastSubmitted?: string;
 }
 
 export interface Applicant {

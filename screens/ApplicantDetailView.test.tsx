@@ -32,6 +32,7 @@ jest.mock('../services/backend', () => ({
     getNote: jest.fn(),
     saveNote: jest.fn(),
     deleteApplicant: jest.fn(),
+    findJobApplicant: jest.fn(),
   },
 }));
 jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
@@ -111,6 +112,7 @@ beforeEach(() => {
   setClipboard.mockResolvedValue(true);
   applicants.getNote.mockResolvedValue('');
   applicants.saveNote.mockResolvedValue();
+  applicants.findJobApplicant.mockResolvedValue(undefined);
 });
 
 let androidBack: AndroidBack | undefined;
@@ -131,12 +133,13 @@ describe('ApplicantDetailView', () => {
   test.each([
     ['the job', 'job-2', 'ap-1'],
     ['the applicant', 'job-1', 'ap-2'],
-  ])('without %s only "Applicant not found" shows', (_case, selectedJobId, selectedApplicantId) => {
+  ])('without %s only "Applicant not found" shows', async (_case, selectedJobId, selectedApplicantId) => {
     renderScreen(ApplicantDetailView, {
       user: sampleUser({ jobs: [sampleJob({ id: 'job-1', applicants: [APPLICANT] })] }),
       selectedJobId,
       selectedApplicantId,
     });
+    await flush();
     expect(screen.getByText('Applicant not found')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Applicant not found' })).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
@@ -576,13 +579,14 @@ describe('ApplicantDetailView', () => {
     test.each([
       ['the applicant', 'ap-1'],
       ['no applicant to show', 'ap-2'],
-    ])('with %s goes where the back arrow goes', (_case, selectedApplicantId) => {
+    ])('with %s goes where the back arrow goes', async (_case, selectedApplicantId) => {
       const back = onAndroidWithBack();
       const { props } = renderScreen(ApplicantDetailView, {
         user: sampleUser({ jobs: [sampleJob({ id: 'job-1', applicants: [APPLICANT] })] }),
         selectedJobId: 'job-1',
         selectedApplicantId,
       });
+      await flush();
       expect(back.press()).toBe(true);
       expect(props.setAppState.mock.calls).toEqual([['JOB_DETAIL']]);
     });
@@ -775,5 +779,40 @@ describe('repeat applications and deletion', () => {
     expectAlert('Error', 'The server function delete-application answered 500.');
     expect(props.setAppState).not.toHaveBeenCalled();
     expect(stored()).toMatchObject({ id: 'ap-1' });
+  });
+});
+
+describe('an application not in memory', () => {
+  const renderMissing = () => {
+    const { Screen, root } = rootedScreen(ApplicantDetailView);
+    renderScreen(Screen, {
+      user: sampleUser({ jobs: [sampleJob({ id: 'job-1', title: 'Compiler Engineer', applicants: [] })] }),
+      appState: 'APPLICANT_DETAIL',
+      selectedJobId: 'job-1',
+      selectedApplicantId: 'ap-1',
+    });
+    return root;
+  };
+
+  test('is read from the backend for its job, taken in and shown', async () => {
+    applicants.findJobApplicant.mockResolvedValue(APPLICANT);
+    const root = renderMissing();
+    expect(screen.getByTestId('applicant-reading')).toBeTruthy();
+    await flush();
+
+    expect(applicants.findJobApplicant).toHaveBeenCalledWith('job-1', 'ap-1');
+    expect(screen.getByRole('header', { name: 'Grace Brewster Hopper' })).toBeTruthy();
+    expect(root.current.jobs[0].applicants).toEqual([APPLICANT]);
+  });
+
+  test('a read that fails says why and offers "Try Again"', async () => {
+    applicants.findJobApplicant.mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValueOnce(APPLICANT);
+    renderMissing();
+    await flush();
+    expect(screen.getByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
+
+    fireEvent.press(button('Try Again'));
+    await flush();
+    expect(screen.getByRole('header', { name: 'Grace Brewster Hopper' })).toBeTruthy();
   });
 });

@@ -1,16 +1,18 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Applicant, ApplicantStatus, type Job } from '../model';
+import { applicantService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
-import { showErrorAlert } from '../ui/errorAlert';
+import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { headingLevel } from '../ui/headingLevel';
 import { ShareIcon, TrashIcon } from '../ui/icons';
 import { NotFoundMessage } from '../ui/NotFoundMessage';
+import { PageMessage, PageSpinner } from '../ui/PageMessage';
 import { COLORS } from '../ui/palette';
 import { Section } from '../ui/Section';
 import { copyText } from '../ui/shareLink';
@@ -25,7 +27,7 @@ import { DecisionBar } from './DecisionBar';
 import { MatchScore } from './MatchScore';
 import { ResumeRow } from './ResumeRow';
 import { ReviewNotificationDialog } from './ReviewNotificationDialog';
-import { useFavoriteToggle, withApplicants } from './reviewState';
+import { useFavoriteToggle, withApplicants, withMoreApplicants } from './reviewState';
 import { useDecision } from './useDecision';
 import { useDeleteApplication } from './useDeletion';
 import { useMarkViewed } from './useMarkViewed';
@@ -36,10 +38,79 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   const applicant = job?.applicants.find((candidate) => candidate.id === selectedApplicantId);
   const goBack = () => setAppState('JOB_DETAIL');
-  if (!job || !applicant) {
+  if (!job || !selectedApplicantId) {
     return <ApplicantNotFound onBack={goBack} />;
   }
+  if (!applicant) {
+    return <ApplicantReader jobId={job.id} applicantId={selectedApplicantId} setUser={setUser} onBack={goBack} />;
+  }
   return <ApplicantDetail job={job} applicant={applicant} setUser={setUser} onBack={goBack} />;
+}
+
+/**
+ * An application not among those in memory (opened from an address, or one
+ * further down the list than was read) is read on its own and taken in.
+ */
+function ApplicantReader({
+  jobId,
+  applicantId,
+  setUser,
+  onBack,
+}: {
+  jobId: string;
+  applicantId: string;
+  setUser: ScreenProps['setUser'];
+  onBack: () => void;
+}) {
+  const [outcome, setOutcome] = useState<{ state: 'reading' } | { state: 'missing' } | { state: 'failed'; message: string }>({
+    state: 'reading',
+  });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let current = true;
+    applicantService.findJobApplicant(jobId, applicantId).then(
+      (found) => {
+        if (!current) return;
+        if (found) setUser((user) => withMoreApplicants(user, jobId, [found]));
+        else setOutcome({ state: 'missing' });
+      },
+      (error: unknown) => {
+        if (current) setOutcome({ state: 'failed', message: errorMessage(error, 'Could not load the application.') });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [jobId, applicantId, attempt, setUser]);
+
+  if (outcome.state === 'missing') return <ApplicantNotFound onBack={onBack} />;
+  return (
+    <ReaderBack onBack={onBack}>
+      {outcome.state === 'failed' ? (
+        <PageMessage
+          title="Application not loaded"
+          text={outcome.message}
+          onRetry={() => {
+            setOutcome({ state: 'reading' });
+            setAttempt((count) => count + 1);
+          }}
+        />
+      ) : (
+        <PageSpinner testID="applicant-reading" />
+      )}
+    </ReaderBack>
+  );
+}
+
+function ReaderBack({ onBack, children }: { onBack: () => void; children: React.ReactNode }) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.readerHeader}>
+        <BackButton onPress={onBack} />
+      </View>
+      {children}
+    </View>
+  );
 }
 
 // Without a back arrow to register it, Android's back still leads where the arrow would.
@@ -215,6 +286,7 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  readerHeader: { paddingHorizontal: 20, paddingTop: 20 },
   content: { padding: 20, paddingBottom: 120 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },

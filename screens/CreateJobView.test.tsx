@@ -248,7 +248,8 @@ describe('CreateJobView', () => {
       expect(screen.queryByTestId('level-picker')).toBeNull();
     });
 
-    // On the web the picker draws a <select>; on Android it opens as a drop-down.
+    // Away from iOS the level is chosen in the form itself: on Android a drop-down, on the web
+    // a <select> (ui/Picker.web.tsx, tried in its own test and in the browser specs).
     test.each(['android', 'web'] as const)('on %s is the picker itself, in the form', async (os) => {
       const platform = jest.replaceProperty(Platform, 'OS', os);
       try {

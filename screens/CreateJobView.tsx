@@ -11,12 +11,30 @@ import { StepIndicator } from '../ui/StepIndicator';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
 import { BasicInfoStep, DescriptionStep, KeywordsStep, RequirementsStep } from './EditorSteps';
+import { withWholeJob } from './reviewState';
+import { WholeJobGate } from './WholeJobGate';
 import { useJobSave } from './useJobSave';
 
 export const STEPS = ['Basic Info', 'Description', 'Requirements', 'Smart Filters'] as const;
 const LAST_STEP = STEPS.length - 1;
 
 export function CreateJobView(props: ScreenProps) {
+  const { jobDraft, setJobDraft, setUser } = props;
+  if (jobDraft.id && jobDraft.summary) {
+    return (
+      <WholeJobGate
+        jobId={jobDraft.id}
+        onWhole={(whole) => {
+          setUser((user) => withWholeJob(user, whole));
+          setJobDraft(whole);
+        }}
+      />
+    );
+  }
+  return <JobEditor {...props} />;
+}
+
+function JobEditor(props: ScreenProps) {
   const { user, setAppState, setPreviewJob, jobDraft, setJobDraft } = props;
   const [step, setStep] = useState(0);
   const [keywordEntry, setKeywordEntry] = useState('');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { Applicant, Job, JobStatus, User } from '../model';
 import { authService, careersService, jobService, profileService, realtimeService } from '../services/backend';
@@ -11,7 +11,7 @@ import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant,
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn() },
   profileService: { getProfile: jest.fn() },
-  jobService: { getJobs: jest.fn() },
+  jobService: { getJobs: jest.fn(), getJobCounts: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
   careersService: { getOwnHandle: jest.fn() },
 }));
@@ -43,6 +43,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   realtime.watchApplications.mockReturnValue(stopWatching);
   jest.mocked(careersService.getOwnHandle).mockResolvedValue(undefined);
+  jobs.getJobCounts.mockResolvedValue(new Map());
 });
 
 /** The one watch the dashboard opened: its jobs, and ways to tell it what the backend would. */
@@ -204,38 +205,87 @@ describe('DashboardView', () => {
       expect(realtime.watchApplications).not.toHaveBeenCalled();
     });
 
+    const counted = { total: 1, pending: 1, accepted: 0, rejected: 0, unopened: 1, lastSubmitted: 'today' };
+
     test.each([
       ['an event', ['event']],
       ['an event, then the read at a join that has it too', ['event', 'read']],
       ['the read at a join, then its event', ['read', 'event']],
+      ['the read at a join', ['read']],
     ] as const)('a new application counts once on its card, brought by %s', async (_, steps) => {
-      jobs.getJobs.mockResolvedValue(JOBS.map((job) => (job.id === 'open' ? { ...job, applicants: [nia] } : job)));
-      const { root } = renderLive();
+      jobs.getJobs.mockResolvedValue(JOBS.map((job) => (job.id === 'open' ? { ...job, counts: counted } : job)));
+      jobs.getJobCounts.mockResolvedValue(new Map([['open', counted]]));
+      renderLive();
       const live = openedWatch();
       for (const step of steps) {
-        if (step === 'event') live.arrive('open', nia);
-        else await live.join();
+        if (step === 'event') {
+          live.arrive('open', nia);
+          await act(async () => {});
+        } else await live.join();
       }
 
       expect(jobs.getJobs.mock.calls).toEqual(steps.some((step) => step === 'read') ? [['user-1']] : []);
-      expect(root.current.jobs.map((job) => job.applicants.map((applicant) => applicant.id))).toEqual([['nia'], [], []]);
+      expect(jobs.getJobCounts.mock.calls).toEqual(steps.filter((step) => step === 'event').map(() => [['open']]));
       expect([counter('open', 'Total'), newCount('open')]).toEqual([1, '1 new']);
       expect([counter('suspended', 'Total'), newCount('suspended')]).toEqual([0, undefined]);
     });
 
-    test('an application opened and decided on another device counts so at once', () => {
+    test('an application opened and decided on another device counts so once the counts are read after its event', async () => {
       renderLive();
       const live = openedWatch();
-      live.arrive('open', nia);
+      jobs.getJobCounts.mockResolvedValue(new Map([['open', { ...counted, pending: 0, accepted: 1, unopened: 0 }]]));
       live.arrive('open', { ...nia, viewedAt: '1/8/2025', status: 'PROCEEDED', version: 2 });
+      await act(async () => {});
       expect([counter('open', 'Total'), counter('open', 'Responded'), newCount('open')]).toEqual([1, 1, undefined]);
     });
+  });
+
+  test('a card shows the backend’s counts of the job, not the applications in memory', () => {
+    renderDashboard({
+      jobs: [sampleJob({ ...JOBS[0], applicants: [], counts: { total: 2000, pending: 1500, accepted: 300, rejected: 200, unopened: 12, lastSubmitted: '3 days ago' } })],
+    });
+    expect([counter('open', 'Total'), counter('open', 'Responded'), newCount('open')]).toEqual([2000, 500, '12 new']);
+    expect(within(card('open')).getByText('Last submitted: 3 days ago')).toBeTruthy();
   });
 
   describe('pull-to-refresh', () => {
     async function refresh() {
       await act(async () => refreshControlOf('dashboard-scroll').onRefresh?.());
     }
+
+    test('on the web a "Refresh" button runs the same refresh, busy while it runs', async () => {
+      const platform = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        const fresh = [sampleJob({ id: 'new', title: 'New role' })];
+        auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
+        profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada' });
+        const read = deferred<Job[]>();
+        jobs.getJobs.mockReturnValue(read.promise);
+        const { props } = renderDashboard({ jobs: JOBS });
+        const button = screen.getByRole('button', { name: 'Refresh' });
+
+        await act(async () => fireEvent.press(button));
+        expect(button).toBeBusy();
+        expect(refreshControlOf('dashboard-scroll').refreshing).toBe(true);
+        await act(async () => read.resolve(fresh));
+        expect(jobs.getJobs).toHaveBeenCalledWith('user-1');
+        expect(applySetter(props.setUser, sampleUser({ jobs: JOBS })).jobs).toEqual(fresh);
+        expect(button).not.toBeBusy();
+        expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
+      } finally {
+        platform.restore();
+      }
+    });
+
+    test.each(['ios', 'android'] as const)('on %s the pull alone refreshes: no "Refresh" button', (os) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        renderDashboard({ jobs: JOBS });
+        expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      } finally {
+        platform.restore();
+      }
+    });
 
     test('reloads profile and jobs into the latest record, keeping the e-mail', async () => {
       const fresh = [sampleJob({ id: 'new' })];

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { ApplicantStatus, type Job, JobStatus } from '../model';
+import { type Job, JobStatus } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
 import { InitialAvatar } from '../ui/Avatar';
 import { CopyCareersLinkButton } from '../ui/CopyCareersLinkButton';
@@ -11,8 +11,10 @@ import { PlusIcon } from '../ui/icons';
 import { COLORS, jobStatusColors } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
+import { WebRefreshButton } from '../ui/WebRefreshButton';
 
-import { isNewApplication, listedIds, withReadJobs } from './reviewState';
+import { countsOf, withReadJobs } from './reviewState';
+import { useCountsReader } from './useCountsReader';
 import { useLiveApplications } from './useLiveApplications';
 import { useOwnCareersHandle } from './useOwnCareersHandle';
 import { withProfile } from './withProfile';
@@ -39,18 +41,16 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
   const activeOpenings = jobs.filter((job) => job.status !== JobStatus.CLOSED).length;
   const tab = FILTER_TABS.find((candidate) => candidate.value === filter) ?? FILTER_TABS[0];
   const shownJobs = jobs.filter(tab.admits);
-  // What the cards show as a read is sent: see withReadJobs.
-  const listedBefore = () => listedIds(jobs.flatMap((job) => job.applicants));
+  const readCounts = useCountsReader(setUser);
 
   const onRefresh = async () => {
     setRefreshing(true);
     try {
       const account = await authService.getCurrentUser();
       if (account) {
-        const listed = listedBefore();
         const profile = await profileService.getProfile(account.id);
         const freshJobs = await jobService.getJobs(account.id);
-        setUser((current) => withReadJobs(withProfile(current, profile), freshJobs, listed));
+        setUser((current) => withReadJobs(withProfile(current, profile), freshJobs));
       }
     } catch (error) {
       console.error('Refresh error:', error);
@@ -60,19 +60,20 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
   };
 
   // The cards count live: one channel for the applications of all the recruiter's
-  // jobs, and at each join one read of the jobs for what it could not bring.
+  // jobs, the job's counts read again after each event, and at each join one
+  // read of the jobs with their counts for what the channel could not bring.
   useLiveApplications(
     jobs.map((job) => job.id),
     setUser,
     async () => {
-      const listed = listedBefore();
       try {
         const freshJobs = await jobService.getJobs(user.id);
-        setUser((current) => withReadJobs(current, freshJobs, listed));
+        setUser((current) => withReadJobs(current, freshJobs));
       } catch (error) {
         console.error('Refresh error:', error);
       }
     },
+    (jobId) => readCounts([jobId]),
   );
 
   const openJob = (jobId: string) => {
@@ -94,6 +95,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
               {`${activeOpenings} Active Openings`}
             </Text>
           </View>
+          <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Account settings"
@@ -136,11 +138,10 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
 
 function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
   const colors = jobStatusColors(job.status);
-  const applicants = job.applicants;
-  const responded = applicants.filter((applicant) => applicant.status !== ApplicantStatus.PENDING).length;
-  const unopened = applicants.filter(isNewApplication).length;
-  // Applications are held newest first.
-  const lastSubmitted = applicants[0]?.appliedDate ?? 'No applications yet';
+  const counts = countsOf(job);
+  const responded = counts.accepted + counts.rejected;
+  const unopened = counts.unopened;
+  const lastSubmitted = counts.lastSubmitted ?? 'No applications yet';
 
   return (
     <Pressable
@@ -171,7 +172,7 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
         )}
 
         <View style={styles.counters}>
-          <Counter label="Total" value={applicants.length} />
+          <Counter label="Total" value={counts.total} />
           <Counter label="Responded" value={responded} />
         </View>
 
@@ -202,6 +203,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginRight: 12 },
   greeting: { fontSize: 15, color: COLORS.textSecondary },
   avatarButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  refresh: { marginRight: 8 },
   title: { fontSize: 26, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
   careersLink: { marginTop: 16, alignSelf: 'flex-start' },
   tabs: { paddingVertical: 20 },

@@ -1,18 +1,17 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type Applicant, ApplicantStatus } from '../model';
+import type { ApplicationCounts } from '../model';
 import { COLORS, COUNTER_COLORS } from '../ui/palette';
 
-/** The job's applications counted by status: all of them, whatever the tab and filter show. */
-export function JobCounters({ applicants }: { applicants: readonly Applicant[] }) {
-  const countOf = (status: ApplicantStatus) => applicants.filter((applicant) => applicant.status === status).length;
+/** The job's applications counted by status: all of them, whatever the tab and filter show or is loaded. */
+export function JobCounters({ counts }: { counts: ApplicationCounts }) {
   return (
     <View style={styles.counters}>
-      <Counter label="Total" value={applicants.length} />
-      <Counter label="Pending" value={countOf(ApplicantStatus.PENDING)} />
-      <Counter label="Accepted" value={countOf(ApplicantStatus.PROCEEDED)} />
-      <Counter label="Rejected" value={countOf(ApplicantStatus.REJECTED)} />
+      <Counter label="Total" value={counts.total} />
+      <Counter label="Pending" value={counts.pending} />
+      <Counter label="Accepted" value={counts.accepted} />
+      <Counter label="Rejected" value={counts.rejected} />
     </View>
   );
 }

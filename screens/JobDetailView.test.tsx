@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Platform, StyleSheet } from 'react-native';
 
-import { ApplicantStatus, type Applicant, type Job } from '../model';
+import { ApplicantStatus, type Applicant, type ApplicationCounts, type Job } from '../model';
 import { applicantService, jobService, realtimeService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
@@ -23,8 +23,8 @@ import {
 } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  applicantService: { getApplicants: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
-  jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn() },
+  applicantService: { getApplicantsPage: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
+  jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn(), getJobCounts: jest.fn(), getJob: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -43,9 +43,18 @@ const APPLICANTS: Applicant[] = [
   sampleApplicant({ id: 'r1', name: 'Rae Rejected', status: 'REJECTED', isFavorite: false, matchScore: 49 }),
 ];
 
+/**
+ * The job's list as the backend reads it, one page whatever the tab and filter
+ * (the tests of paging and of what is asked for are apart, below).
+ */
+const reads = jest.fn<Promise<Applicant[]>, [string]>();
+/** The reads after the one the screen makes as it opens, which these tests leave unanswered. */
+const laterReads = () => reads.mock.calls.slice(1);
+
 function renderDetail(job: Partial<Job> = {}, otherJobs: Job[] = []) {
   const { Screen, root } = rootedScreen(JobDetailView);
   const shown = sampleJob({ id: 'job-1', slug: 'barista-1a2b3c', title: 'Barista', applicants: APPLICANTS, ...job });
+  reads.mockImplementationOnce(() => new Promise(() => undefined));
   const result = renderScreen(Screen, {
     user: sampleUser({ jobs: [shown, ...otherJobs] }),
     appState: 'JOB_DETAIL',
@@ -85,6 +94,13 @@ beforeEach(() => {
   jest.clearAllMocks();
   setClipboard.mockResolvedValue(true);
   realtime.watchApplications.mockReturnValue(stopWatching);
+  // Unless a test says what a read finds, it is still on its way.
+  reads.mockReset();
+  reads.mockReturnValue(new Promise(() => undefined));
+  applicants.getApplicantsPage.mockImplementation(async (jobId) => ({ applicants: await reads(jobId) }));
+  jobs.getJobCounts.mockResolvedValue(new Map());
+  // The whole job the screen reads as it opens: on its way, unless a test answers.
+  jobs.getJob.mockReturnValue(new Promise(() => undefined));
 });
 
 /** The one watch the screen opened: its jobs, and ways to tell it what the backend would. */
@@ -226,7 +242,7 @@ describe('JobDetailView', () => {
       ['is gone', [APPLICANTS[1]]],
       ['comes back rejected while a new one arrives', [sampleApplicant({ id: 'p3' }), { ...APPLICANTS[0], status: 'REJECTED' }, APPLICANTS[1]]],
     ] as const)('after a refresh in which the ticked applicant %s, it is out of the selection and of a bulk decision', async (_, fresh) => {
-      applicants.getApplicants.mockResolvedValue([...fresh]);
+      reads.mockResolvedValue([...fresh]);
       applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[1], status: 'REJECTED' }]);
       renderDetail();
       tick('Pat Pending');
@@ -279,7 +295,7 @@ describe('JobDetailView', () => {
       expectAlert('Success', `2 applicant(s) ${outcome}.`);
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
       // Nothing was passed over, so there is nothing to read again.
-      expect(applicants.getApplicants).not.toHaveBeenCalled();
+      expect(laterReads()).toEqual([]);
     });
 
     // Pat was accepted on another device; the write passes over that application and returns Pia's row only.
@@ -291,8 +307,8 @@ describe('JobDetailView', () => {
       ['fails, keeps what the write returned', false, [APPLICANTS[0], reread[1], ...APPLICANTS.slice(2)]],
     ] as const)('after passing over applications decided meanwhile it says how many and reads the list once; a read that %s', async (_, readWorks, shown) => {
       applicants.bulkUpdateStatus.mockResolvedValue([reread[1]]);
-      if (readWorks) applicants.getApplicants.mockResolvedValue([...reread]);
-      else applicants.getApplicants.mockRejectedValue(new Error('Network request failed'));
+      if (readWorks) reads.mockResolvedValue([...reread]);
+      else reads.mockRejectedValue(new Error('Network request failed'));
       const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       const { stored: job } = renderDetail();
       fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
@@ -301,7 +317,7 @@ describe('JobDetailView', () => {
       await flush();
 
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], 'REJECTED', false);
-      expect(applicants.getApplicants.mock.calls).toEqual([['job-1']]);
+      expect(laterReads()).toEqual([['job-1']]);
       expect(job().applicants).toEqual(shown);
       expect(card('p1').queryByTestId('status-badge')?.props.children).toBe(readWorks ? 'Accepted' : undefined);
       expect(log).toHaveBeenCalledTimes(readWorks ? 0 : 1);
@@ -470,15 +486,17 @@ describe('JobDetailView', () => {
       expect(screen.getByRole('menuitem', { name: 'Copy Share Link' })).toBeTruthy();
     });
 
-    test('"Preview Form" previews the job; "Edit Job Post" edits it with its id', () => {
+    test('"Preview Form" previews the job; "Edit Job Post" edits it with its id', async () => {
       const { props } = renderDetail();
       const job = props.user.jobs[0];
       openActions();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Preview Form' }));
+      await flush();
       expect(props.setPreviewJob).toHaveBeenCalledWith(job);
       expect(props.setAppState).toHaveBeenLastCalledWith('PREVIEW');
       openActions();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Edit Job Post' }));
+      await flush();
       expect(props.setJobDraft).toHaveBeenCalledWith(job);
       expect(props.setJobDraft.mock.calls[0][0]).toHaveProperty('id', 'job-1');
       expect(props.setAppState).toHaveBeenLastCalledWith('CREATE_JOB');
@@ -672,7 +690,7 @@ describe('JobDetailView', () => {
       ['the read at a join, then its event', ['read', 'event']],
       ['the same event twice', ['event', 'event']],
     ] as const)('a new application shows once, first, in the list and the counters, brought by %s', async (_, steps) => {
-      applicants.getApplicants.mockResolvedValue([nia, ...APPLICANTS]);
+      reads.mockResolvedValue([nia, ...APPLICANTS]);
       const { stored: job } = renderDetail();
       const live = openedWatch();
       for (const step of steps) {
@@ -693,7 +711,7 @@ describe('JobDetailView', () => {
       live.arrive({ ...pat, status: ApplicantStatus.PROCEEDED, version: 2 });
       expect(counts()).toEqual([4, 1, 2, 1]);
 
-      applicants.getApplicants.mockResolvedValue([pat, ...APPLICANTS.slice(1)]);
+      reads.mockResolvedValue([pat, ...APPLICANTS.slice(1)]);
       await live.join();
       expect(job().applicants[0]).toMatchObject({ id: 'p1', status: ApplicantStatus.PROCEEDED, version: 2 });
       expect(card('p1').getByTestId('status-badge')).toHaveTextContent('Accepted');
@@ -702,19 +720,19 @@ describe('JobDetailView', () => {
 
     test('each join reads the list once: what arrives live meanwhile stays, what the read no longer has goes', async () => {
       const read = deferred<Applicant[]>();
-      applicants.getApplicants.mockReturnValue(read.promise);
+      reads.mockReturnValue(read.promise);
       renderDetail();
       const live = openedWatch();
       await live.join();
-      expect(applicants.getApplicants.mock.calls).toEqual([['job-1']]);
+      expect(laterReads()).toEqual([['job-1']]);
 
       live.arrive(nia);
       await act(async () => read.resolve(APPLICANTS.slice(1)));
       expect(listed()).toEqual(['nia', 'p2', 'a1', 'r1']);
 
-      applicants.getApplicants.mockResolvedValue([nia, ...APPLICANTS.slice(1)]);
+      reads.mockResolvedValue([nia, ...APPLICANTS.slice(1)]);
       await live.join();
-      expect(applicants.getApplicants).toHaveBeenCalledTimes(2);
+      expect(laterReads()).toHaveLength(2);
       expect(listed()).toEqual(['nia', 'p2', 'a1', 'r1']);
     });
 
@@ -729,10 +747,43 @@ describe('JobDetailView', () => {
   });
 
   describe('pull-to-refresh', () => {
+    test('on the web a "Refresh" button runs the pull’s refresh, busy while it runs', async () => {
+      const platform = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        const request = deferred<Applicant[]>();
+        reads.mockReturnValue(request.promise);
+        renderDetail();
+        const button = screen.getByRole('button', { name: 'Refresh' });
+        act(() => fireEvent.press(button));
+        expect(button).toBeBusy();
+        expect(refreshControlOf('job-detail-scroll').refreshing).toBe(true);
+        // One refresh for both: a pull meanwhile reads nothing more.
+        act(() => void refreshControlOf('job-detail-scroll').onRefresh?.());
+        await act(async () => request.resolve([sampleApplicant({ id: 'new', name: 'Nia New' })]));
+
+        expect(laterReads()).toHaveLength(1);
+        expect(listed()).toEqual(['new']);
+        expect(button).not.toBeBusy();
+        expect(refreshControlOf('job-detail-scroll').refreshing).toBe(false);
+      } finally {
+        platform.restore();
+      }
+    });
+
+    test.each(['ios', 'android'] as const)('on %s the pull alone refreshes: no "Refresh" button', (os) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        renderDetail();
+        expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      } finally {
+        platform.restore();
+      }
+    });
+
     test('replaces only this job’s applicants in the latest record', async () => {
       const fresh = [sampleApplicant({ id: 'new', name: 'Nia New' })];
       const request = deferred<Applicant[]>();
-      applicants.getApplicants.mockReturnValue(request.promise);
+      reads.mockReturnValue(request.promise);
       jobs.updateJobStatus.mockResolvedValue(sampleJob({ id: 'job-1', status: 'SUSPENDED' }));
       const other = sampleJob({ id: 'job-2', title: 'Other' });
       const { stored: job, root } = renderDetail({}, [other]);
@@ -744,7 +795,7 @@ describe('JobDetailView', () => {
       await flush();
       await act(async () => request.resolve(fresh));
 
-      expect(applicants.getApplicants).toHaveBeenCalledWith('job-1');
+      expect(laterReads()).toContainEqual(['job-1']);
       expect(job()).toMatchObject({ status: 'SUSPENDED', applicants: fresh });
       expect(root.current.jobs[1]).toBe(other);
       expect(listed()).toEqual(['new']);
@@ -753,19 +804,19 @@ describe('JobDetailView', () => {
 
     test('a second pull while the list is read reads nothing more', async () => {
       const request = deferred<Applicant[]>();
-      applicants.getApplicants.mockReturnValue(request.promise);
+      reads.mockReturnValue(request.promise);
       renderDetail();
       act(() => {
         void refreshControlOf('job-detail-scroll').onRefresh?.();
         void refreshControlOf('job-detail-scroll').onRefresh?.();
       });
       await act(async () => request.resolve([]));
-      expect(applicants.getApplicants).toHaveBeenCalledTimes(1);
+      expect(laterReads()).toHaveLength(1);
     });
 
     test('a failure is logged and the list stays', async () => {
       const failure = new Error('Network request failed');
-      applicants.getApplicants.mockRejectedValue(failure);
+      reads.mockRejectedValue(failure);
       const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       renderDetail();
       await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
@@ -773,6 +824,138 @@ describe('JobDetailView', () => {
       expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
       expect(() => shownAlert()).toThrow();
       log.mockRestore();
+    });
+  });
+
+  describe('pages and counts from the backend', () => {
+    const page = (applicants: Applicant[], next?: { appliedDate: string; id: string }) => ({ applicants, ...(next ? { next } : {}) });
+    const counts = () => ['Total', 'Pending', 'Accepted', 'Rejected'].map(counter);
+    const asked = () => applicants.getApplicantsPage.mock.calls.map(([jobId, filter, options]) => [jobId, filter, options?.after]);
+
+    test('the list is the backend’s first page for the tab and filter on show, and a changed tab or filter asks again', async () => {
+      const favourites = [APPLICANTS[0], APPLICANTS[2]];
+      applicants.getApplicantsPage
+        .mockResolvedValueOnce(page(APPLICANTS.slice(0, 2)))
+        .mockResolvedValueOnce(page(favourites))
+        .mockResolvedValueOnce(page([APPLICANTS[2]]));
+      const { stored } = renderDetail();
+      await flush();
+      expect(listed()).toEqual(['p1', 'p2']);
+      expect(stored().applicants.map((applicant) => applicant.id)).toEqual(['p1', 'p2']);
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+      await flush();
+      expect(listed()).toEqual(['p1', 'a1']);
+      fireEvent.press(screen.getByRole('tab', { name: 'Candidates' }));
+      fireEvent.press(screen.getByTestId('filter-accepted'));
+      await flush();
+
+      expect(asked()).toEqual([
+        ['job-1', {}, undefined],
+        ['job-1', { favorite: true }, undefined],
+        ['job-1', {}, undefined],
+        ['job-1', { status: 'PROCEEDED' }, undefined],
+      ]);
+      expect(listed()).toEqual(['a1']);
+    });
+
+    test('an answer for a tab no longer on show is dropped', async () => {
+      const first = deferred<{ applicants: Applicant[] }>();
+      applicants.getApplicantsPage.mockReturnValueOnce(first.promise).mockResolvedValueOnce(page([APPLICANTS[0]]));
+      renderDetail();
+      fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
+      await flush();
+      await act(async () => first.resolve(page(APPLICANTS.slice(1))));
+
+      expect(listed()).toEqual(['p1']);
+    });
+
+    test('"Show More" (or the end of the list) reads the next page after the last one; after the last page nothing more is read', async () => {
+      const cursor = { appliedDate: '2025-01-05T10:00:00.000001+00:00', id: 'p2' };
+      applicants.getApplicantsPage
+        .mockResolvedValueOnce(page(APPLICANTS.slice(0, 2), cursor))
+        .mockResolvedValueOnce(page(APPLICANTS.slice(2)));
+      renderDetail();
+      await flush();
+      expect(listed()).toEqual(['p1', 'p2']);
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show More' })));
+
+      expect(asked()[1]).toEqual(['job-1', {}, cursor]);
+      expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
+      expect(screen.queryByRole('button', { name: 'Show More' })).toBeNull();
+      await act(async () => screen.getByTestId('job-detail-scroll').props.onEndReached?.());
+      expect(asked()).toHaveLength(2);
+    });
+
+    test('a page that fails says so, and "Try Again" reads it', async () => {
+      applicants.getApplicantsPage.mockRejectedValueOnce(new Error('Network request failed')).mockResolvedValueOnce(page(APPLICANTS));
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderDetail({ applicants: [] });
+      await flush();
+      expect(screen.getByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await flush();
+      expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
+    });
+
+    test('the counters are the backend’s, read with the whole job as the screen opens, after a live event and after a bulk decision', async () => {
+      const stored = { total: 2000, pending: 1500, accepted: 300, rejected: 200, unopened: 12 };
+      jobs.getJob.mockResolvedValue(sampleJob({ id: 'job-1', title: 'Barista', counts: { ...stored, pending: 1499, accepted: 301 } }));
+      renderDetail({ counts: stored, summary: true });
+      expect(counts()).toEqual([2000, 1500, 300, 200]);
+      await flush();
+      expect(jobs.getJob).toHaveBeenCalledWith('job-1');
+      expect(counts()).toEqual([2000, 1499, 301, 200]);
+
+      const live = openedWatch();
+      jobs.getJobCounts.mockResolvedValue(new Map([['job-1', { ...stored, total: 2001, pending: 1500, accepted: 301 }]]));
+      live.arrive(sampleApplicant({ id: 'nia', name: 'Nia New' }));
+      await flush();
+      expect(counts()).toEqual([2001, 1500, 301, 200]);
+
+      applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[0], status: 'PROCEEDED' }]);
+      jobs.getJobCounts.mockResolvedValue(new Map([['job-1', { ...stored, total: 2001, pending: 1499, accepted: 302 }]]));
+      tick('Pat Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      pressAlertButton('Confirm');
+      await flush();
+      expect(jobs.getJobCounts).toHaveBeenCalledTimes(2);
+      expect(counts()).toEqual([2001, 1499, 302, 200]);
+    });
+
+    test('the editor and the preview of a job held as a summary get the whole job, read first', async () => {
+      const whole = sampleJob({ id: 'job-1', title: 'Barista', description: 'Pull shots.', slug: 'barista-1a2b3c' });
+      const { props } = renderDetail({ summary: true, description: '' });
+      jobs.getJob.mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValue(whole);
+
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Edit Job Post' }));
+      await flush();
+      expectAlert('Error', 'Cannot reach the server. Check your connection and try again.');
+      expect(props.setJobDraft).not.toHaveBeenCalled();
+      act(() => clearAlerts());
+
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Edit Job Post' }));
+      await flush();
+      expect(props.setJobDraft).toHaveBeenCalledWith(expect.objectContaining({ id: 'job-1', description: 'Pull shots.' }));
+      expect(props.setJobDraft.mock.calls[0][0]).not.toHaveProperty('summary');
+      expect(props.setAppState).toHaveBeenLastCalledWith('CREATE_JOB');
+    });
+
+    test('a burst of live events reads the counts once more after the read under way, not once each', async () => {
+      const answer = deferred<Map<string, ApplicationCounts>>();
+      jobs.getJobCounts.mockReturnValueOnce(answer.promise);
+      renderDetail();
+      const live = openedWatch();
+      for (const id of ['n1', 'n2', 'n3']) live.arrive(sampleApplicant({ id }));
+      await act(async () => answer.resolve(new Map()));
+      await flush();
+
+      // The first event's read, and one more for the two that came while it ran.
+      expect(jobs.getJobCounts).toHaveBeenCalledTimes(2);
     });
   });
 });

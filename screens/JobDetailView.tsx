@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Applicant, ApplicantStatus, type Job } from '../model';
+import type { ApplicantFilter } from '../services/backend';
 import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { FilterChips } from '../ui/FilterChips';
@@ -14,28 +15,39 @@ import { copyText, jobShareLink } from '../ui/shareLink';
 import { useCopiedMark } from '../ui/useCopiedMark';
 import { useHardwareBack } from '../ui/useHardwareBack';
 import { useSingleFlight } from '../ui/useSingleFlight';
+import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { ApplicantCard } from './ApplicantCard';
 import { HeaderMenu, MenuEntry } from './HeaderMenu';
 import { JobCounters } from './JobCounters';
 import { JobStatusButton, JobStatusMenu } from './JobStatusMenu';
-import { reloadApplicants } from './reloadApplicants';
-import { useFavoriteToggle } from './reviewState';
+import { countsOf, useFavoriteToggle } from './reviewState';
+import { useApplicantPages } from './useApplicantPages';
 import { useApplicantSelection } from './useApplicantSelection';
 import { useBulkDecision } from './useBulkDecision';
+import { useCountsReader } from './useCountsReader';
 import { useDeleteJob } from './useDeletion';
+import { useWholeJob } from './useWholeJob';
 import { useJobStatus } from './useJobStatus';
 import { useLiveApplications } from './useLiveApplications';
 
 type Tab = 'Candidates' | 'Favorite';
 type StatusFilter = 'all' | 'pending' | 'accepted' | 'rejected';
 
-const FILTERS: readonly { value: StatusFilter; label: string; keeps: (applicant: Applicant) => boolean }[] = [
-  { value: 'all', label: 'All', keeps: () => true },
-  { value: 'pending', label: 'Pending', keeps: (a) => a.status === ApplicantStatus.PENDING },
-  { value: 'accepted', label: 'Accepted', keeps: (a) => a.status === ApplicantStatus.PROCEEDED },
-  { value: 'rejected', label: 'Rejected', keeps: (a) => a.status === ApplicantStatus.REJECTED },
+const FILTERS: readonly { value: StatusFilter; label: string; status?: ApplicantStatus }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'pending', label: 'Pending', status: ApplicantStatus.PENDING },
+  { value: 'accepted', label: 'Accepted', status: ApplicantStatus.PROCEEDED },
+  { value: 'rejected', label: 'Rejected', status: ApplicantStatus.REJECTED },
 ];
+
+/** Whether the application belongs to the list the tab and filter ask for. */
+function passes(applicant: Applicant, filter: ApplicantFilter): boolean {
+  return (
+    (filter.status === undefined || applicant.status === filter.status) &&
+    (filter.favorite === undefined || (applicant.isFavorite === true) === filter.favorite)
+  );
+}
 
 export function JobDetailView(props: ScreenProps) {
   const { user, selectedJobId, setAppState } = props;
@@ -67,18 +79,35 @@ function JobDetail({
   const { copied: linkCopied, show: showLinkCopied } = useCopiedMark();
   const favorite = useFavoriteToggle(setUser, job.id);
   const status = useJobStatus(job.id, setUser);
+  const readCounts = useCountsReader(setUser);
 
+  // The backend answers the tab and the filter; what is loaded is kept to them
+  // here too, so that a decision or a star moves an application out at once.
+  const filteredStatus = FILTERS.find((candidate) => candidate.value === filter)?.status;
+  const query: ApplicantFilter = {
+    ...(filteredStatus ? { status: filteredStatus } : {}),
+    ...(tab === 'Favorite' ? { favorite: true } : {}),
+  };
   const applicants = job.applicants;
-  const onTab = tab === 'Favorite' ? applicants.filter((applicant) => applicant.isFavorite === true) : applicants;
-  const activeFilter = FILTERS.find((candidate) => candidate.value === filter) ?? FILTERS[0];
-  const visible = onTab.filter(activeFilter.keeps);
+  const visible = applicants.filter((applicant) => passes(applicant, query));
+  const pages = useApplicantPages(job.id, query, applicants, setUser);
   const selection = useApplicantSelection(visible);
-  const bulk = useBulkDecision(job.id, setUser, selection, applicants);
+  const bulk = useBulkDecision(job.id, setUser, selection, (passedOver) => {
+    readCounts([job.id]);
+    return passedOver ? pages.refresh() : undefined;
+  });
 
-  const refresh = useSingleFlight(() => reloadApplicants(job.id, setUser, applicants));
+  // The dashboard holds a summary: the whole job, with fresh counts, is read as
+  // the screen opens. The counters are read again after every change.
+  const wholeJob = useWholeJob(job, setUser);
+
+  const refresh = useSingleFlight(async () => {
+    readCounts([job.id]);
+    await pages.refresh();
+  });
   // New applications and changes made on other devices show at once, and a join
   // of the channel reads the list once more for what it could not bring.
-  useLiveApplications([job.id], setUser, () => reloadApplicants(job.id, setUser, applicants));
+  useLiveApplications([job.id], setUser, () => refresh.run(), () => readCounts([job.id]));
 
   const copyLink = useSingleFlight(async () => {
     setActionsMenuOpen(false);
@@ -105,33 +134,33 @@ function JobDetail({
 
   const statusColors = jobStatusColors(job.status);
 
-  const openPreview = () => {
+  const openPreview = useSingleFlight(async () => {
     setActionsMenuOpen(false);
-    setPreviewJob(job);
+    const whole = await wholeJob.read();
+    if (!whole) return;
+    setPreviewJob(whole);
     setAppState('PREVIEW');
-  };
+  });
 
-  const openEditor = () => {
+  const openEditor = useSingleFlight(async () => {
     setActionsMenuOpen(false);
-    setJobDraft(job);
+    const whole = await wholeJob.read();
+    if (!whole) return;
+    setJobDraft(whole);
     setAppState('CREATE_JOB');
-  };
+  });
 
   const openApplicant = (applicantId: string) => {
     setSelectedApplicantId(applicantId);
     setAppState('APPLICANT_DETAIL');
   };
 
-  return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={() => void refresh.run()} />}
-      testID="job-detail-scroll"
-    >
+  const header = (
+    <>
       <View style={styles.header}>
         <BackButton onPress={() => setAppState('DASHBOARD')} />
         <View style={styles.headerActions}>
+          <WebRefreshButton busy={refresh.busy} onPress={() => void refresh.run()} />
           <JobStatusButton status={job.status} open={status.menuOpen} onPress={status.toggleMenu} />
           <Pressable
             accessibilityRole="button"
@@ -149,8 +178,8 @@ function JobDetail({
 
       {actionsMenuOpen && (
         <HeaderMenu testID="actions-menu">
-          <MenuEntry label="Preview Form" onPress={openPreview} icon={<EyeIcon size={18} color={COLORS.textPrimary} />} />
-          <MenuEntry label="Edit Job Post" onPress={openEditor} icon={<EditIcon size={18} color={COLORS.textPrimary} />} />
+          <MenuEntry label="Preview Form" onPress={() => void openPreview.run()} icon={<EyeIcon size={18} color={COLORS.textPrimary} />} />
+          <MenuEntry label="Edit Job Post" onPress={() => void openEditor.run()} icon={<EditIcon size={18} color={COLORS.textPrimary} />} />
           <MenuEntry
             label={linkCopied ? 'Link Copied!' : 'Copy Share Link'}
             onPress={() => void copyLink.run()}
@@ -172,7 +201,7 @@ function JobDetail({
           <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header" {...headingLevel(1)}>
             {job.title}
           </Text>
-          <JobCounters applicants={applicants} />
+          <JobCounters counts={countsOf(job)} />
           {job.status === 'CLOSED' && job.applicationsDeletionDate !== undefined && (
             <Text style={styles.retention} testID="retention-notice">
               {`Applications to this closed job will be deleted on ${job.applicationsDeletionDate}.`}
@@ -232,10 +261,41 @@ function JobDetail({
       {tab === 'Candidates' && (
         <FilterChips chips={FILTERS} selected={filter} onSelect={setFilter} style={styles.chips} testIDPrefix="filter-" />
       )}
+    </>
+  );
 
-      {visible.map((applicant) => (
+  const footer = (
+    <View style={styles.footer}>
+      {(pages.loadingFirst || pages.loadingMore) && (
+        <ActivityIndicator color={COLORS.textSecondary} accessibilityLabel="Loading applications" testID="pages-spinner" />
+      )}
+      {pages.failure !== undefined && (
+        <View style={styles.failure}>
+          <Text style={styles.failureText} accessibilityRole="alert">
+            {pages.failure}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => void pages.retry()} style={styles.retry}>
+            <Text style={styles.retryText}>Try Again</Text>
+          </Pressable>
+        </View>
+      )}
+      {pages.hasMore && !pages.loadingMore && pages.failure === undefined && (
+        // Scrolling loads the next page; the button serves keyboards and screen readers.
+        <Pressable accessibilityRole="button" onPress={() => void pages.loadMore()} style={styles.retry}>
+          <Text style={styles.retryText}>Show More</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={visible}
+      keyExtractor={(applicant) => applicant.id}
+      renderItem={({ item: applicant }) => (
         <ApplicantCard
-          key={applicant.id}
           applicant={applicant}
           selected={selection.isSelected(applicant.id)}
           onToggleSelection={() => selection.toggle(applicant.id)}
@@ -243,8 +303,16 @@ function JobDetail({
           favoriteBusy={favorite.isBusy(applicant.id)}
           onOpen={() => openApplicant(applicant.id)}
         />
-      ))}
-    </ScrollView>
+      )}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onEndReached={() => void pages.loadMore()}
+      onEndReachedThreshold={0.5}
+      initialNumToRender={12}
+      windowSize={7}
+      refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={() => void refresh.run()} />}
+      testID="job-detail-scroll"
+    />
   );
 }
 
@@ -317,4 +385,9 @@ const styles = StyleSheet.create({
   selectAll: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', marginTop: 8 },
   selectAllText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
   chips: { paddingVertical: 12 },
+  footer: { alignItems: 'center', paddingVertical: 16, gap: 8 },
+  failure: { alignItems: 'center', gap: 4 },
+  failureText: { fontSize: 14, color: COLORS.destructive, textAlign: 'center' },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  retryText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
 });

@@ -9,11 +9,25 @@ import { headingLevel } from '../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 
-export function JobPreviewView({ previewJob, setAppState }: ScreenProps) {
+import { withWholeJob } from './reviewState';
+import { WholeJobGate } from './WholeJobGate';
+
+export function JobPreviewView({ previewJob, setAppState, setPreviewJob, setUser }: ScreenProps) {
   const [tab, setTab] = useState<PostingTab>('DETAILS');
   const form = useApplicationForm();
 
   if (!previewJob) return <View style={styles.screen} />;
+  if (previewJob.id && previewJob.summary) {
+    return (
+      <WholeJobGate
+        jobId={previewJob.id}
+        onWhole={(whole) => {
+          setUser((user) => withWholeJob(user, whole));
+          setPreviewJob(whole);
+        }}
+      />
+    );
+  }
 
   // Nothing is sent: the preview only tries the form.
   const handleSubmit = () => {

@@ -1,10 +1,10 @@
-import { Picker } from '@react-native-picker/picker';
 import React, { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChevronDownIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
+import { Picker } from '../ui/Picker';
 
 export const LEVEL_CHOICES: readonly { label: string; value: string }[] = [
   { label: 'Choose...', value: '' },
@@ -23,10 +23,6 @@ function choiceLabel(value: string): string {
   return LEVEL_CHOICES.find((choice) => choice.value === value)?.label ?? value;
 }
 
-const choiceItems = LEVEL_CHOICES.map((choice) => (
-  <Picker.Item key={choice.label} label={choice.label} value={choice.value} />
-));
-
 /**
  * The level of a post, with its label. Android shows a drop-down under the field (its
  * default is a dialog), the web a plain <select>; iOS would draw a 216-point wheel in the
@@ -44,13 +40,12 @@ export function LevelPicker({ value, onChange }: LevelPickerProps) {
             accessibilityLabel="Level"
             // Android only; the web's <select> ignores it.
             mode="dropdown"
+            choices={LEVEL_CHOICES}
             selectedValue={value}
-            onValueChange={(next) => onChange(String(next))}
+            onValueChange={onChange}
             style={styles.inlinePicker}
             testID="level-picker"
-          >
-            {choiceItems}
-          </Picker>
+          />
         </View>
       )}
     </View>
@@ -89,13 +84,12 @@ function LevelSheetPicker({ value, onChange }: LevelPickerProps) {
             </View>
             <Picker
               accessibilityLabel="Level"
+              choices={LEVEL_CHOICES}
               selectedValue={value}
-              onValueChange={(next) => onChange(String(next))}
+              onValueChange={onChange}
               itemStyle={styles.wheelItem}
               testID="level-picker"
-            >
-              {choiceItems}
-            </Picker>
+            />
           </SafeAreaView>
         </View>
       </Modal>

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 
 import type { Setter } from '../app/navigation';
-import type { Applicant, Job, User } from '../model';
+import type { Applicant, ApplicationCounts, Job, User } from '../model';
 import { applicantService } from '../services/backend';
 import { showErrorAlert } from '../ui/errorAlert';
 
@@ -53,13 +53,16 @@ export function newerCopy(held: Applicant, incoming: Applicant): Applicant {
 
 /**
  * Takes one application as stored (a live event, a write's answer) into its job:
- * a new one goes first, the list being newest first; a known one is replaced by
- * the newer copy. Unknown jobs and older copies leave the record as it is.
+ * a new one (as applied, with no version) goes first, the list being newest
+ * first; a known one is replaced by the newer copy. A change of one not held is
+ * left to the read that reaches it (the list holds the pages read so far, and it
+ * belongs further down). Unknown jobs and older copies leave the record as it is.
  */
 export function withLiveApplicant(user: User, jobId: string, applicant: Applicant): User {
   const job = user.jobs.find((candidate) => candidate.id === jobId);
   if (!job) return user;
   const held = job.applicants.find((candidate) => candidate.id === applicant.id);
+  if (!held && applicant.version !== undefined) return user;
   if (!held) return withJob(user, jobId, (stale) => ({ ...stale, applicants: [applicant, ...stale.applicants] }));
   const kept = newerCopy(held, applicant);
   if (kept === held) return user;
@@ -104,18 +107,65 @@ export function withReadApplicants(
   return withJob(user, jobId, (job) => ({ ...job, applicants: mergeRead(job.applicants, read, listedBefore) }));
 }
 
+/** The user with a further page of one job's applications after those held (a newer copy of a held one stays in place). */
+export function withMoreApplicants(user: User, jobId: string, page: readonly Applicant[]): User {
+  return withJob(user, jobId, (job) => {
+    const pageById = new Map(page.map((applicant) => [applicant.id, applicant]));
+    const held = job.applicants.map((applicant) => {
+      const read = pageById.get(applicant.id);
+      return read ? newerCopy(applicant, read) : applicant;
+    });
+    const heldIds = listedIds(job.applicants);
+    return { ...job, applicants: [...held, ...page.filter((applicant) => !heldIds.has(applicant.id))] };
+  });
+}
+
 /**
  * The user with the jobs as a read of them found them: the read's jobs, in its
- * order, with their fields; the applications of each merged as `mergeRead` does.
+ * order, with their fields and counts. The applications read so far stay: a
+ * read of jobs brings none. A job held whole keeps what a summary leaves out.
  */
-export function withReadJobs(user: User, read: readonly Job[], listedBefore: ReadonlySet<string>): User {
+export function withReadJobs(user: User, read: readonly Job[]): User {
   const held = new Map(user.jobs.map((job) => [job.id, job]));
   return {
     ...user,
     jobs: read.map((job) => {
       const mine = held.get(job.id);
-      return mine ? { ...job, applicants: mergeRead(mine.applicants, job.applicants, listedBefore) } : job;
+      if (!mine) return job;
+      if (job.summary && !mine.summary) {
+        const { title, status, category, location, experienceLevel, createdAt, slug, counts } = job;
+        return { ...mine, title, status, category, location, experienceLevel, createdAt, slug, counts };
+      }
+      return { ...job, applicants: mine.applicants };
     }),
+  };
+}
+
+/** The user with one job read whole: its fields and counts; the applications read so far stay. */
+export function withWholeJob(user: User, whole: Job): User {
+  return withJob(user, whole.id, (held) => ({ ...whole, applicants: held.applicants }));
+}
+
+/** The user with fresh counts for some of its jobs. */
+export function withCounts(user: User, counts: ReadonlyMap<string, ApplicationCounts>): User {
+  if (counts.size === 0) return user;
+  return { ...user, jobs: user.jobs.map((job) => (counts.has(job.id) ? { ...job, counts: counts.get(job.id) } : job)) };
+}
+
+/**
+ * The job's counts: the backend's, or, on a record made without them (a post
+ * just published), those of the applications it holds, which are then all.
+ */
+export function countsOf(job: Job): ApplicationCounts {
+  if (job.counts) return job.counts;
+  const countStatus = (status: Applicant['status']) => job.applicants.filter((applicant) => applicant.status === status).length;
+  return {
+    total: job.applicants.length,
+    pending: countStatus('PENDING'),
+    accepted: countStatus('PROCEEDED'),
+    rejected: countStatus('REJECTED'),
+    unopened: job.applicants.filter(isNewApplication).length,
+    ...(job.applicants[0] ? { lastSubmitted: job.applicants[0].appliedDate } : {}),
   };
 }
 

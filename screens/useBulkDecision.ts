@@ -1,12 +1,11 @@
 // Accepting or rejecting the ticked applications of the job detail at once.
 import type { Setter } from '../app/navigation';
-import { type Applicant, ApplicantStatus, type User } from '../model';
+import { ApplicantStatus, type User } from '../model';
 import { applicantService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
-import { reloadApplicants } from './reloadApplicants';
 import { withStoredReview } from './reviewState';
 import { runAfterConfirm } from './runAfterConfirm';
 
@@ -17,8 +16,13 @@ interface Selection {
   clear: () => void;
 }
 
-/** `listed` is the job's applications as shown, for the read that may follow a decision. */
-export function useBulkDecision(jobId: string, setUser: Setter<User>, selection: Selection, listed: readonly Applicant[]) {
+/** `afterWrite` reads again what the write changed: the counts, and the list when some were passed over. */
+export function useBulkDecision(
+  jobId: string,
+  setUser: Setter<User>,
+  selection: Selection,
+  afterWrite: (passedOver: boolean) => unknown,
+) {
   const write = useSingleFlight(async (action: BulkAction, ids: string[]) => {
     const accept = action === 'accept';
     let skipped: number;
@@ -39,8 +43,8 @@ export function useBulkDecision(jobId: string, setUser: Setter<User>, selection:
       showErrorAlert(error, 'Failed to update applicants');
       return;
     }
-    // The ones passed over still show as pending here: read how they were decided.
-    if (skipped > 0) await reloadApplicants(jobId, setUser, listed);
+    // The counters moved; and the ones passed over still show as pending here: read how they were decided.
+    await afterWrite(skipped > 0);
   });
 
   // The question runs within this flight, so a quick second tap neither asks

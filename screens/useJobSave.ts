@@ -76,7 +76,8 @@ export function useJobSave({ user, setUser, setAppState, setSelectedJobId, jobDr
     try {
       if (draft.id) {
         const saved = await jobService.updateJob(draft.id, jobColumns(draft));
-        setUser((current) => withJob(current, saved.id, () => saved));
+        // The stored post with its counts; the applications read so far stay.
+        setUser((current) => withJob(current, saved.id, (held) => ({ ...saved, applicants: held.applicants })));
         showAlert('Success', 'Job updated successfully', [{ text: 'OK' }]);
         // Leaving the editor ends the edit; the new post's draft is not this post's to clear.
         setAppState('DASHBOARD');
@@ -85,7 +86,7 @@ export function useJobSave({ user, setUser, setAppState, setSelectedJobId, jobDr
           ...jobColumns(draft),
           user_id: user.id,
           status: 'OPEN',
-          company_name: draft.companyName || user.name,
+          company_name: draft.companyName || user.companyName || user.name,
         });
         setUser((current) => ({ ...current, jobs: [created, ...(current.jobs ?? [])] }));
         setSelectedJobId(created.id);

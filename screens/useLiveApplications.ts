@@ -16,11 +16,17 @@ import { withLiveApplicant } from './reviewState';
  * first join, so one read then brings what came meanwhile. It should merge what it
  * reads (see `withReadApplicants`), since live events keep arriving while it runs.
  */
-export function useLiveApplications(jobIds: readonly string[], setUser: Setter<User>, catchUp: () => unknown): void {
-  // The latest of both, so the subscription outlives renders.
-  const latest = useRef({ setUser, catchUp });
+export function useLiveApplications(
+  jobIds: readonly string[],
+  setUser: Setter<User>,
+  catchUp: () => unknown,
+  /** After each event, with its job: the counters read again. */
+  afterEvent?: (jobId: string) => void,
+): void {
+  // The latest of all, so the subscription outlives renders.
+  const latest = useRef({ setUser, catchUp, afterEvent });
   useLayoutEffect(() => {
-    latest.current = { setUser, catchUp };
+    latest.current = { setUser, catchUp, afterEvent };
   });
 
   // One subscription for a set of jobs, whatever their order in the record.
@@ -28,8 +34,10 @@ export function useLiveApplications(jobIds: readonly string[], setUser: Setter<U
   useEffect(() => {
     if (key === '') return undefined;
     return realtimeService.watchApplications(key.split(','), {
-      onApplicant: (jobId, applicant) =>
-        latest.current.setUser((current) => withLiveApplicant(current, jobId, applicant)),
+      onApplicant: (jobId, applicant) => {
+        latest.current.setUser((current) => withLiveApplicant(current, jobId, applicant));
+        latest.current.afterEvent?.(jobId);
+      },
       onJoined: () => void latest.current.catchUp(),
     });
   }, [key]);

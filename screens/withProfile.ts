@@ -13,5 +13,6 @@ export function withProfile(user: User, profile: Profile): User {
     name: profile.name ?? '',
     phone: profile.phone,
     kycStatus: profile.kycStatus ?? KYCStatus.NONE,
+    companyName: profile.companyName,
   };
 }

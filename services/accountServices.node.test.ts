@@ -135,6 +135,28 @@ describe('profileService', () => {
     });
   });
 
+  it('keeps the name and company name of posts still to come; posts already out keep their own', async () => {
+    const { id } = await signedInRecruiter(app, backend.inboxUrl, 'Paula Pires');
+    const posted = await app.jobService.createJob({ user_id: id, title: 'Barista', company_name: 'Pires Café', status: 'OPEN' });
+    await expect(app.profileService.getPostingIdentity(id)).resolves.toEqual({ name: 'Paula Pires', companyName: '' });
+
+    const saved = await app.profileService.updatePostingIdentity(id, { name: 'Paula P.', companyName: 'Pires & Filhos' });
+    expect(saved).toEqual({
+      profile: { id, name: 'Paula P.', kycStatus: 'NONE' },
+      identity: { name: 'Paula P.', companyName: 'Pires & Filhos' },
+    });
+    await expect(app.profileService.getPostingIdentity(id)).resolves.toEqual({ name: 'Paula P.', companyName: 'Pires & Filhos' });
+    const job = await app.jobService.getJob(posted.id);
+    expect(job).toMatchObject({ id: posted.id, companyName: 'Pires Café' });
+
+    // An empty company name clears it; one over the bound is refused and changes nothing.
+    await app.profileService.updatePostingIdentity(id, { name: 'Paula P.', companyName: '' });
+    await expect(app.profileService.updatePostingIdentity(id, { name: 'Paula P.', companyName: 'x'.repeat(201) })).rejects.toMatchObject({
+      code: '23514',
+    });
+    await expect(app.profileService.getPostingIdentity(id)).resolves.toEqual({ name: 'Paula P.', companyName: '' });
+  });
+
   it('fails with the backend error for a profile the account cannot see', async () => {
     const other = openApp();
     const { id: otherId } = await signedInRecruiter(other, backend.inboxUrl);

@@ -1,6 +1,7 @@
 import { type Applicant, ApplicantStatus } from '../model';
 
 import { transformApplicant } from './mapping';
+import { inChunks, MAX_ROWS, olderThan } from './paging';
 import type { ApplicantChanges, ApplicantInsert } from './rows';
 import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
@@ -12,14 +13,74 @@ export interface ApplicantFilter {
   favorite?: boolean;
 }
 
+/** Applications the job detail reads at a time. */
+export const APPLICANT_PAGE_SIZE = 50;
+
+/** Where the next page starts: after this row, in the newest-first order. */
+export interface ApplicantPageCursor {
+  appliedDate: string;
+  id: string;
+}
+
+export interface ApplicantPage {
+  /** Newest first. */
+  applicants: Applicant[];
+  /** Absent on the last page. */
+  next?: ApplicantPageCursor;
+}
+
+function filteredApplicants(jobId: string, filter: ApplicantFilter) {
+  let query = supabase.from('applicants').select('*').eq('job_id', jobId);
+  if (filter.status) query = query.eq('status', filter.status);
+  if (typeof filter.favorite === 'boolean') query = query.eq('is_favorite', filter.favorite);
+  return query;
+}
+
 export const applicantService = {
-  async getApplicants(jobId: string, filter: ApplicantFilter = {}): Promise<Applicant[]> {
-    let query = supabase.from('applicants').select('*').eq('job_id', jobId);
-    if (filter.status) query = query.eq('status', filter.status);
-    if (typeof filter.favorite === 'boolean') query = query.eq('is_favorite', filter.favorite);
-    const { data, error } = await query.order('applied_date', { ascending: false });
+  /**
+   * One page of the job's applications that pass the filter, newest first (id
+   * breaks ties), starting after `after`; at most `limit` (at most one read's
+   * worth of rows, less one).
+   */
+  async getApplicantsPage(
+    jobId: string,
+    filter: ApplicantFilter = {},
+    { after, limit = APPLICANT_PAGE_SIZE }: { after?: ApplicantPageCursor; limit?: number } = {},
+  ): Promise<ApplicantPage> {
+    const size = Math.max(1, Math.min(limit, MAX_ROWS - 1));
+    let query = filteredApplicants(jobId, filter);
+    if (after) query = query.or(olderThan('applied_date', after.appliedDate, after.id));
+    // One row more than asked for tells whether another page follows.
+    const { data, error } = await query
+      .order('applied_date', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(size + 1);
     if (error) throw error;
-    return data.map(transformApplicant);
+    const rows = data.slice(0, size);
+    const last = rows[rows.length - 1];
+    return {
+      applicants: rows.map(transformApplicant),
+      ...(data.length > size && last ? { next: { appliedDate: last.applied_date, id: last.id } } : {}),
+    };
+  },
+
+  /** Every application of the job that passes the filter, newest first, read page after page. */
+  async getApplicants(jobId: string, filter: ApplicantFilter = {}): Promise<Applicant[]> {
+    const all: Applicant[] = [];
+    let after: ApplicantPageCursor | undefined;
+    do {
+      const page = await applicantService.getApplicantsPage(jobId, filter, { after, limit: MAX_ROWS - 1 });
+      all.push(...page.applicants);
+      after = page.next;
+    } while (after);
+    return all;
+  },
+
+  /** The application when it is one of the job's (and the caller may read it); undefined otherwise. */
+  async findJobApplicant(jobId: string, id: string): Promise<Applicant | undefined> {
+    const { data, error } = await supabase.from('applicants').select('*').eq('job_id', jobId).eq('id', id).maybeSingle();
+    if (error) throw error;
+    return data ? transformApplicant(data) : undefined;
   },
 
   async getApplicant(id: string): Promise<Applicant> {
@@ -88,14 +149,19 @@ export const applicantService = {
    */
   async bulkUpdateStatus(ids: string[], status: ApplicantStatus, isFavorite?: boolean): Promise<Applicant[]> {
     const changes: ApplicantChanges = isFavorite === undefined ? { status } : { status, is_favorite: isFavorite };
-    const { data, error } = await supabase
-      .from('applicants')
-      .update(changes)
-      .in('id', ids)
-      .eq('status', ApplicantStatus.PENDING)
-      .select();
-    if (error) throw error;
-    return data.map(transformApplicant);
+    const stored: Applicant[] = [];
+    // The ids travel in the address: a long selection goes in several writes.
+    for (const chunk of inChunks(ids)) {
+      const { data, error } = await supabase
+        .from('applicants')
+        .update(changes)
+        .in('id', chunk)
+        .eq('status', ApplicantStatus.PENDING)
+        .select();
+      if (error) throw error;
+      stored.push(...data.map(transformApplicant));
+    }
+    return stored;
   },
 
   /**

@@ -3,7 +3,13 @@ export { supabase } from './supabaseClient';
 export { authService } from './authService';
 export { profileService } from './profileService';
 export { jobService, type JobFilter } from './jobService';
-export { applicantService, type ApplicantFilter } from './applicantService';
+export {
+  APPLICANT_PAGE_SIZE,
+  applicantService,
+  type ApplicantFilter,
+  type ApplicantPage,
+  type ApplicantPageCursor,
+} from './applicantService';
 export { storageService, type FileContent } from './storageService';
 export { careersService, type CareersJob } from './careersService';
 export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';

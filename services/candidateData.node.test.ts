@@ -233,7 +233,7 @@ describe('the retention run', () => {
     const current = await apply(openJob, 'open@example.com');
     await rita.app.jobService.updateJobStatus(closedJob, 'CLOSED');
 
-    const [closed] = (await rita.app.jobService.getJobs(rita.id)).filter((job) => job.id === closedJob);
+    const closed = await rita.app.jobService.getJob(closedJob);
     const deleteAfter = (await service.from('jobs').select('applications_delete_after').eq('id', closedJob).single()).data as {
       applications_delete_after: string;
     };

@@ -1,13 +1,15 @@
-import type { Job, JobStats, JobStatus } from '../model';
+import type { ApplicationCounts, Job, JobStats, JobStatus } from '../model';
 
-import { applicantService } from './applicantService';
-import { transformApplicant, transformJob, transformJobStats } from './mapping';
+import { transformApplicationCounts, transformJob, transformJobStats, transformJobSummary } from './mapping';
+import { inChunks, MAX_ROWS, olderThan } from './paging';
 import type { JobChanges, JobInsert } from './rows';
 import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
-/** Every column, and when a closed job's applications are due for deletion (computed by the backend). */
-const JOB_COLUMNS = '*, applications_delete_after';
+/** Every column, with what the backend computes: the applications' counts, and when a closed job's are deleted. */
+const JOB_COLUMNS = '*, applications_delete_after, application_counts';
+/** What the dashboard shows of a job (see transformJobSummary). */
+const JOB_SUMMARY_COLUMNS = 'id, title, status, category, location, experience_level, created_at, slug, application_counts';
 
 export interface JobFilter {
   /** Empty means every status. */
@@ -16,23 +18,47 @@ export interface JobFilter {
 
 export const jobService = {
   /**
-   * Newest first, each with its applications newest first, in one request: the
-   * applications come embedded through their foreign key to the job.
+   * The owner's jobs as the dashboard lists them (summaries: `getJob` reads one
+   * whole), newest first, each with its applications counted by the backend and
+   * none of their rows (the job detail reads those a page at a time). Every job:
+   * a list longer than one read answers is read page after page.
    */
   async getJobs(userId: string, filter: JobFilter = {}): Promise<Job[]> {
-    let query = supabase.from('jobs').select(`${JOB_COLUMNS}, applicants(*)`).eq('user_id', userId);
-    if (filter.status) query = query.eq('status', filter.status);
-    const { data, error } = await query
-      .order('created_at', { ascending: false })
-      .order('applied_date', { referencedTable: 'applicants', ascending: false });
-    if (error) throw error;
-    return data.map(({ applicants, ...row }) => transformJob(row, applicants.map(transformApplicant)));
+    const jobs: Job[] = [];
+    let last: { created_at: string; id: string } | undefined;
+    for (;;) {
+      let query = supabase.from('jobs').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
+      if (filter.status) query = query.eq('status', filter.status);
+      if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
+      const { data, error } = await query
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(MAX_ROWS);
+      if (error) throw error;
+      jobs.push(...data.map(transformJobSummary));
+      if (data.length < MAX_ROWS) return jobs;
+      last = data[data.length - 1];
+    }
   },
 
+  /** The job with its counts; its applications are read apart, a page at a time. */
   async getJob(id: string): Promise<Job> {
     const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', id).single();
     if (error) throw error;
-    return transformJob(data, await applicantService.getApplicants(id));
+    return transformJob(data);
+  },
+
+  /** The counts of the given jobs of the caller's; a job that is not, or is gone, is left out. */
+  async getJobCounts(ids: readonly string[]): Promise<Map<string, ApplicationCounts>> {
+    const counts = new Map<string, ApplicationCounts>();
+    for (const chunk of inChunks([...new Set(ids)])) {
+      const { data, error } = await supabase.from('jobs').select('id, application_counts').in('id', chunk);
+      if (error) throw error;
+      for (const row of data) {
+        if (row.application_counts) counts.set(row.id, transformApplicationCounts(row.application_counts));
+      }
+    }
+    return counts;
   },
 
   async createJob(row: JobInsert): Promise<Job> {
@@ -45,12 +71,12 @@ export const jobService = {
     return transformJob(data, []);
   },
 
+  /** The stored job with its counts; its applications are not read again. */
   async updateJob(id: string, changes: JobChanges): Promise<Job> {
     const { data, error } = await supabase.from('jobs').update(changes).eq('id', id).select(JOB_COLUMNS).single();
     if (error) throw error;
-    return transformJob(data, await applicantService.getApplicants(id));
+    return transformJob(data);
   },
-
   updateJobStatus(id: string, status: JobStatus): Promise<Job> {
     return jobService.updateJob(id, { status });
   },

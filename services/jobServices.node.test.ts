@@ -99,16 +99,19 @@ describe('jobService', () => {
       applicants: [],
       createdAt: new Date(createdAt).toLocaleDateString(),
       requiredFields: [{ id: 'name', label: 'Full Name', isRequired: true }],
+      counts: { total: 0, pending: 0, accepted: 0, rejected: 0, unopened: 0 },
     });
   });
 
-  it('loads the owner’s jobs newest first, each with its own applications newest first', async () => {
+  it('loads the owner’s jobs newest first, each with its applications counted and none of their rows', async () => {
     const first = await recruiter.jobService.createJob(jobRow('First'));
-    const second = await recruiter.jobService.createJob(jobRow('Second'));
+    await recruiter.jobService.createJob(jobRow('Second'));
     const third = await recruiter.jobService.createJob(jobRow('Third'));
     const ana = await candidate.applicantService.createApplicant(applicationRow(first.id, 'Ana Lima'));
-    const bo = await candidate.applicantService.createApplicant(applicationRow(first.id, 'Bo Chen'));
-    const cy = await candidate.applicantService.createApplicant(applicationRow(third.id, 'Cy Diaz'));
+    await candidate.applicantService.createApplicant(applicationRow(first.id, 'Bo Chen'));
+    await candidate.applicantService.createApplicant(applicationRow(third.id, 'Cy Diaz'));
+    await recruiter.applicantService.updateApplicantStatus(ana.id, 'PROCEEDED');
+    await recruiter.applicantService.markViewed(ana.id);
     // Someone else's job never shows up.
     const stranger = openApp();
     const { id: strangerId } = await signedInRecruiter(stranger, backend.inboxUrl);
@@ -117,24 +120,12 @@ describe('jobService', () => {
     const jobs = await recruiter.jobService.getJobs(recruiterId);
 
     expect(jobs.map((job) => job.title)).toEqual(['Third', 'Second', 'First']);
-    expect(jobs.map((job) => job.applicants.map((applicant) => applicant.id))).toEqual([[cy.id], [], [bo.id, ana.id]]);
-    expect(jobs[2].applicants[1]).toEqual({
-      id: ana.id,
-      name: 'Ana Lima',
-      email: 'ana.lima@example.com',
-      phone: '',
-      address: '',
-      yearsOfExperience: '3',
-      gender: '',
-      bio: 'Ana Lima loves coffee.',
-      coverLetter: '',
-      resumeUrl: 'pending',
-      portfolio: 'https://portfolio.example.com',
-      isFavorite: false,
-      status: 'PENDING',
-      appliedDate: 'today',
-    });
-    expect(second.applicants).toEqual([]);
+    expect(jobs.map((job) => job.applicants)).toEqual([[], [], []]);
+    expect(jobs.map((job) => job.counts)).toEqual([
+      { total: 1, pending: 1, accepted: 0, rejected: 0, unopened: 1, lastSubmitted: 'today' },
+      { total: 0, pending: 0, accepted: 0, rejected: 0, unopened: 0 },
+      { total: 2, pending: 1, accepted: 1, rejected: 0, unopened: 1, lastSubmitted: 'today' },
+    ]);
   });
 
   it('filters by status, and an empty status gives every job', async () => {
@@ -161,54 +152,60 @@ describe('jobService', () => {
     expect(requests().filter((request) => request.includes('/rest/v1/applicants'))).toEqual([]);
   });
 
-  it('reads the jobs with their applications in one request, however many jobs there are', async () => {
+  it('reads the jobs with their counts in one request, however many jobs there are', async () => {
     const jobs = await Promise.all(['A', 'B', 'C'].map((title) => recruiter.jobService.createJob(jobRow(title))));
     await candidate.applicantService.createApplicant(applicationRow(jobs[1].id, 'Ana Lima'));
     const requests = watchRequests();
 
     const loaded = await recruiter.jobService.getJobs(recruiterId);
 
-    expect(loaded.map((job) => job.applicants.length).sort()).toEqual([0, 0, 1]);
+    expect(loaded.map((job) => job.counts?.total).sort()).toEqual([0, 0, 1]);
     expect(requests().filter((request) => request.includes('/rest/v1/'))).toHaveLength(1);
+    expect(requests().filter((request) => request.includes('/rest/v1/applicants'))).toEqual([]);
   });
 
   it('fails as a whole with the backend’s error when the request fails', async () => {
     await recruiter.jobService.createJob(jobRow('A'));
-    // The backend refuses the read (a column that does not exist in the embedded applications).
+    // The backend refuses the read (a column that does not exist).
     const realFetch = globalThis.fetch;
     jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input);
-      return realFetch(url.includes('/rest/v1/jobs?') ? url.replace('applicants%28*%29', 'applicants%28nope%29') : input, init);
+      return realFetch(url.includes('/rest/v1/jobs?') ? url.replace('application_counts', 'application_nope') : input, init);
     });
 
     await expect(recruiter.jobService.getJobs(recruiterId)).rejects.toMatchObject({ code: '42703' });
   });
 
-  it('reads one job with its applications, and fails for an id it cannot find', async () => {
+  it('reads one job with its counts, and fails for an id it cannot find', async () => {
     const job = await recruiter.jobService.createJob(jobRow('Single'));
-    const applicant = await candidate.applicantService.createApplicant(applicationRow(job.id, 'Ana Lima'));
+    await candidate.applicantService.createApplicant(applicationRow(job.id, 'Ana Lima'));
 
     await expect(recruiter.jobService.getJob(job.id)).resolves.toMatchObject({
       id: job.id,
-      applicants: [{ id: applicant.id }],
+      applicants: [],
+      counts: { total: 1, pending: 1 },
     });
     await expect(recruiter.jobService.getJob('00000000-0000-4000-8000-000000000000')).rejects.toMatchObject({
       code: 'PGRST116',
     });
   });
 
-  it('updates a job and hands it back with its applications; an unknown id fails before any application read', async () => {
+  it('updates a job and hands it back with its counts in one request, reading no applications; an unknown id fails', async () => {
     const job = await recruiter.jobService.createJob(jobRow('Draft title'));
-    const applicant = await candidate.applicantService.createApplicant(applicationRow(job.id, 'Ana Lima'));
+    await candidate.applicantService.createApplicant(applicationRow(job.id, 'Ana Lima'));
 
+    const saving = watchRequests();
     const updated = await recruiter.jobService.updateJob(job.id, { title: 'Head Barista', keywords: ['espresso'] });
     expect(updated).toMatchObject({
       id: job.id,
       title: 'Head Barista',
       keywords: ['espresso'],
       slug: job.slug,
-      applicants: [{ id: applicant.id }],
+      applicants: [],
+      counts: { total: 1 },
     });
+    expect(saving().filter((request) => request.includes('/rest/v1/'))).toHaveLength(1);
+    jest.restoreAllMocks();
 
     const requests = watchRequests();
     await expect(

@@ -1,9 +1,9 @@
 // Turns backend rows into the app's records. Dates become display texts here,
 // once, so the records never carry raw time stamps.
-import type { Applicant, Job, JobStats, Profile } from '../model';
+import type { Applicant, ApplicationCounts, Job, JobStats, Profile } from '../model';
 
 import { supabaseUrl } from './config';
-import type { ApplicantRow, JobRow, JobStatsRow, ProfileRow } from './rows';
+import type { ApplicantRow, ApplicationCountsRow, JobRow, JobStatsRow, ProfileRow } from './rows';
 
 const DAY_MS = 86_400_000;
 
@@ -59,6 +59,7 @@ export function transformProfile(row: ProfileRow): Profile {
     kycStatus: absentIfNull(row.kyc_status),
     // On is the default, so only a recruiter who turned the mails off has the field.
     ...(row.notify_new_applications === false ? { notifyNewApplications: false } : {}),
+    ...(row.company_name ? { companyName: row.company_name } : {}),
   };
 }
 
@@ -81,6 +82,45 @@ export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
     createdAt: formatLocalDate(row.created_at),
     requiredFields: absentIfNull(row.required_fields),
     ...(row.applications_delete_after ? { applicationsDeletionDate: formatLocalDate(row.applications_delete_after) } : {}),
+    ...(row.application_counts ? { counts: transformApplicationCounts(row.application_counts) } : {}),
+  };
+}
+
+export function transformApplicationCounts([total, pending, accepted, rejected, unopened, lastSubmitted]: ApplicationCountsRow): ApplicationCounts {
+  return {
+    total: countOrZero(total),
+    pending: countOrZero(pending),
+    accepted: countOrZero(accepted),
+    rejected: countOrZero(rejected),
+    unopened: countOrZero(unopened),
+    ...(lastSubmitted == null ? {} : { lastSubmitted: formatRelativeDate(lastSubmitted) }),
+  };
+}
+
+/** The columns a job summary holds, the rest of a job's row being left out. */
+export type JobSummaryRow = Pick<
+  JobRow,
+  'id' | 'title' | 'status' | 'category' | 'location' | 'experience_level' | 'created_at' | 'slug' | 'application_counts'
+>;
+
+/**
+ * A job as the dashboard lists it: what its card shows, with its counts. The
+ * other texts are empty and `summary` says so; `getJob` reads the whole job.
+ */
+export function transformJobSummary(row: JobSummaryRow): Job {
+  return {
+    ...transformJob({
+      ...row,
+      user_id: '',
+      company_name: null,
+      experience_years: null,
+      department: '',
+      about_company: null,
+      description: '',
+      keywords: null,
+      required_fields: null,
+    }),
+    summary: true,
   };
 }
 

@@ -9,6 +9,8 @@ export type ProfileRow = {
   kyc_status: KYCStatus | null;
   /** Whether the owner gets an e-mail about each new application; the backend always sends it, rows written by hand may leave it out. */
   notify_new_applications?: boolean;
+  /** The company name new posts carry; null while none was given. */
+  company_name?: string | null;
 };
 
 export type JobRow = {
@@ -33,7 +35,12 @@ export type JobRow = {
    * sent only when the select names it); null unless the job is closed.
    */
   applications_delete_after?: string | null;
+  /** The job's applications counted (a computed column, for the job's owner only; sent when the select names it). */
+  application_counts?: ApplicationCountsRow | null;
 };
+
+/** [total, pending, accepted, rejected, unopened, newest applied_date]: an array, as a thousand of them come at every start. */
+export type ApplicationCountsRow = [number, number, number, number, number, string | null];
 
 export type ApplicantRow = {
   id: string;
@@ -86,8 +93,9 @@ export type JobStatsRow = {
 
 /** Columns a caller may write; the backend fills the rest. */
 export type ProfileChanges = Partial<Omit<ProfileRow, 'id'>>;
-export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug' | 'applications_delete_after'>;
-export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id' | 'applications_delete_after'>;
+type ComputedJobColumns = 'applications_delete_after' | 'application_counts';
+export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug' | ComputedJobColumns>;
+export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id' | ComputedJobColumns>;
 export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id' | 'applied_before'>;
 export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id' | 'applied_before'>;
 
