@@ -4,8 +4,9 @@
 // applications were stored, the errors, and the median and 95th-percentile time
 // of one whole application: look the job up by its slug, upload the résumé,
 // store the application, ask the confirmation function for the e-mail.
-import Module from 'node:module';
 import { join } from 'node:path';
+
+import './nodeStorage';
 
 import { startBackend } from '../local-backend';
 import { readInbox } from '../local-backend/testing';
@@ -15,21 +16,6 @@ import type * as Mail from '../services/mail';
 const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? 200);
 const TINY_PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
-// The services keep their session in AsyncStorage, which is React Native's; on a
-// plain Node device a map in memory stands in for it.
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-const loader = Module as unknown as { _load: Loader };
-const loadModule = loader._load;
-loader._load = function load(request, parent, isMain) {
-  if (request !== '@react-native-async-storage/async-storage') return loadModule.call(this, request, parent, isMain);
-  const items = new Map<string, string>();
-  const storage = {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-  return { __esModule: true, default: storage };
-};
 
 interface Device {
   services: typeof Backend;

@@ -8,13 +8,16 @@
 // application embedded in its job) is measured too, where it fits in memory.
 // `npm run bench:dashboard` — prints a table; only 127.0.0.1 is contacted.
 import { createClient } from '@supabase/supabase-js';
-import Module from 'node:module';
 import { join } from 'node:path';
+
+import './nodeStorage';
 import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
 import type { Caller, Database } from '../local-backend/db';
 import type * as Backend from '../services/backend';
+
+import { benchApplication, benchJob } from './rows';
 
 const JOBS = Number(process.env.BENCH_JOBS ?? 1000);
 const PER_JOB = (process.env.BENCH_APPLICATIONS ?? '10,40,400').split(',').map(Number);
@@ -24,20 +27,6 @@ const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Above this many applications in all, the old read (every row embedded) is not run. */
 const OLD_READ_LIMIT = Number(process.env.BENCH_OLD_READ_LIMIT ?? 50_000);
 
-// The services keep their session in AsyncStorage; in Node a map stands in.
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-const loader = Module as unknown as { _load: Loader };
-const loadModule = loader._load;
-loader._load = function load(request, parent, isMain) {
-  if (request !== '@react-native-async-storage/async-storage') return loadModule.call(this, request, parent, isMain);
-  const items = new Map<string, string>();
-  const storage = {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-  return { __esModule: true, default: storage };
-};
 
 interface Traffic {
   requests: number;
@@ -117,29 +106,13 @@ async function main(): Promise<void> {
   try {
     const email = 'bench@bench.local';
     const id = ((await (await post('/auth/v1/admin/users', { email, password: 'bench-pass', email_confirm: true })).json()) as { id: string }).id;
-    const jobRows = Array.from({ length: JOBS }, (_, i) => ({
-      user_id: id,
-      title: `Job ${i}`,
-      status: 'OPEN',
-      description: 'Pour coffee. '.repeat(30),
-      keywords: ['coffee', 'service'],
-      required_fields: [{ id: 'name', label: 'Full Name', isRequired: true }],
-      created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-    }));
+    const jobRows = Array.from({ length: JOBS }, (_, i) => benchJob(id, i));
     const jobIds: string[] = [];
     for (let i = 0; i < jobRows.length; i += 1000) {
       const made = (await (await post('/rest/v1/jobs?select=id', jobRows.slice(i, i + 1000), 'return=representation')).json()) as { id: string }[];
       jobIds.push(...made.map((job) => job.id));
     }
-    const application = (jobId: string, k: number) => ({
-      job_id: jobId,
-      name: `Candidate ${k}`,
-      email: `c${k}@example.com`,
-      phone: '+15555550100',
-      bio: 'Loves coffee. '.repeat(10),
-      cover_letter: 'Dear team, '.repeat(20),
-      applied_date: new Date(Date.UTC(2025, 1, 1) + k * 60_000).toISOString(),
-    });
+    const application = benchApplication;
     const addApplications = async (rows: ReturnType<typeof application>[]) => {
       for (let i = 0; i < rows.length; i += 1000) await post('/rest/v1/applicants', rows.slice(i, i + 1000));
     };

@@ -13,6 +13,8 @@ import { exportWeb } from '../e2e/exportWeb';
 import { serveStatic } from '../e2e/staticServer';
 import { type RunningBackend, startBackend } from '../local-backend';
 
+import { benchApplication, benchJob } from './rows';
+
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const JOBS = Number(process.env.BENCH_WEB_JOBS ?? 50);
 const APPLICATIONS = Number(process.env.BENCH_WEB_APPLICATIONS ?? 40);
@@ -118,29 +120,9 @@ async function seedRecruiter(backend: RunningBackend): Promise<{ email: string; 
     await send('POST', '/auth/v1/admin/users', { email, password, email_confirm: true, user_metadata: { name: 'Bench' } })
   ).json()) as { id: string };
   await send('PATCH', `/rest/v1/profiles?id=eq.${user.id}`, { kyc_status: 'PERSONAL' });
-  const jobs = Array.from({ length: JOBS }, (_, i) => ({
-    user_id: user.id,
-    title: `Job ${i}`,
-    company_name: 'Bench Co',
-    location: 'Lisbon',
-    status: 'OPEN',
-    description: 'Pour coffee. '.repeat(30),
-    keywords: ['coffee', 'service'],
-    required_fields: [{ id: 'name', label: 'Full Name', isRequired: true }],
-    created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-  }));
+  const jobs = Array.from({ length: JOBS }, (_, i) => ({ ...benchJob(user.id, i), company_name: 'Bench Co' }));
   const made = (await (await send('POST', '/rest/v1/jobs?select=id', jobs, 'return=representation')).json()) as { id: string }[];
-  const applications = made.flatMap((job) =>
-    Array.from({ length: APPLICATIONS }, (_, k) => ({
-      job_id: job.id,
-      name: `Candidate ${k}`,
-      email: `c${k}@example.com`,
-      phone: '+15555550100',
-      bio: 'Loves coffee. '.repeat(10),
-      cover_letter: 'Dear team, '.repeat(20),
-      applied_date: new Date(Date.UTC(2025, 1, 1) + k * 60_000).toISOString(),
-    })),
-  );
+  const applications = made.flatMap((job) => Array.from({ length: APPLICATIONS }, (_, k) => benchApplication(job.id, k)));
   for (let i = 0; i < applications.length; i += 1000) await send('POST', '/rest/v1/applicants', applications.slice(i, i + 1000));
   return { email, password };
 }

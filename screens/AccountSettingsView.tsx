@@ -14,6 +14,7 @@ import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Section } from '../ui/Section';
 
+import { NewPasswordFields } from './NewPasswordFields';
 import { passwordFormProblem } from './passwordRules';
 import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
@@ -250,21 +251,12 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
               autoComplete="current-password"
               editable={!passwordChange.busy}
             />
-            <LabeledInput
-              label="New Password"
-              value={newPassword}
-              onChangeText={setNewPassword}
-              placeholder="Enter new password"
-              secureTextEntry
-              editable={!passwordChange.busy}
-            />
-            <LabeledInput
-              label="Confirm Password"
-              value={confirmPassword}
-              onChangeText={setConfirmPassword}
-              placeholder="Confirm new password"
-              secureTextEntry
-              editable={!passwordChange.busy}
+            <NewPasswordFields
+              newPassword={newPassword}
+              onChangeNewPassword={setNewPassword}
+              confirmPassword={confirmPassword}
+              onChangeConfirmPassword={setConfirmPassword}
+              busy={passwordChange.busy}
             />
             <PrimaryButton
               label="Update Password"

@@ -7,11 +7,11 @@ import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
-import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
+import { NewPasswordFields } from './NewPasswordFields';
 import { passwordFormProblem } from './passwordRules';
 
 /**
@@ -50,25 +50,13 @@ export function ResetPasswordView({ user, setAppState }: ScreenProps) {
             ? `The link in your e-mail signed you in as ${user.email}. Choose the password you will sign in with from now on.`
             : 'Choose the password you will sign in with from now on.'}
         </Text>
-        <LabeledInput
-          label="New Password"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          placeholder="Enter new password"
-          secureTextEntry
-          autoComplete="new-password"
-          editable={!save.busy}
-        />
-        <LabeledInput
-          label="Confirm Password"
-          value={confirmPassword}
-          onChangeText={setConfirmPassword}
-          placeholder="Confirm new password"
-          secureTextEntry
-          autoComplete="new-password"
-          editable={!save.busy}
-          returnKeyType="done"
-          onSubmitEditing={() => void save.run()}
+        <NewPasswordFields
+          newPassword={newPassword}
+          onChangeNewPassword={setNewPassword}
+          confirmPassword={confirmPassword}
+          onChangeConfirmPassword={setConfirmPassword}
+          busy={save.busy}
+          onSubmit={() => void save.run()}
         />
         <PrimaryButton label="Update Password" busy={save.busy} busyLabel="Updating..." onPress={() => void save.run()} />
       </ScrollView>
