@@ -1,6 +1,7 @@
 // Resource embedding through the real supabase-js client: every kind of
-// relationship, inner and left joins, hints, filters and order on embedded
-// rows, spread, counts, and row-level security on what is embedded.
+// relationship (also through views and computed relationships, and of a table
+// to itself), inner and left joins, hints, empty embeddings, filters and order
+// on embedded rows, spread, counts, and row-level security on what is embedded.
 import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -46,6 +47,14 @@ beforeAll(async () => {
     { person_id: 2, club_id: 11 },
   ]);
   await seed('fx_messages', [{ id: 1, sender_id: 1, receiver_id: 2, body: 'hi' }]);
+  await seed('fx_reviews', [{ id: 1, person_id: 1, reviewer_id: 2, score: 5 }]);
+  await seed('fx_staff', [
+    { id: 1, name: 'Grace', manager_id: null },
+    { id: 2, name: 'Linus', manager_id: 1 },
+    { id: 3, name: 'Ken', manager_id: 1 },
+  ]);
+  // Behind a schema the API does not expose; only its view is.
+  await databaseOf(backend)?.query(`insert into fx_private.secrets (id, person_id, note) values (1, 1, 'likes tea')`);
 
   owner = await recruiter(backend, 'Owner');
   other = await recruiter(backend, 'Other');
@@ -169,6 +178,177 @@ describe('relationships', () => {
       'nested embedding',
       () => owner.client.from('applicants').select('name, jobs(title, applicants(count))').eq('name', 'Ann'),
       [{ name: 'Ann', jobs: { title: 'Open post', applicants: [{ count: 3 }] } }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+});
+
+describe('through views, as PostgREST infers their base tables’ keys', () => {
+  const cases: [string, () => Result, unknown][] = [
+    [
+      'from a view of the referenced table',
+      () => service.from('fx_people_public').select('name, fx_passports(number)').order('id'),
+      [
+        { name: 'Ada', fx_passports: { number: 'P-1' } },
+        { name: 'Bob', fx_passports: { number: 'P-2' } },
+        { name: 'Cy', fx_passports: null },
+      ],
+    ],
+    [
+      'from a view whose key column has another name, with a hint by that name',
+      () => service.from('fx_passport_view').select('number, fx_people!owner(name)').order('number'),
+      [
+        { number: 'P-1', fx_people: { name: 'Ada' } },
+        { number: 'P-2', fx_people: { name: 'Bob' } },
+      ],
+    ],
+    [
+      'from a view to a view',
+      () => service.from('fx_passport_view').select('number, fx_people_public(name)').eq('owner', 2),
+      [{ number: 'P-2', fx_people_public: { name: 'Bob' } }],
+    ],
+    [
+      'through a chain of views down to the table',
+      () => service.from('fx_people_names').select('person, fx_passports(number)').eq('person', 1),
+      [{ person: 1, fx_passports: { number: 'P-1' } }],
+    ],
+    [
+      'many-to-many from a view through the junction table',
+      () => service.from('fx_people_public').select('name, fx_clubs(name)').eq('id', 1).order('name', { referencedTable: 'fx_clubs' }),
+      [{ name: 'Ada', fx_clubs: [{ name: 'Chess' }, { name: 'Rowing' }] }],
+    ],
+    [
+      'a view of a table in a schema the API does not expose, both ways',
+      () => service.from('fx_secrets_view').select('note, fx_people(name)'),
+      [{ note: 'likes tea', fx_people: { name: 'Ada' } }],
+    ],
+    [
+      'and from the table to that view',
+      () => service.from('fx_people').select('name, fx_secrets_view(note)').eq('id', 1),
+      [{ name: 'Ada', fx_secrets_view: [{ note: 'likes tea' }] }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+});
+
+describe('computed relationships (functions of a row that return rows)', () => {
+  const cases: [string, () => Result, unknown][] = [
+    [
+      'ROWS 1 makes a to-one relationship',
+      () => service.from('fx_people').select('name, fx_best_club(name)').order('id'),
+      [
+        { name: 'Ada', fx_best_club: { name: 'Chess' } },
+        { name: 'Bob', fx_best_club: { name: 'Rowing' } },
+        { name: 'Cy', fx_best_club: null },
+      ],
+    ],
+    [
+      'a set is to-many, with order on the embedded rows',
+      () => service.from('fx_clubs').select('name, fx_club_members(name)').order('id').order('name', { referencedTable: 'fx_club_members', ascending: false }),
+      [
+        { name: 'Chess', fx_club_members: [{ name: 'Ada' }] },
+        { name: 'Rowing', fx_club_members: [{ name: 'Bob' }, { name: 'Ada' }] },
+      ],
+    ],
+    [
+      'with a filter on the embedded rows and !inner',
+      () => service.from('fx_clubs').select('name, fx_club_members!inner(name)').eq('fx_club_members.name', 'Bob'),
+      [{ name: 'Rowing', fx_club_members: [{ name: 'Bob' }] }],
+    ],
+    [
+      'one named like the target table takes the place of its foreign keys',
+      () => service.from('fx_reviews').select('score, fx_people(name)'),
+      [{ score: 5, fx_people: { name: 'Bob' } }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+});
+
+describe('a table that references itself', () => {
+  const cases: [string, () => Result, unknown][] = [
+    [
+      'the table’s name embeds the rows that point at this one',
+      () => service.from('fx_staff').select('name, fx_staff(name)').eq('id', 1).order('id', { referencedTable: 'fx_staff' }),
+      [{ name: 'Grace', fx_staff: [{ name: 'Linus' }, { name: 'Ken' }] }],
+    ],
+    [
+      'the key column embeds the row it points at',
+      () => service.from('fx_staff').select('name, boss:manager_id(name)').eq('id', 2),
+      [{ name: 'Linus', boss: { name: 'Grace' } }],
+    ],
+    [
+      'a hint by the key column picks the rows that point at this one',
+      () => service.from('fx_staff').select('name, reports:fx_staff!manager_id(name)').eq('id', 1).order('id', { referencedTable: 'reports' }),
+      [{ name: 'Grace', reports: [{ name: 'Linus' }, { name: 'Ken' }] }],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it.each([
+    ['the foreign key’s name', 'fx_staff?select=name,fx_staff!fx_staff_manager_id_fkey(name)'],
+    ['the referenced column', 'fx_staff?select=name,fx_staff!id(name)'],
+  ])('a hint by %s finds nothing, as in PostgREST 12 (PGRST200)', async (_name, path) => {
+    const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST200', message: "Could not find a relationship between 'fx_staff' and 'fx_staff' in the schema cache" });
+  });
+});
+
+describe('empty embeddings and other names of a relationship', () => {
+  const cases: [string, () => Result, unknown][] = [
+    [
+      'rel() with !inner filters the parents without showing the embedded rows',
+      () => service.from('fx_people').select('name, fx_clubs!inner()').eq('fx_clubs.name', 'Chess'),
+      [{ name: 'Ada' }],
+    ],
+    [
+      'rel() with is.null keeps the parents that have none',
+      () => service.from('fx_people').select('name, fx_passports()').is('fx_passports', null),
+      [{ name: 'Cy' }],
+    ],
+    [
+      'or across empty embeddings with not.is.null',
+      () =>
+        service
+          .from('fx_people')
+          .select('name, fx_passports(), fx_clubs()')
+          .eq('fx_passports.number', 'P-2')
+          .eq('fx_clubs.name', 'Chess')
+          .or('fx_passports.not.is.null,fx_clubs.not.is.null')
+          .order('id'),
+      [{ name: 'Ada' }, { name: 'Bob' }],
+    ],
+    [
+      'a foreign key column as the name of the embedding (still served, though deprecated)',
+      () => service.from('fx_messages').select('body, sender_id(name)'),
+      [{ body: 'hi', sender_id: { name: 'Ada' } }],
+    ],
+    [
+      'the foreign key’s name as the name of the embedding',
+      () => service.from('fx_messages').select('body, fx_messages_receiver_id_fkey(name)'),
+      [{ body: 'hi', fx_messages_receiver_id_fkey: { name: 'Bob' } }],
     ],
   ];
 

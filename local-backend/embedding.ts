@@ -1,8 +1,9 @@
-// The select tree of a read: columns, JSON paths, computed columns and embedded
-// resources joined through the catalogue's foreign keys. The whole tree becomes
-// one statement (a lateral subquery per embedded resource), so it runs as the
-// caller and row-level security filters embedded rows exactly like top-level ones.
-import type { Catalog, ForeignKey, TableInfo } from './catalog';
+// The select tree of a read: columns, JSON paths, computed columns, aggregates
+// and embedded resources joined through the catalogue's relationships. The whole
+// tree becomes one statement (a lateral subquery per embedded resource), so it
+// runs as the caller and row-level security filters embedded rows exactly like
+// top-level ones.
+import type { Cardinality, Catalog, Relationship as CatalogRelationship, TableInfo } from './catalog';
 import {
   CASTS,
   fieldRef,
@@ -18,103 +19,108 @@ import {
   whereClause,
 } from './postgrest';
 
+export type { Cardinality };
+
 // ---------------------------------------------------------------------------
 // Relationships
 // ---------------------------------------------------------------------------
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
-
 export interface Relationship {
   cardinality: Cardinality;
   target: TableInfo;
+  /** The FROM item of the target rows (alias t) for a source row (alias s). */
+  from(s: string, t: string): string;
   /** The condition that ties a target row (alias t) to a source row (alias s). */
   join(s: string, t: string): string;
-  /** The name a hint uses to pick this relationship: the foreign key, or the junction table. */
+  /** The name a hint uses to pick this relationship: the foreign key, the junction table or the function. */
   hintName: string;
-  matchesHint(hint: string): boolean;
   /** As PostgREST describes it in PGRST201's details. */
   description: string;
 }
 
-const isUnique = (table: TableInfo, cols: string[]) =>
-  table.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
+const eqs = (pairs: [string, string][], left: string, right: string) =>
+  pairs.map(([a, b]) => `${left}.${quoteIdent(a)} = ${right}.${quoteIdent(b)}`);
 
-const pairs = (fk: ForeignKey, from: string, to: string, reverse: boolean) =>
-  fk.columns
-    .map((c, i) =>
-      reverse
-        ? `${to}.${quoteIdent(c)} = ${from}.${quoteIdent(fk.refColumns[i])}`
-        : `${to}.${quoteIdent(fk.refColumns[i])} = ${from}.${quoteIdent(c)}`,
-    )
-    .join(' and ');
+function asEmbedding(r: CatalogRelationship): Relationship {
+  if (r.kind === 'computed') {
+    return {
+      cardinality: r.cardinality,
+      target: r.foreignTable,
+      // The function finds the rows itself; the source row is its argument.
+      from: (s, t) => `${r.fn.sql}(${s}::${r.table.sql}) ${t}`,
+      join: () => 'true',
+      hintName: r.fn.name,
+      description: `${r.fn.schema}.${r.fn.name}(${r.table.name}) returning ${r.foreignTable.name}`,
+    };
+  }
+  if (r.kind === 'm2m') {
+    return {
+      cardinality: r.cardinality,
+      target: r.foreignTable,
+      from: (_s, t) => `${r.foreignTable.sql} ${t}`,
+      join: (s, t) => {
+        const j = `_j_${s.replace(/\W/g, '')}`;
+        const conds = [...eqs(r.sourceColumns, j, s), ...eqs(r.targetColumns, j, t)];
+        return `exists (select 1 from ${r.junction.sql} ${j} where ${conds.join(' and ')})`;
+      },
+      hintName: r.junction.name,
+      description: `${r.junction.schema}.${r.junction.name} using ${r.sourceConstraint}(${r.sourceColumns.map((c) => c[0]).join(', ')}) and ${r.targetConstraint}(${r.targetColumns.map((c) => c[0]).join(', ')})`,
+    };
+  }
+  return {
+    cardinality: r.cardinality,
+    target: r.foreignTable,
+    from: (_s, t) => `${r.foreignTable.sql} ${t}`,
+    join: (s, t) => eqs(r.columns.map(([a, b]) => [b, a]), t, s).join(' and '),
+    hintName: r.constraint,
+    description: `${r.constraint} using ${r.table.name}(${r.columns.map((c) => c[0]).join(', ')}) and ${r.foreignTable.name}(${r.columns.map((c) => c[1]).join(', ')})`,
+  };
+}
 
-const describeFk = (fk: ForeignKey) =>
-  `${fk.name} using ${fk.table.name}(${fk.columns.join(', ')}) and ${fk.refTable.name}(${fk.refColumns.join(', ')})`;
-
-const fkHint = (fk: ForeignKey, hint: string) =>
-  hint === fk.name ||
-  (fk.columns.length === 1 && hint === fk.columns[0]) ||
-  (fk.refColumns.length === 1 && hint === fk.refColumns[0]);
-
-/** Every relationship from the table, as PostgREST derives them from foreign keys. */
+/** Every relationship from the table or view, as PostgREST's schema cache holds them. */
 export function relationshipsFrom(catalog: Catalog, table: TableInfo): Relationship[] {
-  const fks = catalog.foreignKeys();
-  const out: Relationship[] = [];
-  // By name, not identity: a request that began before a catalogue reload holds the older objects.
-  const same = (a: TableInfo, b: TableInfo) => a === b || (a.schema === b.schema && a.name === b.name);
-  for (const fk of fks) {
-    if (same(fk.table, table)) {
-      out.push({
-        cardinality: isUnique(fk.table, fk.columns) ? 'one-to-one' : 'many-to-one',
-        target: fk.refTable,
-        join: (s, t) => pairs(fk, s, t, false),
-        hintName: fk.name,
-        matchesHint: (h) => fkHint(fk, h),
-        description: describeFk(fk),
-      });
+  return catalog.relationshipsOf(table).map(asEmbedding);
+}
+
+/** The single column pair of a one-column foreign key, as (source column, target column). */
+const singleColumn = (r: CatalogRelationship): [string, string] | undefined =>
+  r.kind === 'fk' && r.columns.length === 1 ? r.columns[0] : undefined;
+
+/**
+ * Whether an embedding `name` (with `!hint`) means this relationship, by
+ * PostgREST 12's rules: the target's name, or (for tables, not views) the
+ * foreign key's name or its one column; a hint names the foreign key, one of
+ * its columns or the junction table. A foreign key of a table to itself gives
+ * two relationships: the table's name means the one-to-many, the key's column
+ * the many-to-one, and with a hint only the key's column picks (the one-to-many).
+ * A computed relationship is named by its function.
+ */
+function matches(r: CatalogRelationship, name: string, hint: string | undefined): boolean {
+  if (r.kind === 'computed') return name === r.fn.name;
+  const col = singleColumn(r);
+  if (r.isSelf) {
+    if (hint === undefined) {
+      return (name === r.foreignTable.name && r.cardinality === 'one-to-many') || (col?.[0] === name && r.cardinality === 'many-to-one');
     }
-    if (same(fk.refTable, table)) {
-      out.push({
-        cardinality: isUnique(fk.table, fk.columns) ? 'one-to-one' : 'one-to-many',
-        target: fk.table,
-        join: (s, t) => pairs(fk, s, t, true),
-        hintName: fk.name,
-        matchesHint: (h) => fkHint(fk, h),
-        description: describeFk(fk),
-      });
-    }
+    return name === r.foreignTable.name && r.cardinality === 'one-to-many' && col?.[1] === hint;
   }
-  // Many-to-many: a junction table whose key holds foreign keys to both sides.
-  for (const a of fks) {
-    if (!same(a.refTable, table) || a.table.kind !== 'table') continue;
-    const junction = a.table;
-    const inKey = (cols: string[]) => cols.every((c) => junction.primaryKey.includes(c));
-    if (!inKey(a.columns)) continue;
-    for (const b of fks) {
-      if (b === a || b.table !== junction || !inKey(b.columns)) continue;
-      out.push({
-        cardinality: 'many-to-many',
-        target: b.refTable,
-        join: (s, t) => {
-          const j = `_j_${s.replace(/\W/g, '')}`;
-          const left = a.columns.map((c, i) => `${j}.${quoteIdent(c)} = ${s}.${quoteIdent(a.refColumns[i])}`);
-          const right = b.columns.map((c, i) => `${j}.${quoteIdent(c)} = ${t}.${quoteIdent(b.refColumns[i])}`);
-          return `exists (select 1 from ${junction.sql} ${j} where ${[...left, ...right].join(' and ')})`;
-        },
-        hintName: junction.name,
-        matchesHint: (h) => h === junction.name || h === a.name || h === b.name,
-        description: `${junction.schema}.${junction.name} using ${a.name}(${a.columns.join(', ')}) and ${b.name}(${b.columns.join(', ')})`,
-      });
-    }
+  if (hint === undefined) {
+    return (
+      name === r.foreignTable.name ||
+      (r.kind === 'fk' && !r.foreignTableIsView && (r.constraint === name || col?.[0] === name))
+    );
   }
-  return out;
+  if (name !== r.foreignTable.name) return false;
+  if (r.kind === 'm2m') return r.junction.name === hint;
+  return r.constraint === hint || col?.[0] === hint || col?.[1] === hint;
 }
 
 /** The one relationship an embedding names, or PostgREST's PGRST200 / PGRST201. */
 export function findRelationship(catalog: Catalog, table: TableInfo, name: string, hint?: string): Relationship {
-  const candidates = relationshipsFrom(catalog, table).filter(
-    (r) => r.target.name === name && r.target.schema === table.schema && (hint === undefined || r.matchesHint(hint)),
-  );
+  const candidates = catalog
+    .relationshipsOf(table)
+    .filter((r) => r.foreignTable.schema === table.schema && matches(r, name, hint))
+    .map(asEmbedding);
   if (candidates.length === 1) return candidates[0];
   if (candidates.length === 0) {
     throw new RestError(
@@ -132,11 +138,11 @@ export function findRelationship(catalog: Catalog, table: TableInfo, name: strin
     `Could not embed because more than one relationship was found for '${table.name}' and '${name}'`,
     candidates.map((c) => ({
       cardinality: c.cardinality,
-      embedding: `${table.name} with ${name}`,
+      embedding: `${table.name} with ${c.target.name}`,
       relationship: c.description,
     })),
     `Try changing '${name}' to one of the following: ${candidates
-      .map((c) => `'${name}!${c.hintName}'`)
+      .map((c) => `'${c.target.name}!${c.hintName}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
@@ -145,10 +151,13 @@ export function findRelationship(catalog: Catalog, table: TableInfo, name: strin
 // select= as a tree
 // ---------------------------------------------------------------------------
 
+export type AggregateName = 'avg' | 'count' | 'max' | 'min' | 'sum';
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'field'; label?: string; field: string; cast?: string }
-  | { kind: 'count'; label?: string }
+  | { kind: 'field'; label?: string; field: string; cast?: string; aggregate?: AggregateName; aggregateCast?: string }
+  /** count() of the rows, without a column. */
+  | { kind: 'count'; label?: string; aggregateCast?: string }
   | {
       kind: 'embed';
       label?: string;
@@ -156,6 +165,7 @@ export type SelectItem =
       hint?: string;
       inner: boolean;
       spread: boolean;
+      /** Empty for `rel()`: joined for filtering, not shown. */
       items: SelectItem[];
     };
 
@@ -172,9 +182,42 @@ export function parseSelect(select: string | null): SelectItem[] {
   return splitTopLevel(raw).map((s) => parseItem(s.trim()));
 }
 
+const castName = (cast: string, where: string) => {
+  const c = cast.trim().toLowerCase();
+  if (!CASTS.has(c)) throw parseError(`Unsupported cast "::${c}" in ${where}`);
+  return c;
+};
+
+const AGGREGATE = /^(.*)\.(avg|count|max|min|sum)\(\)(?:::([a-z0-9_ ]+))?$/is;
+const COUNT_ROWS = /^count\(\)(?:::([a-z0-9_ ]+))?$/is;
+
+function parseField(label: string | undefined, text: string): Extract<SelectItem, { kind: 'field' }> {
+  let field = text;
+  let cast: string | undefined;
+  const castAt = field.lastIndexOf('::');
+  if (castAt >= 0) {
+    cast = castName(field.slice(castAt + 2), 'select');
+    field = field.slice(0, castAt);
+  }
+  return { kind: 'field', label, field: field.trim(), cast };
+}
+
 function parseItem(item: string): SelectItem {
   if (item === '*') return { kind: 'star' };
   if (item === '') throw parseError('Empty item in select');
+  if (!item.startsWith('...')) {
+    const { label, rest } = splitLabel(item);
+    const count = COUNT_ROWS.exec(rest.trim());
+    if (count) return { kind: 'count', label, aggregateCast: count[1] ? castName(count[1], 'select') : undefined };
+    const agg = AGGREGATE.exec(rest.trim());
+    if (agg && !agg[1].includes('(')) {
+      return {
+        ...parseField(label, agg[1]),
+        aggregate: agg[2].toLowerCase() as AggregateName,
+        aggregateCast: agg[3] ? castName(agg[3], 'select') : undefined,
+      };
+    }
+  }
   const open = item.indexOf('(');
   if (open > 0 && item.endsWith(')')) {
     let head = item.slice(0, open).trim();
@@ -184,7 +227,6 @@ function parseItem(item: string): SelectItem {
     const { label, rest } = splitLabel(head);
     const [nameRaw, ...mods] = rest.split('!').map((s) => s.trim());
     const name = unquote(nameRaw);
-    if (name === 'count' && inner.trim() === '' && mods.length === 0 && !spread) return { kind: 'count', label };
     let inner_ = false;
     let hint: string | undefined;
     for (const m of mods) {
@@ -194,20 +236,13 @@ function parseItem(item: string): SelectItem {
       else throw parseError(`Bad embedding "${item}"`, 'Use table, table!hint, table!inner or table!hint!inner');
     }
     if (spread && label !== undefined) throw parseError(`A spread embedding takes no alias: "${item}"`);
-    return { kind: 'embed', label, name, hint, inner: inner_, spread, items: parseSelect(inner.trim() === '' ? '*' : inner) };
+    const items = inner.trim() === '' ? [] : splitTopLevel(inner.trim()).map((s) => parseItem(s.trim()));
+    return { kind: 'embed', label, name, hint, inner: inner_, spread, items };
   }
   if (item.startsWith('...')) throw parseError(`"${item}": only embedded resources can be spread`);
   if (item.includes('(') || item.includes(')')) throw parseError(`Bad select item "${item}"`);
   const { label, rest } = splitLabel(item);
-  let field = rest;
-  let cast: string | undefined;
-  const castAt = field.lastIndexOf('::');
-  if (castAt >= 0) {
-    cast = field.slice(castAt + 2).trim().toLowerCase();
-    field = field.slice(0, castAt);
-    if (!CASTS.has(cast)) throw parseError(`Unsupported cast "::${cast}" in select`);
-  }
-  return { kind: 'field', label, field: field.trim(), cast };
+  return parseField(label, rest);
 }
 
 // ---------------------------------------------------------------------------
@@ -295,18 +330,59 @@ export interface ReadPlan {
   joins: string;
   /** Conditions of the top level: its filters, !inner embeddings, null checks on embeddings. */
   where: string;
+  /** " group by …" when the select aggregates, else "". */
+  groupBy: string;
   /** Output column names, in order (the CSV header). */
   labels: string[];
 }
 
+/**
+ * One output value of a node. An aggregated one holds the aggregate's input;
+ * the aggregate itself is applied by the nearest node that is not spread into
+ * its parent, so that a spread's columns group and aggregate with the parent's.
+ */
+interface Column {
+  label: string;
+  /** The value, or the aggregate's input (undefined for count() of rows). */
+  expr: string | undefined;
+  aggregate?: { name: AggregateName; cast?: string };
+  /** An embedded resource's JSON: grouped as jsonb, since json has no equality. */
+  json: boolean;
+}
+
 interface Built {
-  select: string[];
-  labels: string[];
+  columns: Column[];
   joins: string[];
   conds: string[];
   /** Embedding label → the lateral's alias, for filters such as applicants=not.is.null. */
   embeds: Map<string, { alias: string; spread: boolean }>;
 }
+
+export interface ReadOptions {
+  /** Aggregate functions in select (pgrst.db_aggregates_enabled); otherwise PGRST123. */
+  aggregates?: boolean;
+  /** db-max-rows: the most rows an embedded resource gives. */
+  maxRows?: number;
+}
+
+function aggregateSql(c: Column): string {
+  const a = c.aggregate;
+  if (!a) return c.expr ?? 'null';
+  const call = `${a.name}(${c.expr ?? '*'})`;
+  return a.cast ? `(${call})::${a.cast}` : call;
+}
+
+/** The select list and GROUP BY of a node whose aggregates apply here. */
+function selectList(columns: Column[]): { select: string[]; groupBy: string[] } {
+  const grouped = columns.some((c) => c.aggregate);
+  const value = (c: Column) => (grouped && c.json ? `(${c.expr})::jsonb` : (c.expr ?? 'null'));
+  return {
+    select: columns.map((c) => `${c.aggregate ? aggregateSql(c) : value(c)} as ${quoteIdent(c.label)}`),
+    groupBy: grouped ? columns.filter((c) => !c.aggregate).map(value) : [],
+  };
+}
+
+const groupByClause = (terms: string[]) => (terms.length ? ` group by ${terms.join(', ')}` : '');
 
 export class ReadBuilder {
   private next = 1;
@@ -315,6 +391,7 @@ export class ReadBuilder {
     private readonly catalog: Catalog,
     private readonly params: Params,
     private readonly scoped: ScopedQuery,
+    private readonly options: ReadOptions = {},
   ) {}
 
   /** The plan of a read: `select` over the alias, with the top-level filters. */
@@ -323,11 +400,13 @@ export class ReadBuilder {
     const scope = this.scoped.take([]);
     const where = whereClause(table, scope.filters, this.params, alias, this.embedFilter(built));
     this.scoped.checkAllUsed();
+    const list = selectList(built.columns);
     return {
-      select: built.select.join(', '),
+      select: list.select.join(', '),
       joins: built.joins.join(' '),
       where: [where, ...built.conds].filter((c) => c !== 'true').join(' and ') || 'true',
-      labels: built.labels,
+      groupBy: groupByClause(list.groupBy),
+      labels: built.columns.map((c) => c.label),
     };
   }
 
@@ -338,11 +417,13 @@ export class ReadBuilder {
   representation(table: TableInfo, select: string | null, alias: string): ReadPlan {
     const built = this.node(table, parseSelect(select), alias, [], true);
     this.scoped.checkAllUsed();
+    const list = selectList(built.columns);
     return {
-      select: built.select.join(', '),
+      select: list.select.join(', '),
       joins: built.joins.join(' '),
       where: built.conds.join(' and ') || 'true',
-      labels: built.labels,
+      groupBy: groupByClause(list.groupBy),
+      labels: built.columns.map((c) => c.label),
     };
   }
 
@@ -362,23 +443,30 @@ export class ReadBuilder {
     };
   }
 
+  private checkAggregate(): void {
+    if (!this.options.aggregates) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+
   private node(table: TableInfo, items: SelectItem[], alias: string, path: string[], top: boolean): Built {
-    const out: Built = { select: [], labels: [], joins: [], conds: [], embeds: new Map() };
-    const add = (sql: string, label: string) => {
-      out.select.push(`${sql} as ${quoteIdent(label)}`);
-      out.labels.push(label);
-    };
+    const out: Built = { columns: [], joins: [], conds: [], embeds: new Map() };
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of table.columns.keys()) add(`${alias}.${quoteIdent(c)}`, c);
+        for (const c of table.columns.keys()) out.columns.push({ label: c, expr: `${alias}.${quoteIdent(c)}`, json: false });
       } else if (item.kind === 'field') {
-        if (!top && item.field === 'count' && !table.columns.has('count') && !table.computed.has('count')) {
+        if (!top && !item.aggregate && item.field === 'count' && !table.columns.has('count') && !table.computed.has('count')) {
           throw parseError('count cannot be mixed with other columns of an embedded resource', 'Use table(count) alone');
         }
         const ref = fieldRef(table, item.field, alias);
-        add(item.cast ? `(${ref.sql})::${item.cast}` : ref.sql, item.label ?? ref.label);
+        const expr = item.cast ? `(${ref.sql})::${item.cast}` : ref.sql;
+        if (item.aggregate) {
+          this.checkAggregate();
+          out.columns.push({ label: item.label ?? item.aggregate, expr, aggregate: { name: item.aggregate, cast: item.aggregateCast }, json: false });
+        } else {
+          out.columns.push({ label: item.label ?? ref.label, expr, json: false });
+        }
       } else if (item.kind === 'count') {
-        throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+        this.checkAggregate();
+        out.columns.push({ label: item.label ?? 'count', expr: undefined, aggregate: { name: 'count', cast: item.aggregateCast }, json: false });
       } else {
         this.embed(table, item, alias, path, out);
       }
@@ -401,23 +489,21 @@ export class ReadBuilder {
     const childPath = [...path, label];
     const target = rel.target;
     const toOne = rel.cardinality === 'many-to-one' || rel.cardinality === 'one-to-one';
-    const countOnly =
+    // The count of rel(count), which PostgREST still takes with aggregates off.
+    const legacyCount =
+      !item.spread &&
       item.items.length === 1 &&
-      (item.items[0].kind === 'count' ||
-        (item.items[0].kind === 'field' &&
-          item.items[0].field === 'count' &&
-          !item.items[0].cast &&
-          !target.columns.has('count') &&
-          !target.computed.has('count')));
-    const child = countOnly ? undefined : this.node(target, item.items, t, childPath, false);
+      item.items[0].kind === 'field' &&
+      item.items[0].field === 'count' &&
+      !item.items[0].cast &&
+      !item.items[0].aggregate &&
+      !target.columns.has('count') &&
+      !target.computed.has('count');
+    const child = legacyCount ? undefined : this.node(target, item.items, t, childPath, false);
     const scope = this.scoped.take(childPath);
     const filters = whereClause(target, scope.filters, this.params, t, child ? this.embedFilter(child) : undefined);
-    const where = [rel.join(alias, t), filters, ...(child?.conds ?? [])].filter((c) => c !== 'true').join(' and ');
-    const from = `from ${target.sql} ${t} ${child?.joins.join(' ') ?? ''} where ${where}`;
-    const order = orderClause(target, scope.order ?? null, t);
-    const limit = nonNegativeInt(`${childPath.join('.')}.limit`, scope.limit ?? null);
-    const offset = nonNegativeInt(`${childPath.join('.')}.offset`, scope.offset ?? null);
-    const page = `${limit === undefined ? '' : ` limit ${this.params.add(limit)}`}${offset === undefined ? '' : ` offset ${this.params.add(offset)}`}`;
+    const where = [rel.join(alias, t), filters, ...(child?.conds ?? [])].filter((c) => c !== 'true').join(' and ') || 'true';
+    const from = `from ${rel.from(alias, t)} ${child?.joins.join(' ') ?? ''} where ${where}`;
 
     if (item.spread) {
       if (!toOne || !child) {
@@ -428,30 +514,42 @@ export class ReadBuilder {
           `'${table.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
         );
       }
-      out.joins.push(`left join lateral (select true as "_pgrst_found", ${child.select.join(', ')} ${from} limit 1) ${l} on true`);
-      for (const c of child.labels) {
-        out.select.push(`${l}.${quoteIdent(c)} as ${quoteIdent(c)}`);
-        out.labels.push(c);
-      }
+      // The spread's values come up raw; aggregates among them apply in the parent.
+      const inner = child.columns.map((c, i) => `${c.expr ?? 'true'} as "_s${i}"`);
+      out.joins.push(`left join lateral (select true as "_pgrst_found"${inner.map((s) => `, ${s}`).join('')} ${from} limit 1) ${l} on true`);
+      child.columns.forEach((c, i) => out.columns.push({ ...c, expr: `${l}."_s${i}"` }));
       if (item.inner) out.conds.push(`${l}."_pgrst_found" is true`);
       out.embeds.set(label, { alias: l, spread: true });
       return;
     }
 
+    const order = orderClause(target, scope.order ?? null, t);
+    const requested = nonNegativeInt(`${childPath.join('.')}.limit`, scope.limit ?? null);
+    const max = this.options.maxRows;
+    const limit = max === undefined ? requested : Math.min(requested ?? max, max);
+    const offset = nonNegativeInt(`${childPath.join('.')}.offset`, scope.offset ?? null);
+    // Placeholders only where the statement uses them: Postgres cannot type an unused one.
+    const page = () => `${limit === undefined ? '' : ` limit ${this.params.add(limit)}`}${offset === undefined ? '' : ` offset ${this.params.add(offset)}`}`;
+
     let lateral: string;
-    const countLabel = countOnly && item.items[0].kind !== 'star' ? (item.items[0].label ?? 'count') : 'count';
-    if (countOnly) {
+    let shown = true;
+    if (legacyCount) {
+      const countLabel = item.items[0].kind === 'field' ? (item.items[0].label ?? 'count') : 'count';
       const value = `json_build_object(${this.params.add(countLabel)}::text, count(*))`;
       lateral = `select ${toOne ? value : `json_build_array(${value})`} as v, count(*) as n ${from}`;
+    } else if (!child || child.columns.length === 0) {
+      // rel(): joined only to filter by, as PostgREST's empty embed.
+      lateral = `select count(*) as n ${from}`;
+      shown = false;
     } else {
-      const rows = `select ${child?.select.join(', ') ?? ''} ${from}${order}${page}`;
+      const list = selectList(child.columns);
+      const rows = `select ${list.select.join(', ')} ${from}${groupByClause(list.groupBy)}${order}${page()}`;
       lateral = toOne
         ? `select json_agg(_e)->0 as v, count(*) as n from (${rows}) _e`
         : `select coalesce(json_agg(_e), '[]'::json) as v, count(*) as n from (${rows}) _e`;
     }
     out.joins.push(`left join lateral (${lateral}) ${l} on true`);
-    out.select.push(`${l}.v as ${quoteIdent(label)}`);
-    out.labels.push(label);
+    if (shown) out.columns.push({ label, expr: `${l}.v`, json: true });
     if (item.inner) out.conds.push(`${l}.n > 0`);
     out.embeds.set(label, { alias: l, spread: false });
   }

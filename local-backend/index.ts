@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { readApiSettings } from './apiConfig';
 import { authRoutes, projectAuthOptions, redirectPolicy } from './auth';
 import { readAuthSettings } from './authConfig';
 import { Catalog } from './catalog';
@@ -38,7 +39,7 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Folder with the migration files; default supabase/migrations of this project. */
   migrationsDir?: string;
-  /** Schemas the REST API exposes (Accept-Profile / Content-Profile), the first being the default; default ["public"]. */
+  /** Schemas the REST API exposes (Accept-Profile / Content-Profile), the first being the default; default `[api] schemas` of config.toml. */
   apiSchemas?: string[];
   /**
    * The address clients use, when it is not the one listened on: links in
@@ -49,7 +50,7 @@ export interface BackendOptions {
   siteUrl?: string;
   /** Further allowed redirects (patterns as in additional_redirect_urls); LOCAL_BACKEND_REDIRECT_URLS adds more. */
   additionalRedirectUrls?: string[];
-  /** A config.toml to read `[auth]` and `[functions.<name>]` from instead of supabase/config.toml. */
+  /** A config.toml to read `[api]`, `[auth]` and `[functions.<name>]` from instead of supabase/config.toml. */
   configFile?: string;
   /** Folder of the server functions (<name>/index.ts); default supabase/functions of this project. */
   functionsDir?: string;
@@ -145,7 +146,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const localUrl = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
     const url = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : localUrl;
 
-    const catalog = new Catalog(db, options.apiSchemas);
+    const api = readApiSettings(options.configFile ?? path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
+    const catalog = new Catalog(db, options.apiSchemas ?? api.schemas);
     await catalog.load();
     const mailbox = new Mailbox(db);
     const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
@@ -179,7 +181,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const mounts: Mount[] = [
       { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
-      { prefix: '/rest/v1', router: restRoutes(ctx, catalog) },
+      { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
       { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },
       { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },

@@ -238,8 +238,14 @@ export function condition(
   return negate ? `not (${sql})` : sql;
 }
 
-/** A logic tree value "(a.eq.1,or(b.gt.2,c.is.null))" as SQL joined by the operator. */
-function logicTree(table: TableInfo, op: 'and' | 'or', value: string, params: Params, alias: string): string {
+type OtherFilter = (key: string, value: string) => string | undefined;
+
+/**
+ * A logic tree value "(a.eq.1,or(b.gt.2,c.is.null))" as SQL joined by the
+ * operator; `other` may claim a condition on a name that is not a column
+ * (an embedded resource's is.null / not.is.null).
+ */
+function logicTree(table: TableInfo, op: 'and' | 'or', value: string, params: Params, alias: string, other?: OtherFilter): string {
   const inner = /^\((.*)\)$/s.exec(value.trim());
   if (!inner) throw parseError(`"${op}" takes conditions in parentheses, e.g. ${op}=(a.eq.1,b.eq.2)`);
   const parts = splitTopLevel(inner[1]).map((p) => p.trim());
@@ -247,11 +253,13 @@ function logicTree(table: TableInfo, op: 'and' | 'or', value: string, params: Pa
   const sqls = parts.map((part) => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
     if (nested) {
-      const sql = logicTree(table, nested[2] as 'and' | 'or', nested[3], params, alias);
+      const sql = logicTree(table, nested[2] as 'and' | 'or', nested[3], params, alias, other);
       return nested[1] ? `not ${sql}` : sql;
     }
     const dot = part.indexOf('.');
     if (dot <= 0) throw parseError(`"${part}" is not a condition: expected column.operator.value`);
+    const claimed = other?.(part.slice(0, dot), part.slice(dot + 1));
+    if (claimed !== undefined) return claimed;
     return condition(table, part.slice(0, dot), part.slice(dot + 1), params, alias, true);
   });
   return `(${sqls.join(op === 'and' ? ' and ' : ' or ')})`;
@@ -270,13 +278,13 @@ export function whereClause(
   entries: Iterable<[string, string]>,
   params: Params,
   alias: string,
-  other?: (key: string, value: string) => string | undefined,
+  other?: OtherFilter,
 ): string {
   const parts: string[] = [];
   for (const [key, value] of entries) {
     const logic = /^(not\.)?(and|or)$/.exec(key);
     if (logic) {
-      const sql = logicTree(table, logic[2] as 'and' | 'or', value, params, alias);
+      const sql = logicTree(table, logic[2] as 'and' | 'or', value, params, alias, other);
       parts.push(logic[1] ? `not ${sql}` : sql);
       continue;
     }

@@ -3,7 +3,7 @@
 import type { Catalog, TableInfo } from './catalog';
 import { resolveCaller, type BackendContext } from './context';
 import type { Bound, Caller, QueryResult, Row } from './db';
-import { ReadBuilder, ScopedQuery, type ReadPlan } from './embedding';
+import { ReadBuilder, ScopedQuery, type ReadOptions, type ReadPlan } from './embedding';
 import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
 import {
   columnNames,
@@ -17,10 +17,18 @@ import {
   RestError,
   whereClause,
 } from './postgrest';
-import { resolveCall, resultTable } from './rpc';
+import { resolveCall, resultTable, type BodyKind, type CallRequest } from './rpc';
 
-const MAX_ROWS = 1000;
+export interface RestOptions {
+  /** db-max-rows: the most rows a read gives, top level and embedded; default 1000. */
+  maxRows?: number;
+  /** db-extra-search-path: schemas after the request's own on its search path. */
+  extraSearchPath?: string[];
+}
+
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const STRIPPED_OBJECT_TYPE = 'application/vnd.pgrst.object+json;nulls=stripped';
+const STRIPPED_ARRAY_TYPE = 'application/vnd.pgrst.array+json;nulls=stripped';
 
 interface PgErrorLike {
   code: string;
@@ -92,9 +100,11 @@ class Rollback extends Error {
   }
 }
 
+type CountMethod = 'exact' | 'planned' | 'estimated';
+
 interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only' | undefined;
-  count: boolean;
+  count: CountMethod | undefined;
   /** params=single-object: an RPC body is the function's one json argument. */
   singleObject: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
@@ -107,7 +117,7 @@ interface Prefer {
 function parsePrefer(header: string | undefined): Prefer {
   const p: Prefer = {
     return: undefined,
-    count: false,
+    count: undefined,
     singleObject: false,
     resolution: undefined,
     missingDefault: false,
@@ -123,7 +133,7 @@ function parsePrefer(header: string | undefined): Prefer {
   for (const token of tokens) {
     const [k, v] = token.split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) p.count = true;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && (v === 'rollback' || v === 'commit')) p.rollback = v === 'rollback';
@@ -143,21 +153,59 @@ function parsePrefer(header: string | undefined): Prefer {
   return p;
 }
 
-type Media = 'array' | 'object' | 'csv';
+interface PlanMedia {
+  format: 'json' | 'text';
+  /** EXPLAIN options: analyze, verbose, settings, buffers, wal. */
+  options: string[];
+  /** The media type whose query is explained. */
+  for: string;
+}
 
-function mediaOf(req: ApiRequest): Media {
-  const accept = (req.header('accept') ?? '').toLowerCase();
-  if (accept.includes('application/vnd.pgrst.object')) return 'object';
-  if (accept.includes('text/csv')) return 'csv';
+interface Media {
+  kind: 'array' | 'object' | 'csv' | 'plan';
+  /** nulls=stripped: fields whose value is null are left out of every object. */
+  strip: boolean;
+  plan?: PlanMedia;
+}
+
+const EXPLAIN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+/**
+ * The representation asked for. application/vnd.pgrst.plan answers only where
+ * the database enables it (pgrst.db_plan_enabled), as PostgREST's db-plan-enabled.
+ */
+function mediaOf(req: ApiRequest, planEnabled: boolean): Media {
+  const header = req.header('accept') ?? '';
+  const accept = header.toLowerCase();
+  if (accept.includes('application/vnd.pgrst.plan')) {
+    if (!planEnabled) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+    const format = /application\/vnd\.pgrst\.plan\+json/.test(accept) ? 'json' : 'text';
+    const options = (/options=([a-z|]*)/.exec(accept)?.[1] ?? '').split('|').filter((o) => EXPLAIN_OPTIONS.has(o));
+    const target = /for="?([^";,]+)"?/.exec(accept)?.[1]?.trim() ?? 'application/json';
+    return { kind: 'plan', strip: false, plan: { format, options, for: target } };
+  }
+  const strip = /nulls=stripped/.test(accept);
+  if (accept.includes('application/vnd.pgrst.object')) return { kind: 'object', strip };
+  if (accept.includes('text/csv')) return { kind: 'csv', strip: false };
   if (
     accept === '' ||
     accept.includes('*/*') ||
     accept.includes('application/json') ||
+    accept.includes('application/vnd.pgrst.array') ||
     accept.includes('application/*')
   ) {
-    return 'array';
+    return { kind: 'array', strip };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+/** Leaves out null fields of every object, nested ones too (json_strip_nulls); nulls in lists stay. */
+function stripNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripNulls);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== null) out[k] = stripNulls(v);
+  return out;
 }
 
 /** The schema a request addresses: Accept-Profile for reads, Content-Profile for writes. */
@@ -215,12 +263,13 @@ interface Result {
   n: number;
 }
 
-const AGG = (inner: string) =>
-  `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
+// The rows as one JSON text, their number and the total of a count (an uncorrelated subquery).
+const AGG = (inner: string, total = 'null::int') =>
+  `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`;
 
 // PostgREST's CSV: each row is the record's text form without its parentheses.
-const CSV_AGG = (inner: string) =>
-  `select coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '') as body, count(*)::int as n from (${inner}) _r`;
+const CSV_AGG = (inner: string, total = 'null::int') =>
+  `select coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '') as body, count(*)::int as n, ${total} as total from (${inner}) _r`;
 
 const csvField = (s: string) => (/[",\n\r\s()\\]/.test(s) || s === '' ? `"${s.replace(/"/g, '""')}"` : s);
 
@@ -248,12 +297,30 @@ function rangeStatus(offset: number, n: number, total: number | undefined): numb
 /** Whether SQL refers to an embedding's lateral join (then a count needs the joins too). */
 const usesLateral = (sql: string) => /\b_l\d+\./.test(sql);
 
+/** The planner's row estimate of an EXPLAIN (FORMAT JSON) result, as count=planned gives it. */
+function planRows(res: QueryResult<Row> | undefined): number | undefined {
+  const raw = res?.rows[0]?.['QUERY PLAN'];
+  const plan: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  const rows = Array.isArray(plan) ? (plan[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined;
+  return typeof rows === 'number' ? Math.round(rows) : undefined;
+}
+
+/** A search_path of the schema and the extra ones, each once, quoted. */
+function searchPath(schema: string, extra: string[]): string {
+  return [...new Set([schema, ...extra])].map(quoteIdent).join(', ');
+}
+
 function contentRange(offset: number, n: number, total: number | undefined): string {
   const t = total === undefined ? '*' : String(total);
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
 }
 
-export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
+export function restRoutes(ctx: BackendContext, catalog: Catalog, options: RestOptions = {}): Router {
+  const maxRows = options.maxRows ?? 1000;
+  const extraSearchPath = options.extraSearchPath ?? [];
+  const readOptions = (): ReadOptions => ({ aggregates: catalog.settings().aggregatesEnabled, maxRows });
+  const pageLimit = (q: URLSearchParams) => Math.min(nonNegativeInt('limit', q.get('limit')) ?? maxRows, maxRows);
+
   const router = new Router((err, req) => {
     if (err instanceof RestError) return restErrorResponse(err);
     if (err instanceof MethodNotAllowed) return restErrorResponse(new RestError(405, 'PGRST117', err.message));
@@ -296,12 +363,14 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   /** What every table request starts from: schema, caller, table and the client's preferences. */
   const openTableRequest = async (req: ApiRequest) => {
     const schema = schemaOf(req, catalog.schemas);
-    const media = mediaOf(req);
+    const media = mediaOf(req, catalog.settings().planEnabled);
     return {
       caller: callerOrThrow(ctx, req),
+      schema,
       table: await findTable(schema, req.params.table),
-      object: media === 'object',
-      csv: media === 'csv',
+      media,
+      object: media.kind === 'object',
+      csv: media.kind === 'csv' || media.plan?.for === 'text/csv',
       prefer: parsePrefer(req.header('prefer')),
       q: req.url.searchParams,
     };
@@ -318,26 +387,46 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     caller: Caller,
     prefer: Prefer,
     object: boolean,
-    statement: { sql: string; params: unknown[]; counted?: string; readOnly?: boolean } | undefined,
-    decide: (res: QueryResult<Row>) => ApiResponse,
+    statement:
+      | {
+          sql: string;
+          params: unknown[];
+          counted?: string;
+          readOnly?: boolean;
+          /** The schema the request addresses: first on its search path. */
+          schema: string;
+          /** A statement whose EXPLAIN estimates the rows (count=planned, estimated). */
+          planned?: { sql: string; params: unknown[] };
+        }
+      | undefined,
+    decide: (res: QueryResult<Row>, plannedRows: number | undefined) => ApiResponse,
+    plan?: PlanMedia,
   ) => {
     let res: QueryResult<Row> = { rows: [], rowCount: 0 };
+    let planned: QueryResult<Row> | undefined;
     let committed = true;
     if (statement) {
+      const statements: { sql: string; params: unknown[] }[] = [];
+      // As PostgREST sets it for each request: the request's schema, then db-extra-search-path.
       // Reads run read-only, as PostgREST runs GET and HEAD: a function called by GET cannot write.
-      const at = statement.readOnly ? 1 : 0;
+      const readOnly = statement.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '';
+      statements.push({ sql: `select set_config('search_path', $1, true)${readOnly}`, params: [searchPath(statement.schema, extraSearchPath)] });
+      const at = statements.length;
+      const explain = plan ? `explain (${['format ' + plan.format, ...plan.options].join(', ')}) ` : '';
+      statements.push({ sql: explain + statement.sql, params: statement.params });
+      if (statement.planned && !plan) statements.push({ sql: `explain (format json) ${statement.planned.sql}`, params: statement.planned.params });
       const bounds: Bound[] = [];
-      if (object) bounds.push({ statement: at, column: statement.counted, min: 1, max: 1 });
-      if (prefer.maxAffected !== undefined) bounds.push({ statement: at, column: statement.counted, max: prefer.maxAffected });
-      const statements = [{ sql: statement.sql, params: statement.params }];
-      if (statement.readOnly) statements.unshift({ sql: 'set transaction read only', params: [] });
+      if (!plan && object) bounds.push({ statement: at, column: statement.counted, min: 1, max: 1 });
+      if (!plan && prefer.maxAffected !== undefined) bounds.push({ statement: at, column: statement.counted, max: prefer.maxAffected });
       const run1 = await ctx.db.runAsCaller(caller, statements, { rollback: prefer.rollback, bounds });
       res = run1.results[at];
+      planned = statement.planned ? run1.results[at + 1] : undefined;
       committed = run1.committed;
     }
+    if (plan) return planResponse(plan, res);
     let response: ApiResponse;
     try {
-      response = decide(res);
+      response = decide(res, planRows(planned));
     } catch (err) {
       if (err instanceof Rollback) return err.response;
       throw err;
@@ -368,14 +457,31 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     body: string,
     headers: Record<string, string>,
     csv = false,
+    strip = false,
   ): ApiResponse => ({
     status,
     headers: {
-      'content-type': `${csv ? 'text/csv' : object ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+      'content-type': `${csv ? 'text/csv' : object ? (strip ? STRIPPED_OBJECT_TYPE : OBJECT_TYPE) : strip ? STRIPPED_ARRAY_TYPE : 'application/json'}; charset=utf-8`,
       ...headers,
     },
-    body,
+    body: strip && !csv ? JSON.stringify(stripNulls(JSON.parse(body))) : body,
   });
+
+  /** EXPLAIN's answer, as PostgREST gives the plan media type. */
+  const planResponse = (plan: PlanMedia, res: QueryResult<Row>): ApiResponse => {
+    const values = res.rows.map((r) => r['QUERY PLAN']);
+    const body =
+      plan.format === 'json'
+        ? typeof values[0] === 'string'
+          ? values[0]
+          : JSON.stringify(values[0] ?? [])
+        : values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+    return {
+      status: 200,
+      headers: { 'content-type': `application/vnd.pgrst.plan+${plan.format}; for="${plan.for}"; charset=utf-8` },
+      body,
+    };
+  };
 
   const preferenceHeaders = (prefer: Prefer, headers: Record<string, string>) => {
     if (prefer.applied.length) headers['preference-applied'] = prefer.applied.join(', ');
@@ -391,7 +497,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     const returning = `returning _t.*${insertedFlag ? ', (_t.xmax = 0) as "_pgrst_inserted"' : ''}`;
     const inserted = insertedFlag ? `(select coalesce(bool_or("_pgrst_inserted"), false) from _m)` : 'true';
     const body = plan
-      ? `(select coalesce(json_agg(_r), '[]'::json)::text from (select ${plan.select} from (select ${cols} from _m) _t ${plan.joins} where ${plan.where}) _r)`
+      ? `(select coalesce(json_agg(_r), '[]'::json)::text from (select ${plan.select} from (select ${cols} from _m) _t ${plan.joins} where ${plan.where}${plan.groupBy}) _r)`
       : `'[]'`;
     return `with _m as (${write} ${returning}) select (select count(*)::int from _m) as n, ${inserted} as inserted, ${body} as body`;
   };
@@ -403,115 +509,186 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     return json(200, { swagger: '2.0', info: { title: 'Local backend REST API', version: 'local' }, paths });
   });
 
-  /** The JSON body of an RPC call: named arguments (an empty body is no arguments). */
-  const rpcArgs = (req: ApiRequest, singleObject: boolean): Record<string, unknown> => {
-    if (req.body.toString('utf8').trim() === '') return {};
+  /** Whether a query value is a filter ("eq.5", "not.in.(1,2)", "fts(english).cat") rather than an argument. */
+  const FILTER_OPERATOR = /^(not\.)?(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch|cs|cd|ov|sl|sr|nxl|nxr|adj|isdistinct|is|in|fts|plfts|phfts|wfts)(\(|\.)/;
+
+  /**
+   * GET arguments as PostgREST tells them from filters: a key without an
+   * embedding path, not a reserved word, whose value is not an operator
+   * expression. A repeated key gives a list (for VARIADIC arguments).
+   */
+  const queryArgs = (q: URLSearchParams): Record<string, unknown> => {
+    const args: Record<string, unknown> = {};
+    for (const [k, v] of q.entries()) {
+      if (RESERVED.has(k) || k.includes('.') || k === 'or' || k === 'and' || FILTER_OPERATOR.test(v)) continue;
+      const before = args[k];
+      args[k] = before === undefined ? v : Array.isArray(before) ? [...(before as unknown[]), v] : [before, v];
+    }
+    return args;
+  };
+
+  const BODY_KINDS: [RegExp, BodyKind][] = [
+    [/^text\/plain/, 'text'],
+    [/^text\/xml/, 'xml'],
+    [/^application\/octet-stream/, 'bytea'],
+  ];
+
+  /** What a POST to /rpc carries: named arguments of a JSON object, or a raw body for one unnamed argument. */
+  const postCall = (req: ApiRequest, singleObject: boolean): Omit<CallRequest, 'singleObject'> => {
+    const type = (req.header('content-type') ?? 'application/json').toLowerCase();
+    const raw = BODY_KINDS.find(([re]) => re.test(type));
+    if (raw) return { args: {}, body: { kind: raw[1], raw: req.body }, fromQuery: false };
+    if (type.startsWith('application/x-www-form-urlencoded')) {
+      return { args: queryArgs(new URLSearchParams(req.body.toString('utf8'))), fromQuery: true };
+    }
+    const body = { kind: 'json' as const, raw: req.body };
+    if (req.body.toString('utf8').trim() === '') return { args: {}, body, fromQuery: false };
     const payload = parseJsonBody(req);
-    if (isPlainObject(payload)) return payload;
-    if (singleObject) return { '': payload };
-    throw new RestError(400, 'PGRST102', 'The arguments of a function call must be one JSON object');
+    if (isPlainObject(payload)) return { args: payload, body, fromQuery: false };
+    // A list or a scalar can only be the whole argument of a json/jsonb function.
+    return { args: {}, body, fromQuery: false, wholeBody: !singleObject };
   };
 
   const rpc = async (req: ApiRequest): Promise<ApiResponse> => {
     const read = req.method === 'GET' || req.method === 'HEAD';
     const schema = schemaOf(req, catalog.schemas);
-    const media = mediaOf(req);
+    const media = mediaOf(req, catalog.settings().planEnabled);
     const caller = callerOrThrow(ctx, req);
     const prefer = parsePrefer(req.header('prefer'));
     const name = decodeName(req.params.fn, 'function');
     const q = req.url.searchParams;
-    let args: Record<string, unknown>;
-    if (read) {
-      // Query parameters named like an argument are arguments; the rest filter the result.
-      const argNames = new Set((await catalog.functionsNamed(schema, name)).flatMap((f) => f.args.map((a) => a.name)));
-      args = {};
-      for (const [k, v] of q.entries()) if (!RESERVED.has(k) && argNames.has(k)) args[k] = v;
-    } else {
-      args = rpcArgs(req, prefer.singleObject);
-    }
-    const params = new Params();
-    const call = await resolveCall(
-      catalog,
-      schema,
-      name,
-      prefer.singleObject && '' in args ? (args[''] as Record<string, unknown>) : args,
-      prefer.singleObject,
-      (v) => params.add(v),
-    );
-    const fn = call.fn;
-    const headers = preferenceHeaders(prefer, {});
-    let sql: string;
-    let labels: string[] = [];
-    let offset = 0;
-    if (fn.returns === 'composite') {
-      const table = (fn.returnsRelation ? catalog.all().find((t) => `${t.schema}.${t.name}` === fn.returnsRelation) : undefined) ?? resultTable(fn);
-      const builder = new ReadBuilder(catalog, params, new ScopedQuery(q, read ? call.argNames : new Set()));
-      const plan = builder.plan(table, q.get('select'), '_t');
-      labels = plan.labels;
-      const order = orderClause(table, q.get('order'), '_t');
-      const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
-      offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
-      // With a count the function runs once, into _f, and both the page and the count read
-      // that: called twice, a function that writes would write twice.
-      const source = prefer.count ? '_f' : call.callSql;
-      const from = `from ${source} _t ${plan.joins} where ${plan.where}`;
-      const rows = `select ${plan.select} ${from}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
-      const count = prefer.count
-        ? `(select count(*)::int from _f _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
-        : 'null::int';
-      const once = prefer.count ? `with _f as materialized (select * from ${call.callSql}) ` : '';
-      sql = `${once}select _a.body, _a.n, ${count} as total from (${media === 'csv' ? CSV_AGG(rows) : AGG(rows)}) _a`;
-    } else if (fn.returnsSet) {
-      const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
-      offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
-      sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n, null::int as total
-               from (select _f.v from ${call.callSql} as _f(v) limit ${params.add(limit)} offset ${params.add(offset)}) _r`;
-    } else if (fn.returns === 'void') {
-      sql = `select ${call.callSql}::text as v, '' as body, 0 as n, null::int as total`;
-    } else {
-      sql = `select to_json(${call.callSql})::text as body, 1 as n, null::int as total`;
-    }
-    return run(caller, prefer, media === 'object' && fn.returnsSet, { sql, params: params.values, counted: 'n', readOnly: read }, (res) => {
-      const r = res.rows[0] as unknown as Result & { total: number | null };
-      checkMaxAffected(prefer, r.n);
-      if (fn.returns === 'void') return { status: 204, headers };
-      if (!fn.returnsSet) {
-        // One composite row reads as an object, a scalar as its JSON value.
-        const body = fn.returns === 'composite' ? JSON.stringify((JSON.parse(r.body) as unknown[])[0] ?? null) : r.body;
-        return respond(200, false, body, headers);
+    const request: CallRequest = read
+      ? { args: queryArgs(q), fromQuery: true, singleObject: false }
+      : { ...postCall(req, prefer.singleObject), singleObject: prefer.singleObject };
+    const csv = media.kind === 'csv' || media.plan?.for === 'text/csv';
+    const object = media.kind === 'object';
+
+    /** The statement of the call, with its own parameters; built twice when a count is planned. */
+    const build = async (params: Params, counting: 'all' | 'exact' | 'none') => {
+      const call = await resolveCall(catalog, schema, name, request, (v) => params.add(v));
+      const fn = call.fn;
+      let sql: string;
+      let labels: string[] = [];
+      let offset = 0;
+      let countSource: string | undefined;
+      if (fn.returns === 'composite') {
+        const table = (fn.returnsRelation ? catalog.all().find((t) => `${t.schema}.${t.name}` === fn.returnsRelation) : undefined) ?? resultTable(fn);
+        const builder = new ReadBuilder(catalog, params, new ScopedQuery(q, read ? call.argNames : new Set()), readOptions());
+        const plan = builder.plan(table, q.get('select'), '_t');
+        labels = plan.labels;
+        const order = orderClause(table, q.get('order'), '_t');
+        const limit = pageLimit(q);
+        offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
+        // With a count the function runs once, into _f, and both the page and the count read
+        // that: called twice, a function that writes would write twice.
+        const once = counting === 'exact';
+        const source = once ? '_f' : call.callSql;
+        const from = `from ${source} _t ${plan.joins} where ${plan.where}`;
+        const rows = `select ${plan.select} ${from}${plan.groupBy}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
+        const count = once ? `(select count(*)::int from _f _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})` : 'null::int';
+        const cte = once ? `with _f as materialized (select * from ${call.callSql}) ` : '';
+        sql = cte + (csv ? CSV_AGG(rows, count) : AGG(rows, count));
+        countSource = `select 1 from ${call.callSql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where}`;
+      } else if (fn.returnsSet) {
+        const limit = pageLimit(q);
+        offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
+        const once = counting === 'exact';
+        const source = once ? '_f' : call.callSql;
+        const cte = once ? `with _f as materialized (select * from ${call.callSql} as _g(v)) ` : '';
+        sql = `${cte}select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n,
+                 ${once ? '(select count(*)::int from _f)' : 'null::int'} as total
+               from (select _x.v from ${source} as _x(v) limit ${params.add(limit)} offset ${params.add(offset)}) _r`;
+        countSource = `select 1 from ${call.callSql} as _x(v)`;
+      } else if (fn.returns === 'void') {
+        sql = `select ${call.callSql}::text as v, '' as body, 0 as n, null::int as total`;
+      } else {
+        sql = `select to_json(${call.callSql})::text as body, 1 as n, null::int as total`;
       }
-      const total = r.total ?? undefined;
-      headers['content-range'] = contentRange(offset, r.n, total);
-      const status = rangeStatus(offset, r.n, total);
-      if (media === 'csv') return respond(status, false, csvBody(labels, r), headers, true);
-      return respond(status, media === 'object', singleOr406(media === 'object', r), headers);
-    });
+      return { fn, sql, labels, offset, countSource };
+    };
+
+    const params = new Params();
+    const exact = prefer.count === 'exact' || prefer.count === 'estimated';
+    const main = await build(params, exact ? 'exact' : 'none');
+    const fn = main.fn;
+    let planned: { sql: string; params: unknown[] } | undefined;
+    if ((prefer.count === 'planned' || prefer.count === 'estimated') && fn.returnsSet) {
+      const p2 = new Params();
+      const again = await build(p2, 'none');
+      if (again.countSource) planned = { sql: again.countSource, params: p2.values };
+    }
+    const headers = preferenceHeaders(prefer, {});
+    const statement = { sql: main.sql, params: params.values, counted: 'n', readOnly: read, schema, planned };
+    return run(
+      caller,
+      prefer,
+      object && fn.returnsSet,
+      statement,
+      (res, plannedRows) => {
+        const r = res.rows[0] as unknown as Result & { total: number | null };
+        checkMaxAffected(prefer, r.n);
+        if (fn.returns === 'void') return { status: 204, headers };
+        if (!fn.returnsSet) {
+          // One composite row reads as an object, a scalar as its JSON value.
+          const body = fn.returns === 'composite' ? JSON.stringify((JSON.parse(r.body) as unknown[])[0] ?? null) : r.body;
+          return respond(200, false, body, headers, false, media.strip);
+        }
+        const total = countTotal(prefer, r.total ?? undefined, plannedRows);
+        headers['content-range'] = contentRange(main.offset, r.n, total);
+        const status = rangeStatus(main.offset, r.n, total);
+        if (csv) return respond(status, false, csvBody(main.labels, r), headers, true);
+        return respond(status, object, singleOr406(object, r), headers, false, media.strip);
+      },
+      media.plan,
+    );
+  };
+
+  /** The total a count preference gives: exact; the planner's estimate; or exact up to max_rows, then the estimate. */
+  const countTotal = (prefer: Prefer, exact: number | undefined, planned: number | undefined): number | undefined => {
+    if (prefer.count === 'planned') return planned;
+    if (prefer.count === 'estimated' && exact !== undefined && exact > maxRows && planned !== undefined) return planned;
+    return exact;
   };
 
   router.get('/rpc/:fn', rpc);
   router.post('/rpc/:fn', rpc);
 
   router.get('/:table', async (req) => {
-    const { caller, table, object, csv, prefer, q } = await openTableRequest(req);
+    const { caller, schema, table, media, object, csv, prefer, q } = await openTableRequest(req);
+    const select = q.get('select');
     const params = new Params();
-    const plan = new ReadBuilder(catalog, params, new ScopedQuery(q)).plan(table, q.get('select'), '_t');
+    const plan = new ReadBuilder(catalog, params, new ScopedQuery(q), readOptions()).plan(table, select, '_t');
     const order = orderClause(table, q.get('order'), '_t');
-    const limit = Math.min(nonNegativeInt('limit', q.get('limit')) ?? MAX_ROWS, MAX_ROWS);
+    const limit = pageLimit(q);
     const offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
-    const rows = `select ${plan.select} from ${table.sql} _t ${plan.joins} where ${plan.where}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
+    const rows = `select ${plan.select} from ${table.sql} _t ${plan.joins} where ${plan.where}${plan.groupBy}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;
     // The count rides along in the same statement; it needs the joins only when a filter looks into them.
-    const count = prefer.count
-      ? `(select count(*)::int from ${table.sql} _t ${usesLateral(plan.where) ? plan.joins : ''} where ${plan.where})`
-      : 'null::int';
-    const sql = `select _a.body, _a.n, ${count} as total from (${csv ? CSV_AGG(rows) : AGG(rows)}) _a`;
-    return run(caller, prefer, object, { sql, params: params.values, counted: 'n', readOnly: true }, (res) => {
-      const r = res.rows[0] as unknown as Result & { total: number | null };
-      const total = r.total ?? undefined;
-      const headers = preferenceHeaders(prefer, { 'content-range': contentRange(offset, r.n, total) });
-      const status = rangeStatus(offset, r.n, total);
-      if (csv) return respond(status, false, csvBody(plan.labels, r), headers, true);
-      return respond(status, object, singleOr406(object, r), headers);
-    });
+    const countFrom = (p: ReadPlan) => `from ${table.sql} _t ${usesLateral(p.where) ? p.joins : ''} where ${p.where}`;
+    const exact = prefer.count === 'exact' || prefer.count === 'estimated';
+    const count = exact ? `(select count(*)::int ${countFrom(plan)})` : 'null::int';
+    const sql = csv ? CSV_AGG(rows, count) : AGG(rows, count);
+    let planned: { sql: string; params: unknown[] } | undefined;
+    if (prefer.count === 'planned' || prefer.count === 'estimated') {
+      // The estimate's statement has parameters of its own: EXPLAIN takes exactly the ones it uses.
+      const p2 = new Params();
+      const again = new ReadBuilder(catalog, p2, new ScopedQuery(q), readOptions()).plan(table, select, '_t');
+      planned = { sql: `select 1 ${countFrom(again)}`, params: p2.values };
+    }
+    return run(
+      caller,
+      prefer,
+      object,
+      { sql, params: params.values, counted: 'n', readOnly: true, schema, planned },
+      (res, plannedRows) => {
+        const r = res.rows[0] as unknown as Result & { total: number | null };
+        const total = countTotal(prefer, r.total ?? undefined, plannedRows);
+        const headers = preferenceHeaders(prefer, { 'content-range': contentRange(offset, r.n, total) });
+        const status = rangeStatus(offset, r.n, total);
+        if (csv) return respond(status, false, csvBody(plan.labels, r), headers, true);
+        return respond(status, object, singleOr406(object, r), headers, false, media.strip);
+      },
+      media.plan,
+    );
   });
 
   /** The INSERT of the rows: absent keys are NULL, or the column default with missing=default. */
@@ -539,7 +716,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   };
 
   router.post('/:table', async (req) => {
-    const { caller, table, object, prefer, q } = await openTableRequest(req);
+    const { caller, schema, table, media, object, prefer, q } = await openTableRequest(req);
     const payload = parseJsonBody(req);
     const rows = Array.isArray(payload) ? payload : [payload];
     if (!rows.every(isPlainObject)) {
@@ -561,7 +738,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     }
     const representation = prefer.return === 'representation';
     const params = new Params();
-    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q));
+    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q), readOptions());
     builder.topFilters();
     const plan = builder.representation(table, q.get('select'), '_t');
     let conflict = '';
@@ -583,8 +760,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
 
     const counted = representation || upsertFlag;
     const statement = counted
-      ? { sql: writeStatement(insert, table, representation ? plan : undefined, upsertFlag), params: params.values, counted: 'n' }
-      : { sql: insert, params: params.values };
+      ? { sql: writeStatement(insert, table, representation ? plan : undefined, upsertFlag), params: params.values, counted: 'n', schema }
+      : { sql: insert, params: params.values, schema };
     return run(caller, prefer, object && representation, statement, (res) => {
       let n: number;
       let body = '[]';
@@ -601,8 +778,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
       const status = inserted || n === 0 ? 201 : 200;
       const headers = preferenceHeaders(prefer, { 'content-range': `*/${prefer.count ? n : '*'}` });
       if (!representation) return { status, headers };
-      return respond(status, object, singleOr406(object, { body, n }), headers);
-    });
+      return respond(status, object, singleOr406(object, { body, n }), headers, false, media.strip);
+    }, media.plan);
   });
 
   const checkMaxAffected = (prefer: Prefer, n: number) => {
@@ -616,10 +793,10 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
   };
 
   const mutate = (kind: 'update' | 'delete') => async (req: ApiRequest) => {
-    const { caller, table, object, prefer, q } = await openTableRequest(req);
+    const { caller, schema, table, media, object, prefer, q } = await openTableRequest(req);
     const representation = prefer.return === 'representation';
     const params = new Params();
-    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q));
+    const builder = new ReadBuilder(catalog, params, new ScopedQuery(q), readOptions());
     const filters = builder.topFilters();
     let cols: string[] = [];
     let bodyParam = '';
@@ -659,8 +836,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
     }
     const sent = statement
       ? representation
-        ? { sql: writeStatement(statement, table, plan, false), params: params.values, counted: 'n' }
-        : { sql: statement, params: params.values }
+        ? { sql: writeStatement(statement, table, plan, false), params: params.values, counted: 'n', schema }
+        : { sql: statement, params: params.values, schema }
       : undefined;
     return run(caller, prefer, object, sent, (res) => {
       let n = 0;
@@ -678,8 +855,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog): Router {
         if (object && n !== 1) singleOr406(object, { body: '[]', n });
         return { status: 204, headers };
       }
-      return respond(200, object, singleOr406(object, { body, n }), headers);
-    });
+      return respond(200, object, singleOr406(object, { body, n }), headers, false, media.strip);
+    }, media.plan);
   };
 
   router.patch('/:table', mutate('update'));

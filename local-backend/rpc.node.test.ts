@@ -1,6 +1,7 @@
 // Function calls (/rest/v1/rpc) through the real supabase-js client: scalar,
 // composite, set and table results, filters and order on sets, single-object
-// bodies, PostgREST's errors, and the caller's role.
+// bodies, overloads and unnamed arguments, composite arguments, counts and
+// HEAD, another schema, PostgREST's errors, and the caller's role.
 import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -16,7 +17,7 @@ let anon: SupabaseClient;
 let owner: Recruiter;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir });
+  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir, apiSchemas: ['public', 'fx_extra'] });
   service = client(backend, backend.serviceRoleKey);
   anon = client(backend);
   const { error } = await service.from('fx_people').insert([
@@ -25,6 +26,10 @@ beforeAll(async () => {
     { id: 3, name: 'Bob' },
   ]);
   if (error) throw new Error(error.message);
+  const passports = await service.from('fx_passports').insert({ person_id: 1, number: 'P-1' });
+  if (passports.error) throw new Error(passports.error.message);
+  const notes = await service.schema('fx_extra').from('notes').insert([1, 2, 3, 4].map((id) => ({ id, body: `note ${id}` })));
+  if (notes.error) throw new Error(notes.error.message);
   owner = await recruiter(backend, 'Owner');
   const job = await createJob(owner);
   await anon.from('applicants').insert({ job_id: job.id, name: 'Ann' });
@@ -158,5 +163,156 @@ describe('errors as PostgREST gives them', () => {
     expect(res.data).toBeNull();
     expect(res.error).toMatchObject(expected);
     expect(res.status).toBe(expected.code === 'PGRST202' ? 404 : 400);
+  });
+});
+
+const post = (fn: string, body: string | Blob, contentType: string) =>
+  fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': contentType },
+    body,
+  });
+
+describe('which overload a call means, as PostgREST chooses', () => {
+  const cases: [string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown][] = [
+    ['the overload whose argument names fit', () => anon.rpc('fx_describe', { n: 4 }), 'number 4'],
+    ['the other one, its default left out', () => anon.rpc('fx_describe', { s: 'hi' }), 'hi'],
+    ['the other one, its default given', () => anon.rpc('fx_describe', { s: 'hi', loud: true }), 'HI'],
+    ['the same by GET', () => anon.rpc('fx_describe', { s: 'hi', loud: true }, { get: true }), 'HI'],
+    ['every argument left to its default', () => anon.rpc('fx_greet'), 'hello you!'],
+    ['some arguments left to their defaults', () => anon.rpc('fx_greet', { punct: '?' }), 'hello you?'],
+    ['a body no overload’s names fit goes whole to the one unnamed json argument', () => anon.rpc('fx_body', { x: 1, y: [2] }), { x: 1, y: [2] }],
+    ['while names that fit pick the named overload', () => anon.rpc('fx_body', { n: 3 }), { n: 3 }],
+    ['an unnamed jsonb argument takes the body too', () => anon.rpc('fx_bodyb', { a: 1 }), { a: 1, seen: true }],
+    ['a variadic argument takes a list', () => anon.rpc('fx_sum', { nums: [1, 2, 3] }), 6],
+    ['and by GET an array literal', () => anon.rpc('fx_sum', { nums: [4, 5] }, { get: true }), 9],
+  ];
+
+  it.each(cases)('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it.each([
+    ['text/plain to an unnamed text argument', 'fx_shout', 'quiet please', 'text/plain', 'QUIET PLEASE'],
+    ['a JSON list to an unnamed json argument', 'fx_body', '[1,2]', 'application/json', [1, 2]],
+    ['bytes to an unnamed bytea argument', 'fx_bytes', new Blob([new Uint8Array([0, 1, 2, 255])]), 'application/octet-stream', 4],
+  ])('takes a raw body: %s', async (_name, fn, body, type, expected) => {
+    const res = await post(fn, body, type);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(expected);
+  });
+
+  it('takes repeated GET parameters as the variadic list', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/fx_sum?nums=1&nums=2&nums=5`, { headers: { apikey: backend.anonKey } });
+    expect(await res.json()).toBe(8);
+  });
+
+  it.each([
+    [
+      'overloads whose names fit alike are PGRST203',
+      () => anon.rpc('fx_pick', { a: 1 }),
+      300,
+      {
+        code: 'PGRST203',
+        message: 'Could not choose the best candidate function between: public.fx_pick(a => integer), public.fx_pick(a => text)',
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      },
+    ],
+    [
+      'names no overload has',
+      () => anon.rpc('fx_describe', { n: 1, s: 'x' }),
+      404,
+      { code: 'PGRST202', message: 'Could not find the function public.fx_describe(n, s) in the schema cache' },
+    ],
+    [
+      'a function whose one unnamed argument no body can fill is not callable',
+      () => anon.rpc('fx_unnamed_int', { x: 1, y: 2 }),
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.fx_unnamed_int(x, y) in the schema cache',
+        details:
+          'Searched for the function public.fx_unnamed_int with parameters x, y or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: null,
+      },
+    ],
+  ])('%s', async (_name, run, status, expected) => {
+    const res = await run();
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject(expected);
+  });
+
+  it('refuses a JSON list for a function without an unnamed json argument', async () => {
+    const res = await post('fx_greet', '["a"]', 'application/json');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102' });
+  });
+
+  it('names the raw body’s type when no function takes it', async () => {
+    const res = await post('fx_body', 'plain words', 'text/plain');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({
+      code: 'PGRST202',
+      message: 'Could not find the function public.fx_body in the schema cache',
+      details: 'Searched for the function public.fx_body with a single unnamed text parameter, but no matches were found in the schema cache.',
+      hint: null,
+    });
+  });
+});
+
+describe('composite arguments', () => {
+  it.each([
+    ['a table’s row as a JSON object', () => anon.rpc('fx_person_label', { p: { id: 7, name: 'Zed' } }), 'Zed #7'],
+    ['a view’s row', () => anon.rpc('fx_view_label', { v: { id: 1, name: 'Ada' } }), 'Ada (1)'],
+    ['a list of rows', () => anon.rpc('fx_people_names_of', { ps: [{ id: 2, name: 'Bob' }, { id: 1, name: 'Ada' }] }), 'Ada, Bob'],
+    ['a row literal by GET', () => anon.rpc('fx_person_label', { p: '(9,Nia,,)' }, { get: true }), 'Nia #9'],
+  ])('%s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+});
+
+describe('results read like tables', () => {
+  it('a single row of a table embeds its relations', async () => {
+    const { data, error } = await anon.rpc('fx_person', { pid: 1 }).select('name, fx_passports(number)');
+    expect(error).toBeNull();
+    expect(data).toEqual({ name: 'Ada', fx_passports: { number: 'P-1' } });
+  });
+
+  it('a set of rows embeds, filters and orders', async () => {
+    const { data, error } = await anon.rpc('fx_people_named', { prefix: 'A' }).select('name, fx_passports(number)').order('name', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { name: 'Alan', fx_passports: null },
+      { name: 'Ada', fx_passports: { number: 'P-1' } },
+    ]);
+  });
+
+  it('counts with HEAD and gives no rows', async () => {
+    const res = await anon.rpc('fx_squares', { n: 5 }, { head: true, count: 'exact' });
+    expect(res).toMatchObject({ error: null, data: null, count: 5, status: 200 });
+  });
+
+  it('counts a set of scalars and answers 206 for part of it', async () => {
+    const res = await anon.rpc('fx_words', { n: 4 }, { count: 'exact' }).range(0, 1);
+    expect(res).toMatchObject({ error: null, status: 206, count: 4, data: ['w1', 'w2'] });
+  });
+
+  it('calls a function of another exposed schema by GET, with filters and order on its rows', async () => {
+    const { data, error } = await service.schema('fx_extra').rpc('notes_from', { min_id: 2 }, { get: true }).lt('id', 4).order('id', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 3, body: 'note 3' },
+      { id: 2, body: 'note 2' },
+    ]);
+  });
+
+  it('runs with the request’s schema first on the search path', async () => {
+    const { data, error } = await service.schema('fx_extra').rpc('note_count');
+    expect(error).toBeNull();
+    expect(data).toBe(4);
   });
 });
