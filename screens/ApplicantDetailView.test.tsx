@@ -110,7 +110,8 @@ async function openReview(decision: 'Reject' | 'Accept & Notify', text = 'Dear G
 beforeEach(() => {
   jest.clearAllMocks();
   setClipboard.mockResolvedValue(true);
-  applicants.getNote.mockResolvedValue('');
+  // The note is on its way unless a test answers: most tests are not about it.
+  applicants.getNote.mockReturnValue(new Promise(() => undefined));
   applicants.saveNote.mockResolvedValue();
   applicants.findJobApplicant.mockResolvedValue(undefined);
 });
@@ -664,12 +665,18 @@ describe('ApplicantDetailView', () => {
 });
 
 describe('private notes', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    applicants.getNote.mockResolvedValue('');
+  });
   afterEach(() => jest.useRealTimers());
 
   const notes = () => screen.getByLabelText('Notes');
   const status = () => screen.getByTestId('notes-status');
-  const pause = () => act(() => jest.advanceTimersByTime(NOTE_SAVE_DELAY_MS));
+  const pause = () =>
+    act(async () => {
+      jest.advanceTimersByTime(NOTE_SAVE_DELAY_MS);
+    });
 
   test('shows the stored note, and saves once after a pause in typing, with the latest text', async () => {
     applicants.getNote.mockResolvedValue('Met at the fair.');

@@ -142,7 +142,7 @@ describe('profileService', () => {
 
     const saved = await app.profileService.updatePostingIdentity(id, { name: 'Paula P.', companyName: 'Pires & Filhos' });
     expect(saved).toEqual({
-      profile: { id, name: 'Paula P.', kycStatus: 'NONE' },
+      profile: { id, name: 'Paula P.', kycStatus: 'NONE', companyName: 'Pires & Filhos' },
       identity: { name: 'Paula P.', companyName: 'Pires & Filhos' },
     });
     await expect(app.profileService.getPostingIdentity(id)).resolves.toEqual({ name: 'Paula P.', companyName: 'Pires & Filhos' });
