@@ -8,7 +8,7 @@ import { supabase } from './supabaseClient';
 
 /** Every column, with what the backend computes: the applications' counts, and when a closed job's are deleted. */
 const JOB_COLUMNS = '*, applications_delete_after, application_counts';
-/** What the dashboard shows of a job (see transformJobSummary). */
+/** What the dashboard shows of a job (see transformJobSummary), from the job_summaries view. */
 const JOB_SUMMARY_COLUMNS = 'id, title, status, category, location, experience_level, created_at, slug, application_counts';
 
 export interface JobFilter {
@@ -27,7 +27,7 @@ export const jobService = {
     const jobs: Job[] = [];
     let last: { created_at: string; id: string } | undefined;
     for (;;) {
-      let query = supabase.from('jobs').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
+      let query = supabase.from('job_summaries').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
       if (filter.status) query = query.eq('status', filter.status);
       if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
       const { data, error } = await query
@@ -52,7 +52,7 @@ export const jobService = {
   async getJobCounts(ids: readonly string[]): Promise<Map<string, ApplicationCounts>> {
     const counts = new Map<string, ApplicationCounts>();
     for (const chunk of inChunks([...new Set(ids)])) {
-      const { data, error } = await supabase.from('jobs').select('id, application_counts').in('id', chunk);
+      const { data, error } = await supabase.from('job_summaries').select('id, application_counts').in('id', chunk);
       if (error) throw error;
       for (const row of data) {
         if (row.application_counts) counts.set(row.id, transformApplicationCounts(row.application_counts));

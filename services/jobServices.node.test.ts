@@ -99,7 +99,6 @@ describe('jobService', () => {
       applicants: [],
       createdAt: new Date(createdAt).toLocaleDateString(),
       requiredFields: [{ id: 'name', label: 'Full Name', isRequired: true }],
-      counts: { total: 0, pending: 0, accepted: 0, rejected: 0, unopened: 0 },
     });
   });
 
@@ -170,7 +169,7 @@ describe('jobService', () => {
     const realFetch = globalThis.fetch;
     jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input);
-      return realFetch(url.includes('/rest/v1/jobs?') ? url.replace('application_counts', 'application_nope') : input, init);
+      return realFetch(url.includes('/rest/v1/job_summaries?') ? url.replace('application_counts', 'application_nope') : input, init);
     });
 
     await expect(recruiter.jobService.getJobs(recruiterId)).rejects.toMatchObject({ code: '42703' });

@@ -3,7 +3,7 @@
 import type { Applicant, ApplicationCounts, Job, JobStats, Profile } from '../model';
 
 import { supabaseUrl } from './config';
-import type { ApplicantRow, ApplicationCountsRow, JobRow, JobStatsRow, ProfileRow } from './rows';
+import type { ApplicantRow, ApplicationCountsRow, JobRow, JobStatsRow, JobSummaryRow, ProfileRow } from './rows';
 
 const DAY_MS = 86_400_000;
 
@@ -97,17 +97,11 @@ export function transformApplicationCounts([total, pending, accepted, rejected, 
   };
 }
 
-/** The columns a job summary holds, the rest of a job's row being left out. */
-export type JobSummaryRow = Pick<
-  JobRow,
-  'id' | 'title' | 'status' | 'category' | 'location' | 'experience_level' | 'created_at' | 'slug' | 'application_counts'
->;
-
 /**
  * A job as the dashboard lists it: what its card shows, with its counts. The
  * other texts are empty and `summary` says so; `getJob` reads the whole job.
  */
-export function transformJobSummary(row: JobSummaryRow): Job {
+export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'>): Job {
   return {
     ...transformJob({
       ...row,

@@ -39,6 +39,12 @@ export type JobRow = {
   application_counts?: ApplicationCountsRow | null;
 };
 
+/** A row of the job_summaries view: what the dashboard shows of one of the owner's jobs. */
+export type JobSummaryRow = Pick<
+  JobRow,
+  'id' | 'user_id' | 'title' | 'status' | 'category' | 'location' | 'experience_level' | 'created_at' | 'slug' | 'application_counts'
+>;
+
 /** [total, pending, accepted, rejected, unopened, newest applied_date]: an array, as a thousand of them come at every start. */
 export type ApplicationCountsRow = [number, number, number, number, number, string | null];
 
@@ -127,6 +133,7 @@ export type Database = {
     };
     Views: {
       job_stats: { Row: JobStatsRow; Relationships: [] };
+      job_summaries: { Row: JobSummaryRow; Relationships: [] };
     };
     Functions: Record<string, never>;
   };
