@@ -60,7 +60,8 @@ jest.mock('./publicEntry', () => ({
 }));
 
 jest.mock('./sessionServices', () => ({
-  sessionServices: { getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
+  // No session id read from the device: the start asks the server first, as these tests follow.
+  sessionServices: { storedAccountId: jest.fn(async () => undefined), getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
 }));
 
 // eslint-disable-next-line import/first

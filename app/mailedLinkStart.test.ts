@@ -14,6 +14,7 @@ const startLink = jest.mocked(initialMailedLink);
 
 function services(): jest.Mocked<SessionServices> {
   return {
+    storedAccountId: jest.fn().mockResolvedValue('stored'),
     getCurrentUser: jest.fn().mockResolvedValue({ id: 'stored', email: 'stored@example.com' }),
     getProfile: jest.fn(async (id: string) => ({ id, name: id === 'linked' ? 'Lina' : 'Sam', kycStatus: 'SME' as const })),
     getJobs: jest.fn().mockResolvedValue([]),

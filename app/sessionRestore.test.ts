@@ -8,6 +8,7 @@ const job = { id: 'j1', title: 'Engineer' } as Job;
 
 function services(overrides: Partial<SessionServices> = {}): SessionServices {
   return {
+    storedAccountId: jest.fn().mockResolvedValue('u1'),
     getCurrentUser: jest.fn().mockResolvedValue(account),
     getProfile: jest.fn().mockResolvedValue({ id: 'u1', name: 'Ada', phone: '+1', kycStatus: 'SME' } satisfies Profile),
     getJobs: jest.fn().mockResolvedValue([job]),
@@ -18,10 +19,29 @@ function services(overrides: Partial<SessionServices> = {}): SessionServices {
 
 describe('restoreSession', () => {
   test('without a stored session it stays signed out and reads nothing more', async () => {
-    const fakes = services({ getCurrentUser: jest.fn().mockResolvedValue(null) });
+    const fakes = services({ storedAccountId: jest.fn().mockResolvedValue(undefined), getCurrentUser: jest.fn().mockResolvedValue(null) });
     await expect(restoreSession(fakes)).resolves.toBeUndefined();
     expect(fakes.getProfile).not.toHaveBeenCalled();
     expect(fakes.getJobs).not.toHaveBeenCalled();
+  });
+
+  test('asks the server for the stored session’s account and reads its profile and jobs side by side', async () => {
+    let accept: (value: typeof account | null) => void = () => undefined;
+    const fakes = services({ getCurrentUser: jest.fn(() => new Promise<typeof account | null>((resolve) => (accept = resolve))) });
+    const restoring = restoreSession(fakes);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.getProfile).toHaveBeenCalledWith('u1');
+    expect(fakes.getJobs).toHaveBeenCalledWith('u1');
+    accept(account);
+    await expect(restoring).resolves.toMatchObject({ appState: 'DASHBOARD', user: { id: 'u1', jobs: [job] } });
+  });
+
+  test.each([
+    ['refuses the stored session', () => Promise.resolve(null), undefined],
+    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed')), OFFLINE_START],
+  ] as const)('when the server %s, what was read meanwhile is dropped', async (_, answer, expected) => {
+    const fakes = services({ getCurrentUser: jest.fn(answer) });
+    await expect(restoreSession(fakes)).resolves.toEqual(expected);
   });
 
   test.each([

@@ -5,6 +5,8 @@ import type { ScreenState } from './navigation';
 import { type Account, SIGNED_OUT_USER, screenAfterSignIn, signedInUser } from './signedInUser';
 
 export interface SessionServices {
+  /** The account id the session stored on the device names, read there without asking the server; undefined without one. */
+  storedAccountId(): Promise<string | undefined>;
   /** The stored session's account, or nothing; throws when the server cannot be reached. */
   getCurrentUser(): Promise<Account | null | undefined>;
   getProfile(accountId: string): Promise<Profile>;
@@ -35,9 +37,25 @@ async function signedInSession(services: SessionServices, account: Account, scre
  */
 export async function restoreSession(services: SessionServices): Promise<RestoredSession | undefined> {
   try {
-    const account = await services.getCurrentUser();
-    if (!account) return undefined;
-    return await signedInSession(services, account, screenAfterSignIn);
+    const storedId = await services.storedAccountId().catch(() => undefined);
+    if (storedId === undefined) {
+      const account = await services.getCurrentUser();
+      if (!account) return undefined;
+      return await signedInSession(services, account, screenAfterSignIn);
+    }
+    // The server's word on the stored session, and the reads that session allows,
+    // side by side: the reads count only once the server has accepted it.
+    const [account, profile, jobs] = await Promise.allSettled([
+      services.getCurrentUser(),
+      services.getProfile(storedId),
+      services.getJobs(storedId),
+    ]);
+    if (account.status === 'rejected') throw account.reason;
+    if (!account.value) return undefined;
+    if (account.value.id !== storedId) return await signedInSession(services, account.value, screenAfterSignIn);
+    if (profile.status === 'rejected') throw profile.reason;
+    if (jobs.status === 'rejected') throw jobs.reason;
+    return { user: signedInUser(account.value, profile.value, jobs.value), appState: screenAfterSignIn(profile.value) };
   } catch (error) {
     return isNetworkFailure(error) ? OFFLINE_START : undefined;
   }

@@ -35,7 +35,8 @@ jest.mock('./screens', () => {
 jest.mock('./useWebHistory', () => jest.requireActual('./useWebHistory.web'));
 jest.mock('./publicEntry', () => jest.requireActual('./publicEntry.web'));
 jest.mock('./sessionServices', () => ({
-  sessionServices: { getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
+  // No session id read from the device: the start asks the server first, as these tests follow.
+  sessionServices: { storedAccountId: jest.fn(async () => undefined), getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
 }));
 
 // eslint-disable-next-line import/first

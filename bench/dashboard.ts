@@ -15,6 +15,8 @@ import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
 import type { Caller, Database } from '../local-backend/db';
+import type * as SessionRestore from '../app/sessionRestore';
+import type * as SessionServices from '../app/sessionServices';
 import type * as Backend from '../services/backend';
 
 import { benchApplication, benchJob } from './rows';
@@ -124,6 +126,10 @@ async function main(): Promise<void> {
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
     const services = require(join(__dirname, '..', 'services', 'backend')) as typeof Backend;
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const session = require(join(__dirname, '..', 'app', 'sessionRestore')) as typeof SessionRestore;
+    const { sessionServices } = require(join(__dirname, '..', 'app', 'sessionServices')) as typeof SessionServices;
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const signedIn = await services.authService.signIn(email, 'bench-pass');
     const token = (await services.supabase.auth.getSession()).data.session?.access_token ?? '';
     const caller: Caller = {
@@ -141,13 +147,10 @@ async function main(): Promise<void> {
       await addApplications(more);
       stored = perJob;
 
-      // Session restore as the app does it (app/sessionRestore.ts): the account, then its
-      // profile and its jobs with their counts side by side.
+      // Session restore, the app's own (app/sessionRestore.ts).
       const restore = await measure(async () => {
-        const account = await services.authService.getStoredSessionUser();
-        if (!account) throw new Error('no session');
-        const [, jobs] = await Promise.all([services.profileService.getProfile(account.id), services.jobService.getJobs(account.id)]);
-        if (jobs.length !== JOBS + 1) throw new Error(`read ${jobs.length} jobs`);
+        const restored = await session.restoreSession(sessionServices);
+        if (restored?.user.jobs.length !== JOBS + 1) throw new Error(`restored ${restored?.user.jobs.length} jobs`);
       });
       const sqlTraffic: Traffic = { requests: 0, bytes: 0 };
       const restoreSql = await measure(async () => {

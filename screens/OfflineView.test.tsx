@@ -6,7 +6,13 @@ import { deferred, renderScreen, sampleJob } from '../testing/screens';
 import { OfflineView } from './OfflineView';
 
 jest.mock('../app/sessionServices', () => ({
-  sessionServices: { getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn(), openLinkSession: jest.fn() },
+  sessionServices: {
+    storedAccountId: jest.fn(async () => undefined),
+    getCurrentUser: jest.fn(),
+    getProfile: jest.fn(),
+    getJobs: jest.fn(),
+    openLinkSession: jest.fn(),
+  },
 }));
 
 const services = jest.mocked(sessionServices);

@@ -35,6 +35,7 @@ async function followResetLink(email: string): Promise<string> {
 
 function servicesOf(app: AppInstance): SessionServices {
   return {
+    storedAccountId: () => app.authService.getStoredAccountId(),
     getCurrentUser: () => app.authService.getStoredSessionUser(),
     getProfile: (id) => app.profileService.getProfile(id),
     getJobs: (id) => app.jobService.getJobs(id),

@@ -77,6 +77,16 @@ export const authService = {
    * refused it. A server that cannot be reached says nothing about the session:
    * that failure is thrown, and the session stays stored.
    */
+  /**
+   * The account id of the session stored on the device, read there: no request,
+   * unless the stored access token has expired and is refreshed. Undefined
+   * without a session, or when it cannot be read or refreshed.
+   */
+  async getStoredAccountId(): Promise<string | undefined> {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.user.id;
+  },
+
   async getStoredSessionUser(): Promise<User | null> {
     const { data, error } = await supabase.auth.getUser();
     if (error && isAuthRetryableFetchError(error)) throw error;

@@ -32,10 +32,17 @@ export function formatRelativeDate(timestamp: string | null | undefined, now: nu
   return `${Math.floor(days / 365)} years ago`;
 }
 
-/** The device's local date without time; empty rather than "Invalid Date". */
+// toLocaleDateString builds its formatter anew at every call (about 50 µs): a
+// thousand jobs at every start would spend 50 ms on their dates alone.
+let localDateFormat: Intl.DateTimeFormat | undefined;
+
+/** The device's local date without time, as toLocaleDateString writes it; empty rather than "Invalid Date". */
 export function formatLocalDate(timestamp: string | null | undefined): string {
   const time = parseTime(timestamp);
-  return time === undefined ? '' : new Date(time).toLocaleDateString();
+  if (time === undefined) return '';
+  if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') return new Date(time).toLocaleDateString();
+  localDateFormat ??= new Intl.DateTimeFormat();
+  return localDateFormat.format(time);
 }
 
 function textOrEmpty(value: string | null | undefined): string {
@@ -102,20 +109,26 @@ export function transformApplicationCounts([total, pending, accepted, rejected, 
  * other texts are empty and `summary` says so; `getJob` reads the whole job.
  */
 export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'>): Job {
-  return {
-    ...transformJob({
-      ...row,
-      user_id: '',
-      company_name: null,
-      experience_years: null,
-      department: '',
-      about_company: null,
-      description: '',
-      keywords: null,
-      required_fields: null,
-    }),
+  // Written out rather than spread over transformJob: a thousand of these come at every start.
+  const job: Job = {
+    id: row.id,
+    title: row.title,
+    companyName: '',
+    experienceLevel: row.experience_level,
+    experienceYears: '',
+    department: '',
+    location: row.location,
+    aboutCompany: '',
+    description: '',
+    status: row.status,
+    category: row.category,
+    applicants: [],
+    createdAt: formatLocalDate(row.created_at),
     summary: true,
   };
+  if (row.slug != null) job.slug = row.slug;
+  if (row.application_counts) job.counts = transformApplicationCounts(row.application_counts);
+  return job;
 }
 
 /** The stored answers as texts; anything else the column might hold is dropped. */
