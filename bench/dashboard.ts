@@ -25,6 +25,8 @@ const JOBS = Number(process.env.BENCH_JOBS ?? 1000);
 const PER_JOB = (process.env.BENCH_APPLICATIONS ?? '10,40,400').split(',').map(Number);
 const BIG_JOB = Number(process.env.BENCH_BIG_JOB ?? 2000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/** The first page takes a few milliseconds: measured many more times. */
+const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 200);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 /** Above this many applications in all, the old read (every row embedded) is not run. */
 const OLD_READ_LIMIT = Number(process.env.BENCH_OLD_READ_LIMIT ?? 50_000);
@@ -74,13 +76,17 @@ interface Figure {
   bytes: number;
 }
 
-/** Runs op RUNS times (bounded in time) and gives the median time with the traffic of one run. */
-async function measure(op: () => Promise<unknown>, counted: Traffic = traffic): Promise<Figure> {
-  await op(); // warm-up
+/**
+ * Runs op `runs` times after `warmUps` unmeasured ones (bounded in time) and gives the
+ * median time with the traffic of one run. A read of a few milliseconds needs many
+ * runs before the JIT and the engine have settled.
+ */
+async function measure(op: () => Promise<unknown>, counted: Traffic = traffic, runs = RUNS, warmUps = 3): Promise<Figure> {
+  for (let i = 0; i < warmUps; i++) await op();
   const times: number[] = [];
   let perRun: Traffic = { requests: 0, bytes: 0 };
   const deadline = Date.now() + MAX_SECONDS * 1000;
-  for (let i = 0; i < RUNS && Date.now() < deadline; i++) {
+  for (let i = 0; i < runs && Date.now() < deadline; i++) {
     counted.requests = 0;
     counted.bytes = 0;
     const start = process.hrtime.bigint();
@@ -178,16 +184,26 @@ async function main(): Promise<void> {
         [`first page of a job of ${perJob}`, jobIds[0]],
         [`first page of the job of ${BIG_JOB}`, big],
       ] as const) {
-        const page = await measure(async () => {
-          const read = await services.applicantService.getApplicantsPage(jobId);
-          if (read.applicants.length !== Math.min(50, jobId === big ? BIG_JOB : perJob)) throw new Error(`read ${read.applicants.length}`);
-        });
+        const page = await measure(
+          async () => {
+            const read = await services.applicantService.getApplicantsPage(jobId);
+            if (read.applicants.length !== Math.min(50, jobId === big ? BIG_JOB : perJob)) throw new Error(`read ${read.applicants.length}`);
+          },
+          traffic,
+          PAGE_RUNS,
+          PAGE_RUNS / 4,
+        );
         const pageSqlTraffic: Traffic = { requests: 0, bytes: 0 };
-        const pageSql = await measure(async () => {
-          const rows = await sql(FIRST_PAGE, jobId);
-          pageSqlTraffic.requests = 1;
-          pageSqlTraffic.bytes = Buffer.byteLength(JSON.stringify(rows));
-        }, pageSqlTraffic);
+        const pageSql = await measure(
+          async () => {
+            const rows = await sql(FIRST_PAGE, jobId);
+            pageSqlTraffic.requests = 1;
+            pageSqlTraffic.bytes = Buffer.byteLength(JSON.stringify(rows));
+          },
+          pageSqlTraffic,
+          PAGE_RUNS,
+          PAGE_RUNS / 4,
+        );
         row(String(perJob), what, page, pageSql);
       }
     }
@@ -195,7 +211,9 @@ async function main(): Promise<void> {
     await backend.stop();
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
-  console.log(`Dashboard and job detail reads, local backend (${db.engine}), median of up to ${RUNS} runs`);
+  console.log(
+    `Dashboard and job detail reads, local backend (${db.engine}), median of up to ${RUNS} runs (first pages: ${PAGE_RUNS} after ${PAGE_RUNS / 4} unmeasured)`,
+  );
   for (const l of lines) console.log(l.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
 }
 
