@@ -14,7 +14,7 @@ import './nodeStorage';
 import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
-import type { Caller, Database } from '../local-backend/db';
+import type { Caller, Database } from '../local-backend/db/db';
 import type * as Backend from '../services/backend';
 
 import { benchApplication, benchJob } from './rows';

@@ -79,7 +79,7 @@ email_sent = 7
   });
 
   it("reads this project's own file", () => {
-    const settings = readAuthSettings(path.join(__dirname, '..', 'supabase', 'config.toml'));
+    const settings = readAuthSettings(path.join(__dirname, '..', '..', 'supabase', 'config.toml'));
     expect(settings.siteUrl).toBe('http://localhost:8081');
     // Development and the test suites must never meet the limits.
     expect(settings.rateLimits.signInSignUps).toBeGreaterThanOrEqual(100);
