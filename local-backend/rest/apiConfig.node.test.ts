@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { API_DEFAULTS, apiSettingsFrom, readApiSettings } from './apiConfig';
-import { parseToml } from '../auth/authConfig';
+import { parseToml } from '../toml';
 import type { Database } from '../db/db';
 import { migrationsWithFixtures } from '../fixtures';
 import { databaseOf, startBackend, type RunningBackend } from '../index';
