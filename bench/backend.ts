@@ -12,7 +12,7 @@ import http from 'node:http';
 import { PGlite } from '@electric-sql/pglite';
 
 import { startBackend, databaseOf } from '../local-backend';
-import type { Caller, Database, Statement } from '../local-backend/db';
+import type { Caller, Database, Statement } from '../local-backend/db/db';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 15);

@@ -14,7 +14,7 @@ import './nodeStorage';
 import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
-import type { Caller, Database } from '../local-backend/db';
+import type { Caller, Database } from '../local-backend/db/db';
 import type * as SessionRestore from '../app/sessionRestore';
 import type * as SessionServices from '../app/sessionServices';
 import type * as Backend from '../services/backend';

@@ -1,9 +1,9 @@
 // What every API module shares: the database gateway, the keys, the mailbox and
 // the rule that turns request headers into the caller the database acts for.
-import type { Caller, Database } from './db';
+import type { Caller, Database } from './db/db';
 import type { ApiRequest } from './http';
 import { verifyJwt, type ProjectKeys } from './jwt';
-import type { Mailbox } from './mail';
+import type { Mailbox } from './mail/mail';
 
 export interface BackendContext {
   db: Database;

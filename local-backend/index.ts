@@ -6,21 +6,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { readApiSettings } from './apiConfig';
-import { authRoutes, projectAuthOptions, redirectPolicy } from './auth';
-import { readAuthSettings } from './authConfig';
-import { Catalog } from './catalog';
+import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
+import { readAuthSettings } from './auth/authConfig';
 import type { BackendContext } from './context';
-import { functionsGateway } from './functions';
-import { readVerifyJwt } from './functionsConfig';
-import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db';
+import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
+import { functionsGateway } from './functions/functions';
+import { readVerifyJwt } from './functions/functionsConfig';
+import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRuns';
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
-import { Mailbox, mailRoutes } from './mail';
-import { Realtime } from './realtime';
-import { restRoutes } from './rest';
-import { type ScheduledRuns, startScheduledRuns } from './scheduledRuns';
-import { BlobStore, storageRoutes } from './storage';
+import { Mailbox, mailRoutes } from './mail/mail';
+import { Realtime } from './realtime/realtime';
+import { readApiSettings } from './rest/apiConfig';
+import { Catalog } from './rest/catalog';
+import { restRoutes } from './rest/rest';
+import { BlobStore, storageRoutes } from './storage/storage';
 
 export interface BackendOptions {
   /** 0 = any free port; default 54321. */

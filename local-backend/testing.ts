@@ -1,7 +1,7 @@
 // Helpers for tests that run against the local backend's mail catcher.
-import type { MailMessage } from './mail';
+import type { MailMessage } from './mail/mail';
 
-export type { MailMessage } from './mail';
+export type { MailMessage } from './mail/mail';
 
 /** Every captured message, newest first; only those to the given address when one is given. */
 export async function readInbox(inboxUrl: string, to?: string): Promise<MailMessage[]> {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { denoExecutable } from '../local-backend/deno';
+import { denoExecutable } from '../local-backend/functions/deno';
 
 const FUNCTIONS_DIR = join(__dirname, '..', 'supabase', 'functions');
 

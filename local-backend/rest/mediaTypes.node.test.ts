@@ -6,10 +6,10 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database } from './db';
-import { migrationsWithFixtures } from './fixtures';
-import { databaseOf, startBackend, type RunningBackend } from './index';
-import { client } from './test-helpers';
+import type { Database } from '../db/db';
+import { migrationsWithFixtures } from '../fixtures';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { client } from '../test-helpers';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;

@@ -8,13 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { functionsGateway } from './functions';
-import { createListener } from './http';
-import { startBackend, type RunningBackend } from './index';
-import { signJwt } from './jwt';
-import { client, ownDatabase, recruiter } from './test-helpers';
+import { createListener } from '../http';
+import { startBackend, type RunningBackend } from '../index';
+import { signJwt } from '../jwt';
+import { client, ownDatabase, recruiter } from '../test-helpers';
 
-const FIXTURES = path.join(__dirname, 'fixtures', 'functions');
-const CONFIG = path.join(__dirname, 'fixtures', 'functions.toml');
+const FIXTURES = path.join(__dirname, '..', 'fixtures', 'functions');
+const CONFIG = path.join(__dirname, '..', 'fixtures', 'functions.toml');
 
 interface Proc {
   pid: number;
@@ -287,9 +287,9 @@ describe('the CLI', () => {
   ])('leaves no Deno process behind after %s (%s)', async (signal) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'cli.ts'), '--memory', '--port', '0', '--quiet', '--functions-dir', FIXTURES],
+      ['--import', 'tsx', path.join(__dirname, '..', 'cli.ts'), '--memory', '--port', '0', '--quiet', '--functions-dir', FIXTURES],
       // Under test:pg the embedded database keeps this quick; functions are the point here.
-      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '' } },
+      { cwd: path.join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '' } },
     );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {

@@ -7,9 +7,9 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { projectAuthOptions, redirectPolicy } from './auth';
-import { startBackend, type RunningBackend } from './index';
-import { client } from './test-helpers';
-import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from './testing';
+import { startBackend, type RunningBackend } from '../index';
+import { client } from '../test-helpers';
+import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from '../testing';
 
 let backend: RunningBackend;
 

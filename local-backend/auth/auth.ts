@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { RATE_LIMIT_WINDOWS_MS, readAuthSettings, type AuthSettings, type RateLimits } from './authConfig';
-import { bearerToken, isProjectKey, type BackendContext } from './context';
-import type { Row, Tx } from './db';
-import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
-import { jwksOf, signAccessToken, verifyJwt, type Claims } from './jwt';
+import { bearerToken, isProjectKey, type BackendContext } from '../context';
+import type { Row, Tx } from '../db/db';
+import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
+import { jwksOf, signAccessToken, verifyJwt, type Claims } from '../jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
 import { canonicalHost, RedirectPolicy } from './redirects';
@@ -151,7 +151,7 @@ function checkPassword(password: string | undefined): string {
   return password;
 }
 
-const PROJECT_ROOT = path.resolve(__dirname, '..');
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
 /** The deep-link scheme in app.json ("ravonel"), which the app registers on phones. */
 function appSchemes(): string[] {

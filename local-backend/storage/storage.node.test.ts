@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from './index';
-import { client, ownDatabase, PDF, recruiter, type Recruiter } from './test-helpers';
+import { startBackend, type RunningBackend } from '../index';
+import { client, ownDatabase, PDF, recruiter, type Recruiter } from '../test-helpers';
 
 // A data folder, so the test can look at where the bytes are kept.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));

@@ -3,7 +3,7 @@
 // string "env(NAME)" stands for the environment variable NAME, as in the CLI.
 import fs from 'node:fs';
 
-import { parseToml, type TomlTable } from './authConfig';
+import { parseToml, type TomlTable } from '../toml';
 
 export interface ApiSettings {
   /** Exposed schemas, the first being the default (db-schemas). */

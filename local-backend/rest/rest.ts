@@ -1,10 +1,10 @@
 // /rest/v1: the PostgREST dialect over the database gateway. Each request is one
 // transaction as the caller's role, so row-level security decides what it sees.
 import type { Catalog, TableInfo } from './catalog';
-import { resolveCaller, type BackendContext } from './context';
-import type { Bound, Caller, QueryResult, Row } from './db';
+import { resolveCaller, type BackendContext } from '../context';
+import type { Bound, Caller, QueryResult, Row } from '../db/db';
 import { ReadBuilder, ScopedQuery, type ReadOptions, type ReadPlan } from './embedding';
-import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
+import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
 import {
   columnNames,
   nonNegativeInt,

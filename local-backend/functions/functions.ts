@@ -12,11 +12,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bearerToken } from './context';
+import { bearerToken } from '../context';
 import { denoExecutable } from './deno';
 import { functionSecrets } from './functionsConfig';
-import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
-import { verifyJwt } from './jwt';
+import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
+import { verifyJwt } from '../jwt';
 
 export interface FunctionsOptions {
   /** Folder with one folder per function. */

@@ -9,11 +9,11 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { Catalog, TableInfo } from './catalog';
-import { callerFromToken, isProjectKey, type BackendContext } from './context';
-import { callerSetup, type Caller, type Statement } from './db';
-import { jsonTooDeep } from './http';
-import { quoteIdent } from './postgrest';
+import type { Catalog, TableInfo } from '../rest/catalog';
+import { callerFromToken, isProjectKey, type BackendContext } from '../context';
+import { callerSetup, type Caller, type Statement } from '../db/db';
+import { jsonTooDeep } from '../http';
+import { quoteIdent } from '../rest/postgrest';
 
 const CHANGE_CHANNEL = 'local_backend_changes';
 const IDLE_LIMIT_MS = 90_000;

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Catalog } from './catalog';
-import type { Database } from './db';
+import type { Database } from '../db/db';
 import { relationshipsFrom } from './embedding';
-import { migrationsWithFixtures } from './fixtures';
-import { databaseOf, startBackend, type RunningBackend } from './index';
-import { client, createJob, recruiter, type Recruiter } from './test-helpers';
+import { migrationsWithFixtures } from '../fixtures';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;

@@ -10,12 +10,12 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type RunningBackend } from './index';
-import { signJwt } from './jwt';
-import { client, ownDatabase, recruiter, type Recruiter } from './test-helpers';
+import { startBackend, type RunningBackend } from '../index';
+import { signJwt } from '../jwt';
+import { client, ownDatabase, recruiter, type Recruiter } from '../test-helpers';
 
-const FUNCTIONS = path.join(__dirname, 'fixtures', 'functions');
-const CONFIG = path.join(__dirname, 'fixtures', 'functions.toml');
+const FUNCTIONS = path.join(__dirname, '..', 'fixtures', 'functions');
+const CONFIG = path.join(__dirname, '..', 'fixtures', 'functions.toml');
 
 const dirs: string[] = [];
 const databases: { drop(): Promise<void> }[] = [];

@@ -6,11 +6,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { resolveCaller, type BackendContext } from './context';
-import type { Caller } from './db';
-import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from './http';
-import { signJwt, verifyJwt } from './jwt';
-import { isPgError } from './rest';
+import { resolveCaller, type BackendContext } from '../context';
+import type { Caller } from '../db/db';
+import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
+import { signJwt, verifyJwt } from '../jwt';
+import { isPgError } from '../rest/rest';
 
 const ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-import type { Database } from './db';
-import type { ApiRequest } from './http';
-import { startBackend, type RunningBackend } from './index';
+import type { Database } from '../db/db';
+import type { ApiRequest } from '../http';
+import { startBackend, type RunningBackend } from '../index';
 import { Mailbox, mailRoutes } from './mail';
-import { clearInbox, readInbox } from './testing';
+import { clearInbox, readInbox } from '../testing';
 
 let backend: RunningBackend;
 

@@ -5,16 +5,16 @@ import path from 'node:path';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type RunningBackend } from './index';
+import { startBackend, type RunningBackend } from '../index';
 import { MAX_CHANNELS_PER_CONNECTION, MAX_CONNECTIONS_PER_KEY } from './realtime';
-import { client, createJob, recruiter, type Recruiter } from './test-helpers';
+import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
 
 // The project's migrations plus a probe table anyone may read. A probe row,
 // inserted last, reaches every subscriber after all earlier changes (changes are
 // sent in commit order and a socket keeps order), so "received nothing" can be
 // checked without waiting on a clock.
 const migrationsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'realtime-migrations-'));
-const projectMigrations = path.join(__dirname, '..', 'supabase', 'migrations');
+const projectMigrations = path.join(__dirname, '..', '..', 'supabase', 'migrations');
 for (const f of fs.readdirSync(projectMigrations)) fs.copyFileSync(path.join(projectMigrations, f), path.join(migrationsDir, f));
 fs.writeFileSync(
   path.join(migrationsDir, '99990101000000_realtime_probe.sql'),

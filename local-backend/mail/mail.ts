@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 import { BlockList, isIPv4 } from 'node:net';
 
-import type { Database, Tx } from './db';
-import { escapeHtml, html, json, Router, type ApiRequest } from './http';
+import type { Database, Tx } from '../db/db';
+import { escapeHtml, html, json, Router, type ApiRequest } from '../http';
 
 export interface MailMessage {
   id: string;

@@ -1,6 +1,6 @@
 // What tables, columns, relationships and functions exist, read from pg_catalog.
 // Request names are looked up here before they are quoted into SQL.
-import type { Database } from './db';
+import type { Database } from '../db/db';
 
 export interface ColumnInfo {
   name: string;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { databaseOf, startBackend, type RunningBackend } from './index';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
 import type { Caller, Database } from './db';
-import { createJob, recruiter, type Recruiter } from './test-helpers';
+import { createJob, recruiter, type Recruiter } from '../test-helpers';
 
 let backend: RunningBackend;
 let db: Database;

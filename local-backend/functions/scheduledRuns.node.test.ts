@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { scheduledRunsSettled, startBackend } from './index';
-import { client, createJob, ownDatabase, recruiter } from './test-helpers';
+import { scheduledRunsSettled, startBackend } from '../index';
+import { client, createJob, ownDatabase, recruiter } from '../test-helpers';
 
 const DAY_MS = 86_400_000;
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseToml, type TomlTable } from './authConfig';
+import { parseToml, type TomlTable } from '../toml';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

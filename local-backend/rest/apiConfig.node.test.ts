@@ -8,11 +8,11 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { API_DEFAULTS, apiSettingsFrom, readApiSettings } from './apiConfig';
-import { parseToml } from './authConfig';
-import type { Database } from './db';
-import { migrationsWithFixtures } from './fixtures';
-import { databaseOf, startBackend, type RunningBackend } from './index';
-import { client } from './test-helpers';
+import { parseToml } from '../toml';
+import type { Database } from '../db/db';
+import { migrationsWithFixtures } from '../fixtures';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { client } from '../test-helpers';
 
 describe('reading [api]', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('reading [api]', () => {
   });
 
   it('reads the project’s own config.toml', () => {
-    expect(readApiSettings(path.join(__dirname, '..', 'supabase', 'config.toml'))).toEqual({
+    expect(readApiSettings(path.join(__dirname, '..', '..', 'supabase', 'config.toml'))).toEqual({
       schemas: ['public'],
       extraSearchPath: ['public', 'extensions'],
       maxRows: 1000,

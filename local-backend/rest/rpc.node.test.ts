@@ -6,9 +6,9 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { migrationsWithFixtures } from './fixtures';
-import { startBackend, type RunningBackend } from './index';
-import { client, createJob, recruiter, type Recruiter } from './test-helpers';
+import { migrationsWithFixtures } from '../fixtures';
+import { startBackend, type RunningBackend } from '../index';
+import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;

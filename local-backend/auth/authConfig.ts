@@ -1,0 +1,155 @@
+// The auth settings of supabase/config.toml, read as the Supabase CLI reads them
+// for its local auth server: `[auth]` (site_url, additional_redirect_urls,
+// jwt_expiry, refresh_token_reuse_interval), `[auth.rate_limit]`, `[auth.email]`
+// (secure_password_change, otp_length, otp_expiry) and
+// `[auth.email.notification.password_changed]`. A string value "env(NAME)"
+// stands for the environment variable NAME, as in the CLI.
+import fs from 'node:fs';
+
+import { parseToml, type TomlTable, type TomlValue } from '../toml';
+
+export interface RateLimits {
+  /** E-mails sent per hour (sign-up, recovery, resend, address change). */
+  emailSent: number;
+  /** SMS messages sent per hour. */
+  smsSent: number;
+  /** Sign-in and sign-up requests per 5 minutes. */
+  signInSignUps: number;
+  /** Refresh-token grants per 5 minutes. */
+  tokenRefresh: number;
+  /** One-time code and link verifications per 5 minutes. */
+  tokenVerifications: number;
+}
+
+export interface AuthSettings {
+  siteUrl: string;
+  additionalRedirectUrls: string[];
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number;
+  /** Seconds during which a rotated refresh token still gives the session's current one. */
+  refreshTokenReuseInterval: number;
+  rateLimits: RateLimits;
+  /**
+   * A password change from a session signed in more than a day ago needs the
+   * code that /reauthenticate sends (hosted's "Secure password change").
+   */
+  securePasswordChange: boolean;
+  /** Digits of the mailed one-time codes. */
+  otpLength: number;
+  /** Seconds a mailed one-time code stays good. */
+  otpExpiry: number;
+  /** The mail that tells the owner their password was changed. */
+  passwordChangedNotification: { enabled: boolean; subject: string };
+}
+
+/** What the CLI assumes when config.toml leaves a key out. */
+export const CLI_DEFAULTS: AuthSettings = {
+  siteUrl: 'http://localhost:3000',
+  additionalRedirectUrls: [],
+  jwtExpiry: 3600,
+  refreshTokenReuseInterval: 10,
+  rateLimits: { emailSent: 2, smsSent: 30, signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30 },
+  securePasswordChange: false,
+  otpLength: 6,
+  otpExpiry: 3600,
+  passwordChangedNotification: { enabled: false, subject: 'Your password has been changed' },
+};
+
+export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
+  emailSent: 3_600_000,
+  smsSent: 3_600_000,
+  signInSignUps: 300_000,
+  tokenRefresh: 300_000,
+  tokenVerifications: 300_000,
+};
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function table(v: TomlValue | undefined): TomlTable | undefined {
+  return typeof v === 'object' && !Array.isArray(v) ? v : undefined;
+}
+
+/** "env(NAME)" reads the environment, as the CLI does; an unset variable leaves the key out. */
+function resolveEnv(v: TomlValue | undefined, env: Environment): TomlValue | undefined {
+  if (typeof v !== 'string') return v;
+  const m = /^env\((\w+)\)$/.exec(v.trim());
+  if (!m) return v;
+  const found = env[m[1]];
+  return found === undefined || found === '' ? undefined : found;
+}
+
+/** The auth settings of a parsed config.toml; what it leaves out takes the CLI's defaults. */
+export function authSettingsFrom(config: TomlTable, env: Environment = process.env): AuthSettings {
+  const auth = table(config.auth) ?? {};
+  const limits = table(auth.rate_limit) ?? {};
+  const email = table(auth.email) ?? {};
+  const passwordChanged = table(table(email.notification)?.password_changed) ?? {};
+  const sections = new Map<TomlTable, string>([
+    [auth, 'auth'],
+    [limits, 'auth.rate_limit'],
+    [email, 'auth.email'],
+    [passwordChanged, 'auth.email.notification.password_changed'],
+  ]);
+  const where = (name: string, t: TomlTable = auth) => `supabase/config.toml [${sections.get(t) ?? 'auth'}] ${name}`;
+  const str = (t: TomlTable, name: string, fallback: string) => {
+    const v = resolveEnv(t[name], env);
+    if (v === undefined) return fallback;
+    if (typeof v !== 'string') throw new Error(`${where(name, t)} must be a text`);
+    return v;
+  };
+  const count = (t: TomlTable, name: string, fallback: number) => {
+    let v = resolveEnv(t[name], env);
+    if (typeof v === 'string' && /^\d+$/.test(v)) v = Number(v);
+    if (v === undefined) return fallback;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) {
+      throw new Error(`${where(name, t)} must be a whole number of 0 or more`);
+    }
+    return v;
+  };
+  const flag = (t: TomlTable, name: string, fallback: boolean) => {
+    let v = resolveEnv(t[name], env);
+    if (v === 'true' || v === 'false') v = v === 'true';
+    if (v === undefined) return fallback;
+    if (typeof v !== 'boolean') throw new Error(`${where(name, t)} must be true or false`);
+    return v;
+  };
+  const redirects = resolveEnv(auth.additional_redirect_urls, env);
+  if (redirects !== undefined && !(Array.isArray(redirects) && redirects.every((r) => typeof r === 'string'))) {
+    throw new Error(`${where('additional_redirect_urls')} must be a list of texts`);
+  }
+  const d = CLI_DEFAULTS;
+  return {
+    siteUrl: str(auth, 'site_url', d.siteUrl),
+    additionalRedirectUrls: ((redirects as string[] | undefined) ?? d.additionalRedirectUrls)
+      .map((r) => resolveEnv(r, env))
+      .filter((r): r is string => typeof r === 'string' && r !== ''),
+    jwtExpiry: count(auth, 'jwt_expiry', d.jwtExpiry),
+    refreshTokenReuseInterval: count(auth, 'refresh_token_reuse_interval', d.refreshTokenReuseInterval),
+    rateLimits: {
+      emailSent: count(limits, 'email_sent', d.rateLimits.emailSent),
+      smsSent: count(limits, 'sms_sent', d.rateLimits.smsSent),
+      signInSignUps: count(limits, 'sign_in_sign_ups', d.rateLimits.signInSignUps),
+      tokenRefresh: count(limits, 'token_refresh', d.rateLimits.tokenRefresh),
+      tokenVerifications: count(limits, 'token_verifications', d.rateLimits.tokenVerifications),
+    },
+    securePasswordChange: flag(email, 'secure_password_change', d.securePasswordChange),
+    otpLength: count(email, 'otp_length', d.otpLength),
+    otpExpiry: count(email, 'otp_expiry', d.otpExpiry),
+    passwordChangedNotification: {
+      enabled: flag(passwordChanged, 'enabled', d.passwordChangedNotification.enabled),
+      subject: str(passwordChanged, 'subject', d.passwordChangedNotification.subject),
+    },
+  };
+}
+
+/** Reads the auth settings of a config.toml; a missing file gives the CLI's defaults. */
+export function readAuthSettings(file: string, env: Environment = process.env): AuthSettings {
+  if (!fs.existsSync(file)) return authSettingsFrom({}, env);
+  let parsed: TomlTable;
+  try {
+    parsed = parseToml(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return authSettingsFrom(parsed, env);
+}
