@@ -76,26 +76,52 @@ interface Figure {
   bytes: number;
 }
 
+interface Measured {
+  run: () => Promise<unknown>;
+  /** Where its requests are counted. */
+  counted: Traffic;
+}
+
 /**
- * Runs op `runs` times after `warmUps` unmeasured ones (bounded in time) and gives the
- * median time with the traffic of one run. A read of a few milliseconds needs many
- * runs before the JIT and the engine have settled.
+ * Runs the app's read and its SQL by turns, `runs` times each after `warmUps`
+ * unmeasured turns (bounded in time), so that both meet the same state of the
+ * engine and the JIT, and gives each one's median with the traffic of one run.
  */
-async function measure(op: () => Promise<unknown>, counted: Traffic = traffic, runs = RUNS, warmUps = 3): Promise<Figure> {
-  for (let i = 0; i < warmUps; i++) await op();
-  const times: number[] = [];
-  let perRun: Traffic = { requests: 0, bytes: 0 };
+async function sideBySide(app: Measured, sql: Measured, runs = RUNS, warmUps = 3): Promise<[Figure, Figure]> {
+  for (let i = 0; i < warmUps; i++) {
+    await app.run();
+    await sql.run();
+  }
+  const runsOf = [app, sql].map(() => ({ times: [] as number[], perRun: { requests: 0, bytes: 0 } }));
   const deadline = Date.now() + MAX_SECONDS * 1000;
   for (let i = 0; i < runs && Date.now() < deadline; i++) {
-    counted.requests = 0;
-    counted.bytes = 0;
-    const start = process.hrtime.bigint();
-    await op();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    perRun = { ...counted };
+    for (const [k, op] of [app, sql].entries()) {
+      op.counted.requests = 0;
+      op.counted.bytes = 0;
+      const start = process.hrtime.bigint();
+      await op.run();
+      runsOf[k].times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      runsOf[k].perRun = { ...op.counted };
+    }
   }
-  times.sort((a, b) => a - b);
-  return { medianMs: times[Math.floor(times.length / 2)], ...perRun };
+  const [appFigure, sqlFigure] = runsOf.map(({ times, perRun }) => {
+    times.sort((a, b) => a - b);
+    return { medianMs: times[Math.floor(times.length / 2)], ...perRun };
+  });
+  return [appFigure, sqlFigure];
+}
+
+/** A SQL statement's run: one "request", the bytes of its JSON answer. */
+function sqlRun(read: () => Promise<unknown[]>): Measured {
+  const counted: Traffic = { requests: 0, bytes: 0 };
+  return {
+    counted,
+    run: async () => {
+      const rows = await read();
+      counted.requests = 1;
+      counted.bytes = Buffer.byteLength(JSON.stringify(rows));
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -154,16 +180,16 @@ async function main(): Promise<void> {
       stored = perJob;
 
       // Session restore, the app's own (app/sessionRestore.ts).
-      const restore = await measure(async () => {
-        const restored = await session.restoreSession(sessionServices);
-        if (restored?.user.jobs.length !== JOBS + 1) throw new Error(`restored ${restored?.user.jobs.length} jobs`);
-      });
-      const sqlTraffic: Traffic = { requests: 0, bytes: 0 };
-      const restoreSql = await measure(async () => {
-        const jobs = await sql(JOBS_WITH_COUNTS, signedIn.user.id);
-        sqlTraffic.requests = 1;
-        sqlTraffic.bytes = Buffer.byteLength(JSON.stringify(jobs));
-      }, sqlTraffic);
+      const [restore, restoreSql] = await sideBySide(
+        {
+          counted: traffic,
+          run: async () => {
+            const restored = await session.restoreSession(sessionServices);
+            if (restored?.user.jobs.length !== JOBS + 1) throw new Error(`restored ${restored?.user.jobs.length} jobs`);
+          },
+        },
+        sqlRun(() => sql(JOBS_WITH_COUNTS, signedIn.user.id)),
+      );
       row(String(perJob), `session restore (${JOBS + 1} jobs with counts)`, restore, restoreSql);
       row(String(perJob), '  one SQL statement: the jobs with their counts', restoreSql, restoreSql);
 
@@ -173,10 +199,16 @@ async function main(): Promise<void> {
           realtime: { transport: WebSocket as unknown as never },
           global: { headers: { Authorization: `Bearer ${token}` } },
         });
-        const before = await measure(async () => {
-          const res = await client.from('jobs').select('*, applicants(*)').eq('user_id', id).order('created_at', { ascending: false });
-          if (res.error) throw res.error;
-        });
+        const [before] = await sideBySide(
+          {
+            counted: traffic,
+            run: async () => {
+              const res = await client.from('jobs').select('*, applicants(*)').eq('user_id', id).order('created_at', { ascending: false });
+              if (res.error) throw res.error;
+            },
+          },
+          sqlRun(() => sql(JOBS_WITH_COUNTS, signedIn.user.id)),
+        );
         row(String(perJob), '  before: the jobs with every application embedded', before, restoreSql);
       }
 
@@ -184,23 +216,15 @@ async function main(): Promise<void> {
         [`first page of a job of ${perJob}`, jobIds[0]],
         [`first page of the job of ${BIG_JOB}`, big],
       ] as const) {
-        const page = await measure(
-          async () => {
-            const read = await services.applicantService.getApplicantsPage(jobId);
-            if (read.applicants.length !== Math.min(50, jobId === big ? BIG_JOB : perJob)) throw new Error(`read ${read.applicants.length}`);
+        const [page, pageSql] = await sideBySide(
+          {
+            counted: traffic,
+            run: async () => {
+              const read = await services.applicantService.getApplicantsPage(jobId);
+              if (read.applicants.length !== Math.min(50, jobId === big ? BIG_JOB : perJob)) throw new Error(`read ${read.applicants.length}`);
+            },
           },
-          traffic,
-          PAGE_RUNS,
-          PAGE_RUNS / 4,
-        );
-        const pageSqlTraffic: Traffic = { requests: 0, bytes: 0 };
-        const pageSql = await measure(
-          async () => {
-            const rows = await sql(FIRST_PAGE, jobId);
-            pageSqlTraffic.requests = 1;
-            pageSqlTraffic.bytes = Buffer.byteLength(JSON.stringify(rows));
-          },
-          pageSqlTraffic,
+          sqlRun(() => sql(FIRST_PAGE, jobId)),
           PAGE_RUNS,
           PAGE_RUNS / 4,
         );
@@ -212,7 +236,7 @@ async function main(): Promise<void> {
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   console.log(
-    `Dashboard and job detail reads, local backend (${db.engine}), median of up to ${RUNS} runs (first pages: ${PAGE_RUNS} after ${PAGE_RUNS / 4} unmeasured)`,
+    `Dashboard and job detail reads, local backend (${db.engine}), each read by turns with its SQL, median of up to ${RUNS} runs (first pages: ${PAGE_RUNS} after ${PAGE_RUNS / 4} unmeasured)`,
   );
   for (const l of lines) console.log(l.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
 }
