@@ -227,3 +227,15 @@ export function parseToml(source: string): TomlTable {
   }
   return root;
 }
+
+/** The variables a config file's "env(NAME)" values read. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** "env(NAME)" reads the environment, as the CLI does; an unset or empty variable leaves the key out. */
+export function resolveEnv<T>(v: T | undefined, env: Environment): T | string | undefined {
+  if (typeof v !== 'string') return v;
+  const m = /^env\((\w+)\)$/.exec(v.trim());
+  if (!m) return v;
+  const found = env[m[1]];
+  return found === undefined || found === '' ? undefined : found;
+}

@@ -6,7 +6,7 @@
 // stands for the environment variable NAME, as in the CLI.
 import fs from 'node:fs';
 
-import { parseToml, type TomlTable, type TomlValue } from '../toml';
+import { type Environment, parseToml, resolveEnv, type TomlTable, type TomlValue } from '../toml';
 
 export interface RateLimits {
   /** E-mails sent per hour (sign-up, recovery, resend, address change). */
@@ -63,19 +63,9 @@ export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
   tokenVerifications: 300_000,
 };
 
-type Environment = Readonly<Record<string, string | undefined>>;
 
 function table(v: TomlValue | undefined): TomlTable | undefined {
   return typeof v === 'object' && !Array.isArray(v) ? v : undefined;
-}
-
-/** "env(NAME)" reads the environment, as the CLI does; an unset variable leaves the key out. */
-function resolveEnv(v: TomlValue | undefined, env: Environment): TomlValue | undefined {
-  if (typeof v !== 'string') return v;
-  const m = /^env\((\w+)\)$/.exec(v.trim());
-  if (!m) return v;
-  const found = env[m[1]];
-  return found === undefined || found === '' ? undefined : found;
 }
 
 /** The auth settings of a parsed config.toml; what it leaves out takes the CLI's defaults. */

@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseToml, type TomlTable } from '../toml';
+import { type Environment, parseToml, type TomlTable } from '../toml';
 
-type Environment = Readonly<Record<string, string | undefined>>;
 
 /**
  * Whether the gateway checks the caller's JWT before a function runs, per

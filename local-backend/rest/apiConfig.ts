@@ -3,7 +3,7 @@
 // string "env(NAME)" stands for the environment variable NAME, as in the CLI.
 import fs from 'node:fs';
 
-import { parseToml, type TomlTable } from '../toml';
+import { type Environment, parseToml, resolveEnv, type TomlTable } from '../toml';
 
 export interface ApiSettings {
   /** Exposed schemas, the first being the default (db-schemas). */
@@ -21,15 +21,6 @@ export const API_DEFAULTS: ApiSettings = {
   maxRows: 1000,
 };
 
-type Environment = Readonly<Record<string, string | undefined>>;
-
-function fromEnv(v: unknown, env: Environment): unknown {
-  if (typeof v !== 'string') return v;
-  const m = /^env\((\w+)\)$/.exec(v.trim());
-  if (!m) return v;
-  const found = env[m[1]];
-  return found === undefined || found === '' ? undefined : found;
-}
 
 /** The [api] settings of a parsed config.toml; what it leaves out takes the CLI's defaults. */
 export function apiSettingsFrom(config: TomlTable, env: Environment = process.env): ApiSettings {
@@ -37,7 +28,7 @@ export function apiSettingsFrom(config: TomlTable, env: Environment = process.en
   const api = typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   const where = (name: string) => `supabase/config.toml [api] ${name}`;
   const names = (name: string, fallback: string[]): string[] => {
-    const v = fromEnv(api[name], env);
+    const v = resolveEnv(api[name], env);
     if (v === undefined) return fallback;
     // An env() value holds the list comma-separated, as the CLI's PGRST_DB_SCHEMAS does.
     const list = typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v;
@@ -46,7 +37,7 @@ export function apiSettingsFrom(config: TomlTable, env: Environment = process.en
     }
     return list.map((s) => s.trim());
   };
-  let maxRows = fromEnv(api.max_rows, env);
+  let maxRows = resolveEnv(api.max_rows, env);
   if (typeof maxRows === 'string' && /^\d+$/.test(maxRows)) maxRows = Number(maxRows);
   if (maxRows !== undefined && (typeof maxRows !== 'number' || !Number.isInteger(maxRows) || maxRows < 0)) {
     throw new Error(`${where('max_rows')} must be a whole number of 0 or more`);
