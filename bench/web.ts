@@ -149,7 +149,7 @@ interface Marks {
 const arrivals = (page: Page) =>
   page.evaluate(() => {
     // Inline on purpose: the page gets this function's text, without the helpers the bundler may add.
-    const [jobs, chunk] = [/^\/rest\/v1\/(jobs$|rpc\/.*job)/, /\/laterScreens-[^/]*\.js$/].map((pattern) => {
+    const [jobs, chunk] = [/^\/rest\/v1\/(jobs$|job_summaries$|rpc\/.*job)/, /\/laterScreens-[^/]*\.js$/].map((pattern) => {
       const ends = performance
         .getEntriesByType('resource')
         .filter((entry) => pattern.test(new URL(entry.name).pathname))

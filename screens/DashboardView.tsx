@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Job, JobStatus } from '../model';
@@ -83,34 +83,41 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
 
   return (
     <View style={styles.screen}>
-      <ScrollView
+      {/* Only the cards on screen are drawn: a recruiter may have a thousand jobs. */}
+      <FlatList
+        data={shownJobs}
+        keyExtractor={(job) => job.id}
+        renderItem={({ item: job }) => <JobCard job={job} onPress={() => openJob(job.id)} />}
+        initialNumToRender={6}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="dashboard-scroll"
-      >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
-            <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
-              {`${activeOpenings} Active Openings`}
-            </Text>
-          </View>
-          <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Account settings"
-            onPress={() => setAppState('ACCOUNT_SETTINGS')}
-            style={styles.avatarButton}
-          >
-            <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
-          </Pressable>
-        </View>
+        ListHeaderComponent={
+          <>
+            <View style={styles.header}>
+              <View style={styles.headerText}>
+                <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
+                <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
+                  {`${activeOpenings} Active Openings`}
+                </Text>
+              </View>
+              <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Account settings"
+                onPress={() => setAppState('ACCOUNT_SETTINGS')}
+                style={styles.avatarButton}
+              >
+                <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
+              </Pressable>
+            </View>
 
-        <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
+            <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
 
-        <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
-
-        {shownJobs.length === 0 ? (
+            <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
+          </>
+        }
+        ListEmptyComponent={
           <View style={styles.empty}>
             <View style={styles.emptyCircle}>
               <PlusIcon size={96} color={COLORS.borderStrong} />
@@ -119,10 +126,8 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
             <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
             <PrimaryButton label="Create Job Post" onPress={() => setAppState('CREATE_JOB')} style={styles.emptyButton} />
           </View>
-        ) : (
-          shownJobs.map((job) => <JobCard key={job.id} job={job} onPress={() => openJob(job.id)} />)
-        )}
-      </ScrollView>
+        }
+      />
 
       <Pressable
         accessibilityRole="button"
