@@ -39,8 +39,10 @@ describe('restoreSession', () => {
   test.each([
     ['refuses the stored session', () => Promise.resolve(null), undefined],
     ['cannot be reached', () => Promise.reject(new TypeError('Network request failed')), OFFLINE_START],
-  ] as const)('when the server %s, what was read meanwhile is dropped', async (_, answer, expected) => {
-    const fakes = services({ getCurrentUser: jest.fn(answer) });
+  ] as const)('when the server %s, the start goes on at once and what is read meanwhile is dropped', async (_, answer, expected) => {
+    // Reads the client would still be trying (it retries a while when offline) are not waited for.
+    const never = () => new Promise<never>(() => undefined);
+    const fakes = services({ getCurrentUser: jest.fn(answer), getProfile: jest.fn(never), getJobs: jest.fn(never) });
     await expect(restoreSession(fakes)).resolves.toEqual(expected);
   });
 

@@ -44,18 +44,19 @@ export async function restoreSession(services: SessionServices): Promise<Restore
       return await signedInSession(services, account, screenAfterSignIn);
     }
     // The server's word on the stored session, and the reads that session allows,
-    // side by side: the reads count only once the server has accepted it.
-    const [account, profile, jobs] = await Promise.allSettled([
-      services.getCurrentUser(),
-      services.getProfile(storedId),
-      services.getJobs(storedId),
-    ]);
-    if (account.status === 'rejected') throw account.reason;
-    if (!account.value) return undefined;
-    if (account.value.id !== storedId) return await signedInSession(services, account.value, screenAfterSignIn);
-    if (profile.status === 'rejected') throw profile.reason;
-    if (jobs.status === 'rejected') throw jobs.reason;
-    return { user: signedInUser(account.value, profile.value, jobs.value), appState: screenAfterSignIn(profile.value) };
+    // side by side: the reads count only once the server has accepted it. When
+    // it has not, or cannot be reached, the start goes on at once; the reads
+    // (which the client may retry for a while) are left to end on their own.
+    const accountRead = services.getCurrentUser();
+    const profileRead = services.getProfile(storedId);
+    const jobsRead = services.getJobs(storedId);
+    profileRead.catch(() => undefined);
+    jobsRead.catch(() => undefined);
+    const account = await accountRead;
+    if (!account) return undefined;
+    if (account.id !== storedId) return await signedInSession(services, account, screenAfterSignIn);
+    const [profile, jobs] = await Promise.all([profileRead, jobsRead]);
+    return { user: signedInUser(account, profile, jobs), appState: screenAfterSignIn(profile) };
   } catch (error) {
     return isNetworkFailure(error) ? OFFLINE_START : undefined;
   }
