@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -7,7 +7,7 @@ import { applicantService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
-import { errorMessage, showErrorAlert } from '../ui/errorAlert';
+import { showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { headingLevel } from '../ui/headingLevel';
 import { ShareIcon, TrashIcon } from '../ui/icons';
@@ -17,6 +17,7 @@ import { COLORS } from '../ui/palette';
 import { Section } from '../ui/Section';
 import { copyText } from '../ui/shareLink';
 import { useHardwareBack } from '../ui/useHardwareBack';
+import { useRetriableRead } from '../ui/useRetriableRead';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { applicantLinks, storedAnswers } from './applicantAnswers';
@@ -62,39 +63,21 @@ function ApplicantReader({
   setUser: ScreenProps['setUser'];
   onBack: () => void;
 }) {
-  const [outcome, setOutcome] = useState<{ state: 'reading' } | { state: 'missing' } | { state: 'failed'; message: string }>({
-    state: 'reading',
-  });
-  const [attempt, setAttempt] = useState(0);
+  const { outcome, retry } = useRetriableRead(
+    () => applicantService.findJobApplicant(jobId, applicantId),
+    `${jobId}/${applicantId}`,
+    'Could not load the application.',
+  );
+  const found = outcome.state === 'read' ? outcome.value : undefined;
   useEffect(() => {
-    let current = true;
-    applicantService.findJobApplicant(jobId, applicantId).then(
-      (found) => {
-        if (!current) return;
-        if (found) setUser((user) => withMoreApplicants(user, jobId, [found]));
-        else setOutcome({ state: 'missing' });
-      },
-      (error: unknown) => {
-        if (current) setOutcome({ state: 'failed', message: errorMessage(error, 'Could not load the application.') });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [jobId, applicantId, attempt, setUser]);
+    if (found) setUser((user) => withMoreApplicants(user, jobId, [found]));
+  }, [found, jobId, setUser]);
 
-  if (outcome.state === 'missing') return <ApplicantNotFound onBack={onBack} />;
+  if (outcome.state === 'read' && !found) return <ApplicantNotFound onBack={onBack} />;
   return (
     <ReaderBack onBack={onBack}>
       {outcome.state === 'failed' ? (
-        <PageMessage
-          title="Application not loaded"
-          text={outcome.message}
-          onRetry={() => {
-            setOutcome({ state: 'reading' });
-            setAttempt((count) => count + 1);
-          }}
-        />
+        <PageMessage title="Application not loaded" text={outcome.message} onRetry={retry} />
       ) : (
         <PageSpinner testID="applicant-reading" />
       )}

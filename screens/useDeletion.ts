@@ -23,34 +23,51 @@ const DELETE_JOB: Question = {
   confirm: { text: 'Delete', style: 'destructive' },
 };
 
-export function useDeleteApplication(jobId: string, applicantId: string, setUser: Setter<User>, onDeleted: () => void) {
+/**
+ * Asks, deletes through the server, then moves on and takes the record out of
+ * the root's; a failure says why (`failure` when the error has no message) and
+ * changes nothing.
+ */
+function useDeletion(
+  question: Question,
+  remove: () => Promise<unknown>,
+  failure: string,
+  onDeleted: () => void,
+  setUser: Setter<User>,
+  forget: (user: User) => User,
+) {
   return useSingleFlight(() =>
-    runAfterConfirm(DELETE_APPLICATION, async () => {
+    runAfterConfirm(question, async () => {
       try {
-        await applicantService.deleteApplicant(applicantId);
+        await remove();
       } catch (error) {
-        showErrorAlert(error, 'Failed to delete the application.');
+        showErrorAlert(error, failure);
         return;
       }
       onDeleted();
-      setUser((current) =>
-        withJob(current, jobId, (job) => ({ ...job, applicants: job.applicants.filter((applicant) => applicant.id !== applicantId) })),
-      );
+      setUser(forget);
     }),
   );
 }
 
+export function useDeleteApplication(jobId: string, applicantId: string, setUser: Setter<User>, onDeleted: () => void) {
+  return useDeletion(
+    DELETE_APPLICATION,
+    () => applicantService.deleteApplicant(applicantId),
+    'Failed to delete the application.',
+    onDeleted,
+    setUser,
+    (user) => withJob(user, jobId, (job) => ({ ...job, applicants: job.applicants.filter((applicant) => applicant.id !== applicantId) })),
+  );
+}
+
 export function useDeleteJob(jobId: string, setUser: Setter<User>, onDeleted: () => void) {
-  return useSingleFlight(() =>
-    runAfterConfirm(DELETE_JOB, async () => {
-      try {
-        await jobService.deleteJob(jobId);
-      } catch (error) {
-        showErrorAlert(error, 'Failed to delete the job post.');
-        return;
-      }
-      onDeleted();
-      setUser((current) => ({ ...current, jobs: current.jobs.filter((job) => job.id !== jobId) }));
-    }),
+  return useDeletion(
+    DELETE_JOB,
+    () => jobService.deleteJob(jobId),
+    'Failed to delete the job post.',
+    onDeleted,
+    setUser,
+    (user) => ({ ...user, jobs: user.jobs.filter((job) => job.id !== jobId) }),
   );
 }
