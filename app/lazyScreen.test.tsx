@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 
-import { lazyScreen, preloadAfterFirstPaint } from './lazyScreen';
+import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
 
 const Greeting = ({ name }: { name: string }) => <Text>{`Hello, ${name}`}</Text>;
 
@@ -51,6 +51,18 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hello, Ada')).toBeTruthy();
     expect(screen.queryByTestId('screen-spinner')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('code asked for at once is fetched without waiting for a frame, once however often it is asked', async () => {
+    jest.useFakeTimers();
+    const load = jest.fn(() => Promise.resolve(Greeting));
+    const Screen = lazyScreen(load);
+    preloadNow([Greeting, Screen]);
+    preloadNow([Screen]);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    render(<Screen name="Ada" />);
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
   });
 
   test('a screen shown while its code is on the way goes on as soon as that one fetch is done', async () => {

@@ -77,9 +77,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * passed over.
  */
 export function preloadAfterFirstPaint(screens: readonly object[]): void {
-  afterFirstPaint(() => {
-    for (const screen of screens) preloaders.get(screen)?.();
-  });
+  afterFirstPaint(() => preloadNow(screens));
+}
+
+/**
+ * Fetches the code of these screens at once: for a start that is known to need them (a stored
+ * session leads to the dashboard), so that the code is ready before the data it will show.
+ */
+export function preloadNow(screens: readonly object[]): void {
+  for (const screen of screens) preloaders.get(screen)?.();
 }
 
 function afterFirstPaint(task: () => void): void {

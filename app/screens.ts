@@ -4,8 +4,9 @@ import { AuthView } from '../screens/AuthView';
 import { OfflineView } from '../screens/OfflineView';
 import { ResetPasswordView } from '../screens/ResetPasswordView';
 
-import { lazyScreen, preloadAfterFirstPaint } from './lazyScreen';
+import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
 import type { PublicScreenState, ScreenProps, ScreenState } from './navigation';
+import { sessionSeemsStored } from './storedSessionHint';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
 // so the first load carries only what signing in needs. The two small screens a start may
@@ -35,7 +36,10 @@ export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) =>
 /** A recruiter's careers page, opened by a careers link; it takes the handle only. */
 export const CareersView = lazyScreen(() => laterScreens().then((screens) => screens.CareersView));
 
-// Fetched once the first screen is drawn (the start's spinner, the sign-in screen or a public page;
-// in a browser, once the page has loaded), while the session is restored or the recruiter types:
-// the next screen is then shown at once.
-preloadAfterFirstPaint([...Object.values(SCREENS), PublicApplyView, CareersView]);
+// A start with a stored session is bound for the signed-in screens: their code is fetched at once,
+// beside the session's reads, so that it is ready when the data comes. Otherwise it is fetched once
+// the first screen is drawn (the sign-in screen or a public page; in a browser, once the page has
+// loaded), while the recruiter types: the next screen is then shown at once.
+const later = [...Object.values(SCREENS), PublicApplyView, CareersView];
+if (sessionSeemsStored()) preloadNow(later);
+else preloadAfterFirstPaint(later);

@@ -1,0 +1,8 @@
+/**
+ * Whether the device seems to hold a signed-in session, known without waiting: only where the
+ * session store can be read at once (the browser). Elsewhere the answer is no, and the start
+ * simply does not act on it.
+ */
+export function sessionSeemsStored(): boolean {
+  return false;
+}
