@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { type Job, JobStatus } from '../model';
@@ -21,6 +21,9 @@ import { withProfile } from './withProfile';
 
 type FilterTab = 'ALL' | 'OPEN' | 'CLOSED';
 
+/** No job card is shorter than this (one line of title, no "new" mark): enough of them fill the window. */
+const CARD_MIN_HEIGHT = 220;
+
 const FILTER_TABS: readonly { value: FilterTab; label: string; admits: (job: Job) => boolean }[] = [
   { value: 'ALL', label: 'All Jobs', admits: () => true },
   {
@@ -35,6 +38,8 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
   const [filter, setFilter] = useState<FilterTab>('ALL');
   const [refreshing, setRefreshing] = useState(false);
   const careersHandle = useOwnCareersHandle(user.id);
+  // The first drawing holds only the cards that can be in the window; the rest follow as it scrolls.
+  const cardsOnScreen = Math.max(1, Math.ceil(useWindowDimensions().height / CARD_MIN_HEIGHT));
 
   const jobs = user.jobs ?? [];
   // Anything not closed is an opening, whatever tab is selected.
@@ -88,7 +93,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
         data={shownJobs}
         keyExtractor={(job) => job.id}
         renderItem={({ item: job }) => <JobCard job={job} onPress={() => openJob(job.id)} />}
-        initialNumToRender={6}
+        initialNumToRender={cardsOnScreen}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="dashboard-scroll"
