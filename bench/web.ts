@@ -128,10 +128,17 @@ async function seedRecruiter(backend: RunningBackend): Promise<{ email: string; 
 }
 
 // Put in every page before its own scripts: the page-clock times (ms since navigation) when the
-// first job card and the first application card enter the document, and of the first press.
+// first job card and the first application card enter the document, and of the first press. Each
+// mark is also reported to the bench through a binding, so that the bench waits for it without
+// evaluating anything in the page: the first evaluation there compiles Playwright's own injected
+// script, some 15 ms of the page's main thread, which would fall inside the very interval measured.
 const MARKS = `
   window.__marks = {};
-  const mark = (key) => { if (window.__marks[key] === undefined) window.__marks[key] = performance.now(); };
+  const mark = (key) => {
+    if (window.__marks[key] !== undefined) return;
+    window.__marks[key] = performance.now();
+    window.__reportMark?.(key);
+  };
   new MutationObserver(() => {
     if (document.querySelector('[data-testid^="job-card-"]')) mark('jobCard');
     if (document.querySelector('[data-testid^="applicant-card-"]')) mark('applicantCard');
@@ -180,16 +187,21 @@ async function signedInRuns(browser: Browser, site: string, account: { email: st
     await page.getByPlaceholder('Enter your password').fill(account.password);
     await page.getByText('Next', { exact: true }).click();
     await page.locator('[data-testid^="job-card-"]').first().waitFor();
+    const reported = new Map<string, () => void>();
+    const reportedMark = (key: keyof Marks) => new Promise<void>((resolve) => reported.set(key, resolve));
+    await page.exposeFunction('__reportMark', (key: string) => reported.get(key)?.());
     await page.addInitScript(MARKS);
 
     const runs: SignedInRun[] = [];
     for (let run = 0; run < RUNS; run++) {
+      const cardShown = reportedMark('jobCard');
       await page.goto(site);
-      await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.jobCard !== undefined);
+      await cardShown;
       const { jobs: dataMs, chunk: chunkMs } = await arrivals(page);
       if (dataMs === undefined || chunkMs === undefined) throw new Error('No read of the jobs or no fetch of the later screens was seen');
+      const detailShown = reportedMark('applicantCard');
       await page.locator('[data-testid^="job-card-"]').first().click();
-      await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.applicantCard !== undefined);
+      await detailShown;
       const { jobCard, applicantCard, press } = await marks(page);
       if (jobCard === undefined || applicantCard === undefined || press === undefined) throw new Error('A mark is missing');
       runs.push({ chunkMs, dataMs, cardMs: jobCard, detailMs: applicantCard - press });

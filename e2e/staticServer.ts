@@ -29,7 +29,13 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // The export names its scripts and assets by their content: a host keeps them for good, as a
+    // real one does; the page itself is asked for afresh each time.
+    const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': hashed && file !== join(root, 'index.html') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
