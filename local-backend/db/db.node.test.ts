@@ -114,3 +114,48 @@ describe('runAsCaller', () => {
     expect(rows.data).toEqual([{ location: 'Here' }, { location: 'Here' }]);
   });
 });
+
+describe('a statement sent again', () => {
+  // Postgres chooses a plan of its own for a prepared statement after five runs: more than that each time.
+  const AFTER_PLAN_CHOICE = 8;
+
+  it("answers each caller under their own role and claims, however often the same text has run", async () => {
+    const other = await recruiter(backend, 'Other');
+    const mine = await createJob(owner, { title: 'Mine', status: 'CLOSED' });
+    const theirs = await createJob(other, { title: 'Theirs', status: 'CLOSED' });
+    const read = { sql: 'select id from public.jobs where id = any($1::uuid[]) order by id', params: [`{${mine.id},${theirs.id}}`] };
+    const asOther: Caller = { role: 'authenticated', claims: { sub: other.id, role: 'authenticated' } };
+    const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+    for (let run = 0; run < AFTER_PLAN_CHOICE; run++) {
+      for (const [caller, expected] of [
+        [asOwner(), [mine.id]],
+        [asOther, [theirs.id]],
+        [anon, []],
+      ] as const) {
+        const { results } = await db.runAsCaller(caller, [read]);
+        expect(results[0].rows.map((r) => r.id)).toEqual(expected);
+      }
+    }
+  });
+
+  it('follows a change of the table it reads, and a failed request leaves nothing behind for the next', async () => {
+    await db.exec('create table public.prepared_probe (id int primary key); insert into public.prepared_probe values (1)');
+    try {
+      const read = { sql: 'select * from public.prepared_probe' };
+      for (let run = 0; run < AFTER_PLAN_CHOICE; run++) {
+        expect((await db.runAsCaller(asOwner(), [read])).results[0].rows).toEqual([{ id: 1 }]);
+      }
+      // The statement's columns change under it: it is prepared again, and answers with them.
+      await db.exec(`alter table public.prepared_probe add column label text default 'one'`);
+      expect((await db.runAsCaller(asOwner(), [read])).results[0].rows).toEqual([{ id: 1, label: 'one' }]);
+
+      // A request that fails after a new statement of its own: both statements run as new afterwards.
+      const fresh = { sql: 'select id + 1 as next from public.prepared_probe' };
+      await expect(db.runAsCaller(asOwner(), [fresh, { sql: 'select 1 / 0' }])).rejects.toMatchObject({ code: '22012' });
+      expect((await db.runAsCaller(asOwner(), [fresh])).results[0].rows).toEqual([{ next: 2 }]);
+      await expect(db.runAsCaller(asOwner(), [{ sql: 'select 1 / 0' }])).rejects.toMatchObject({ code: '22012' });
+    } finally {
+      await db.exec('drop table public.prepared_probe');
+    }
+  });
+});

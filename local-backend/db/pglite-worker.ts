@@ -81,23 +81,73 @@ function concat(parts) {
 // Parameters go as text with their types left to Postgres to infer, which is
 // what PGlite's own describe step finds; a value that isn't plain text or a
 // number takes the ordinary path instead.
+//
+// Each statement is kept prepared under a name, as PostgREST keeps its statements
+// prepared on its connections: a text seen before is bound to its prepared
+// statement, skipping the parse and the rewriting of views and row-level
+// security, and Postgres may keep its plan. Postgres itself prepares a statement
+// again when a table, view or function it uses changes, and when the role or the
+// search path differs from the one it was planned for.
+const PREPARED_LIMIT = 256;
+/** Statement text to its prepared name, least recently used first. */
+const prepared = new Map();
+/** Names to close in the next exchange: evicted, or perhaps left by a failed one. */
+let toClose = [];
+let preparedNames = 0;
+
 function pipelined(msg) {
   if (typeof pg._runExclusiveTransaction !== 'function') return undefined;
   const statements = msg.setup ? [msg.setup, ...msg.statements] : msg.statements;
-  const parts = [];
+  const parts = toClose.map((name) => wire.close({ type: 'S', name }));
+  const closing = toClose;
+  toClose = [];
+  const fresh = new Map();
   const explicit = msg.rollback || (msg.bounds && msg.bounds.length > 0);
   if (explicit) parts.push(wire.parse({ text: 'begin' }), wire.bind({ values: [] }), wire.execute({}));
   for (const st of statements) {
     const values = [];
     for (const p of st.params || []) {
       const text = textParam(p);
-      if (text === undefined) return undefined;
+      if (text === undefined) {
+        toClose = closing;
+        return undefined;
+      }
       values.push(text);
     }
-    parts.push(wire.parse({ text: st.sql }), wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}));
+    let name = prepared.get(st.sql) || fresh.get(st.sql);
+    if (!name) {
+      name = 'ps' + ++preparedNames;
+      fresh.set(st.sql, name);
+      parts.push(wire.parse({ name, text: st.sql }));
+    }
+    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
   }
   parts.push(wire.sync());
-  return { bytes: concat(parts), explicit, skip: (explicit ? 1 : 0) + (msg.setup ? 1 : 0) };
+  return { bytes: concat(parts), explicit, skip: (explicit ? 1 : 0) + (msg.setup ? 1 : 0), statements, fresh };
+}
+
+/** After a good exchange: its new statements are kept, the oldest beyond the limit closed next time. */
+function keepPrepared(pipeline) {
+  for (const st of pipeline.statements) {
+    const name = prepared.get(st.sql);
+    if (name) {
+      // Used again: now the most recently used.
+      prepared.delete(st.sql);
+      prepared.set(st.sql, name);
+    }
+  }
+  for (const [sql, name] of pipeline.fresh) prepared.set(sql, name);
+  while (prepared.size > PREPARED_LIMIT) {
+    const [sql, name] = prepared.entries().next().value;
+    prepared.delete(sql);
+    toClose.push(name);
+  }
+}
+
+// Postgres refuses to run a prepared statement whose result columns a change of
+// the schema has altered; it is prepared afresh, once.
+function isStaleStatement(err) {
+  return err && err.code === '0A000' && /cached plan must not change result type/.test(String(err.message));
 }
 
 const WRITE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'COPY', 'MERGE']);
@@ -138,8 +188,12 @@ async function runPipeline(msg, pipeline) {
         messages = await pg.execProtocolStream(pipeline.bytes, { syncToFs: false });
       } catch (err) {
         if (pipeline.explicit) await simple('rollback');
+        // Which of its statements were prepared is not known: their names are closed
+        // (closing a name that was never prepared is no error).
+        toClose.push(...pipeline.fresh.values());
         throw err;
       }
+      keepPrepared(pipeline);
       const results = collect(messages).slice(pipeline.skip);
       const committed = !msg.rollback && withinBounds(results, msg.bounds);
       if (pipeline.explicit) await simple(committed ? 'commit' : 'rollback');
@@ -148,6 +202,18 @@ async function runPipeline(msg, pipeline) {
   );
   await pg.syncToFs();
   return out;
+}
+
+async function runPrepared(msg, pipeline) {
+  try {
+    return await runPipeline(msg, pipeline);
+  } catch (err) {
+    if (!isStaleStatement(err)) throw err;
+    // Nothing of the failed exchange was kept: all statements are prepared again.
+    for (const name of prepared.values()) toClose.push(name);
+    prepared.clear();
+    return await runPipeline(msg, pipelined(msg));
+  }
 }
 
 async function handle(msg) {
@@ -173,7 +239,7 @@ async function handle(msg) {
       // A whole request in one message: begin, the caller's role and claims,
       // the statements, then commit, or roll back when asked or when a bound fails.
       const pipeline = pipelined(msg);
-      if (pipeline) return await runPipeline(msg, pipeline);
+      if (pipeline) return await runPrepared(msg, pipeline);
       let out;
       try {
         await pg.transaction(async (tx) => {
