@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type RunningBackend } from '../index';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
 import { MAX_CHANNELS_PER_CONNECTION, MAX_CONNECTIONS_PER_KEY } from './realtime';
 import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
 
@@ -120,6 +120,20 @@ it('sends an INSERT to the matching subscriber only, and never to one who may no
   expect(ownerAll.events[1].old).toMatchObject({ id: bea.data.id, name: 'Bea' });
   expect(visitor.events).toEqual([]);
   expect(stranger.events).toEqual([]);
+});
+
+it('sends every row of a many-row write, in order, and keeps no change behind', async () => {
+  const job = await createJob(owner, { title: 'Bulk' });
+  const listener = await listen(owner.client, `job-${job.id}-bulk`, 'INSERT', `job_id=eq.${job.id}`);
+  const names = Array.from({ length: 120 }, (_, i) => `Candidate ${String(i).padStart(3, '0')}`);
+  const res = await service.from('applicants').insert(names.map((name) => ({ job_id: job.id, name })));
+  expect(res.error).toBeNull();
+  await sendProbe('after the bulk write');
+  expect(await listener.probe).toBe('after the bulk write');
+  expect(listener.events.map((e) => (e.new as { name: string }).name)).toEqual(names);
+  // Each change leaves the table before it is sent: the probe's too.
+  const left = await databaseOf(backend)!.query<{ n: number }>('select count(*)::int as n from local_backend.changes');
+  expect(left.rows[0].n).toBe(0);
 });
 
 describe('Phoenix protocol, spoken directly', () => {

@@ -60,6 +60,7 @@ interface Connection {
 }
 
 interface Change {
+  id: number | string;
   schema_name: string;
   table_name: string;
   op: 'INSERT' | 'UPDATE' | 'DELETE';
@@ -99,6 +100,8 @@ export class Realtime {
   private nextBindingId = 1;
   private stopListening: (() => Promise<void>) | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** Changes announced and not yet taken from the table; a drain is queued whenever this fills. */
+  private announced: number[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
   private canReplay = false;
   private stopped = false;
@@ -118,11 +121,10 @@ export class Realtime {
     this.stopListening = await db.listen(CHANGE_CHANNEL, (payload) => {
       const id = Number(payload);
       if (!Number.isSafeInteger(id)) return;
-      this.queue = this.queue.then(() =>
-        this.dispatch(id).catch((err: unknown) => {
-          if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
-        }),
-      );
+      // A statement that writes a thousand rows announces a thousand changes:
+      // they are taken from the table together, in one trip to the database.
+      this.announced.push(id);
+      if (this.announced.length === 1) this.queue = this.queue.then(() => this.drain());
     });
     this.idleTimer = setInterval(() => {
       const now = Date.now();
@@ -378,12 +380,30 @@ export class Realtime {
     }
   }
 
-  private async dispatch(changeId: number): Promise<void> {
-    const db = this.ctx.db;
-    const change = (
-      await db.query<Change>('delete from local_backend.changes where id = $1 returning *', [changeId])
-    ).rows[0];
-    if (!change) return;
+  /** Takes every announced change from the table, then sends each, oldest first. */
+  private async drain(): Promise<void> {
+    const ids = this.announced;
+    this.announced = [];
+    let changes: Change[];
+    try {
+      const taken = await this.ctx.db.runAsOwner([
+        { sql: 'delete from local_backend.changes where id = any($1::bigint[]) returning *', params: [`{${ids.join(',')}}`] },
+      ]);
+      changes = (taken.results[0].rows as unknown as Change[]).sort((a, b) => Number(a.id) - Number(b.id));
+    } catch (err) {
+      if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    for (const change of changes) {
+      try {
+        await this.dispatch(change);
+      } catch (err) {
+        if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  private async dispatch(change: Change): Promise<void> {
     const matches = (b: Binding) =>
       b.schema === change.schema_name && b.table === change.table_name && (b.event === '*' || b.event === change.op);
     const channels: Channel[] = [];
