@@ -90,6 +90,32 @@ export function jwksOf(secret: string): { keys: PublicJwk[] } {
 
 export type JwtCheck = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
+// Checking an ES256 signature costs about a tenth of a millisecond, and a client
+// sends the same access token with each of its requests for an hour: a token
+// whose signature has been found good is not checked again (PostgREST keeps a
+// cache of checked tokens too). Only good signatures are kept, per secret; the
+// token's times are checked at every use.
+const GOOD_SIGNATURES_KEPT = 10_000;
+const goodSignatures = new Map<string, Set<string>>();
+
+function signatureKnownGood(token: string, secret: string): boolean {
+  return goodSignatures.get(secret)?.has(token) === true;
+}
+
+function rememberGoodSignature(token: string, secret: string): void {
+  let tokens = goodSignatures.get(secret);
+  if (!tokens) goodSignatures.set(secret, (tokens = new Set()));
+  // Past the limit the oldest half goes: a Set keeps the order of insertion.
+  if (tokens.size >= GOOD_SIGNATURES_KEPT) {
+    let drop = tokens.size / 2;
+    for (const old of tokens) {
+      if (drop-- <= 0) break;
+      tokens.delete(old);
+    }
+  }
+  tokens.add(token);
+}
+
 /** A token of this project: HS256 with its secret, or ES256 with the signing key derived from it. */
 export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): JwtCheck {
   const parts = token.split('.');
@@ -105,26 +131,29 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   }
   if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'malformed' };
   // Only the algorithms we sign with; "none" and friends are refused outright.
-  const given = Buffer.from(sig, 'base64url');
-  if (header.alg === 'HS256') {
-    const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      return { ok: false, reason: 'signature' };
-    }
-  } else if (header.alg === 'ES256') {
-    const key = signingKeyOf(secret);
-    if (header.kid !== undefined && header.kid !== key.jwk.kid) return { ok: false, reason: 'signature' };
-    const valid =
-      given.length === 64 &&
-      crypto.verify('sha256', Buffer.from(`${head}.${body}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, given);
-    if (!valid) return { ok: false, reason: 'signature' };
-  } else {
-    return { ok: false, reason: 'signature' };
+  if (header.alg !== 'HS256' && header.alg !== 'ES256') return { ok: false, reason: 'signature' };
+  if (!signatureKnownGood(token, secret)) {
+    if (!signatureHolds(header, head, body, sig, secret)) return { ok: false, reason: 'signature' };
+    rememberGoodSignature(token, secret);
   }
   const c = claims as Claims;
   if (typeof c.exp === 'number' && c.exp <= now) return { ok: false, reason: 'expired' };
   if (typeof c.nbf === 'number' && c.nbf > now + 30) return { ok: false, reason: 'signature' };
   return { ok: true, claims: c };
+}
+
+function signatureHolds(header: Record<string, unknown>, head: string, body: string, sig: string, secret: string): boolean {
+  const given = Buffer.from(sig, 'base64url');
+  if (header.alg === 'HS256') {
+    const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  }
+  const key = signingKeyOf(secret);
+  if (header.kid !== undefined && header.kid !== key.jwk.kid) return false;
+  return (
+    given.length === 64 &&
+    crypto.verify('sha256', Buffer.from(`${head}.${body}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, given)
+  );
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
