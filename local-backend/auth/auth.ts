@@ -555,15 +555,19 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    if (typeof claims.session_id === 'string') {
-      const live = await db.query('select 1 from auth.sessions where id = $1', [claims.session_id]);
-      if (live.rows.length === 0) {
-        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-      }
-    }
-    const user = await loadUser(undefined, 'id', claims.sub);
-    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { user, claims };
+    // The session and the user in one trip to the database: every start of the app asks.
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const found = await db.runAsOwner([
+      {
+        sql: `select $1::uuid is null or exists (select 1 from auth.sessions where id = $1::uuid) as "_session_live", u.*
+                from (select) as one left join auth.users u on u.id = $2::uuid`,
+        params: [sessionId, claims.sub],
+      },
+    ]);
+    const { _session_live: live, ...user } = found.results[0].rows[0];
+    if (live !== true) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (user.id == null) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user: user as unknown as UserRow, claims };
   };
 
   router.get('/user', async (req) => {
