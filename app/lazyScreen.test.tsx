@@ -65,6 +65,26 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hello, Ada')).toBeTruthy();
   });
 
+  test('code that arrives between the drawing of the spinner and its effects still replaces the spinner', async () => {
+    // A preload finishing in that gap (in a browser, a script's load between a commit and
+    // its effects): here a load that answers at once, asked for by a sibling drawn after.
+    const atOnce = { then: (arrived: (screen: typeof Greeting) => unknown) => Promise.resolve(arrived(Greeting)) };
+    const Screen = lazyScreen(() => atOnce as unknown as Promise<typeof Greeting>);
+    function Preloader() {
+      preloadNow([Screen]);
+      return null;
+    }
+    render(
+      <>
+        <Screen name="Ada" />
+        <Preloader />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
+    expect(screen.queryByTestId('screen-spinner')).toBeNull();
+  });
+
   test('a screen shown while its code is on the way goes on as soon as that one fetch is done', async () => {
     jest.useFakeTimers();
     let arrive: (screen: typeof Greeting) => void = () => undefined;

@@ -34,9 +34,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [tries, setTries] = useState(0);
     const [failed, setFailed] = useState(false);
     const [, setArrived] = useState(false);
+    const Screen = loaded;
 
     useEffect(() => {
-      if (loaded) return;
+      // What this drawing showed, not what has come since: code that arrived between the
+      // drawing and this effect (a preload finishing) must still replace the spinner.
+      if (Screen) return;
       let active = true;
       fetchScreen().then(
         () => {
@@ -50,9 +53,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         active = false;
       };
-    }, [tries]);
+    }, [tries, Screen]);
 
-    const Screen = loaded;
     if (Screen) return <Screen {...props} />;
     if (failed) {
       return (
