@@ -139,9 +139,14 @@ describe('transformJob', () => {
     });
   });
 
-  it('writes the creation date as a local date without time', () => {
+  it('writes the creation date as a local date without time, each time of a day alike and each day its own', () => {
     expect(formatLocalDate(jobRow.created_at)).toBe(new Date(jobRow.created_at).toLocaleDateString());
     expect(formatLocalDate('garbage')).toBe('');
+    // Noon of 1 to 3 March, local time, and the first and last minute of 2 March: written once per day.
+    const local = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
+    const times = [local(1, 12), local(2, 0, 0), local(2, 12), local(2, 23, 59), local(3, 12), local(2, 0, 0)];
+    expect(times.map(formatLocalDate)).toEqual(times.map((time) => new Date(time).toLocaleDateString()));
+    expect(new Set(times.map(formatLocalDate)).size).toBe(3);
   });
 });
 

@@ -33,16 +33,28 @@ export function formatRelativeDate(timestamp: string | null | undefined, now: nu
 }
 
 // toLocaleDateString builds its formatter anew at every call (about 50 µs): a
-// thousand jobs at every start would spend 50 ms on their dates alone.
+// thousand jobs at every start would spend 50 ms on their dates alone. Even the
+// kept formatter takes over a microsecond a date, and a recruiter's posts share
+// days, so each local day is written once.
 let localDateFormat: Intl.DateTimeFormat | undefined;
+const localDays = new Map<number, string>();
+const LOCAL_DAYS_KEPT = 4000;
 
 /** The device's local date without time, as toLocaleDateString writes it; empty rather than "Invalid Date". */
 export function formatLocalDate(timestamp: string | null | undefined): string {
   const time = parseTime(timestamp);
   if (time === undefined) return '';
   if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') return new Date(time).toLocaleDateString();
-  localDateFormat ??= new Intl.DateTimeFormat();
-  return localDateFormat.format(time);
+  const date = new Date(time);
+  const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+  let text = localDays.get(day);
+  if (text === undefined) {
+    localDateFormat ??= new Intl.DateTimeFormat();
+    text = localDateFormat.format(time);
+    if (localDays.size >= LOCAL_DAYS_KEPT) localDays.clear();
+    localDays.set(day, text);
+  }
+  return text;
 }
 
 function textOrEmpty(value: string | null | undefined): string {
