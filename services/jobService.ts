@@ -24,22 +24,20 @@ export const jobService = {
    * a list longer than one read answers is read page after page.
    */
   async getJobs(userId: string, filter: JobFilter = {}): Promise<Job[]> {
-    const page = (last?: { created_at: string; id: string }) => {
+    const jobs: Job[] = [];
+    let last: { created_at: string; id: string } | undefined;
+    for (;;) {
       let query = supabase.from('job_summaries').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
       if (filter.status) query = query.eq('status', filter.status);
       if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
-      return query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(MAX_ROWS);
-    };
-    const jobs: Job[] = [];
-    let read = page();
-    for (;;) {
-      const { data, error } = await read;
+      const { data, error } = await query
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(MAX_ROWS);
       if (error) throw error;
-      // A full page may have more behind it: that read goes out before this page is turned into jobs.
-      const more = data.length === MAX_ROWS;
-      if (more) read = page(data[data.length - 1]);
-      for (const row of data) jobs.push(transformJobSummary(row));
-      if (!more) return jobs;
+      jobs.push(...data.map(transformJobSummary));
+      if (data.length < MAX_ROWS) return jobs;
+      last = data[data.length - 1];
     }
   },
 
