@@ -629,8 +629,8 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog, options: RestO
         checkMaxAffected(prefer, r.n);
         if (fn.returns === 'void') return { status: 204, headers };
         if (!fn.returnsSet) {
-          // One composite row reads as an object, a scalar as its JSON value.
-          const body = fn.returns === 'composite' ? JSON.stringify((JSON.parse(r.body) as unknown[])[0] ?? null) : r.body;
+          // One composite row reads as an object, a scalar as its JSON value (null too).
+          const body = fn.returns === 'composite' ? JSON.stringify((JSON.parse(r.body) as unknown[])[0] ?? null) : (r.body ?? 'null');
           return respond(200, false, body, headers, false, media.strip);
         }
         const total = countTotal(prefer, r.total ?? undefined, plannedRows);

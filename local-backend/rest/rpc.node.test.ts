@@ -80,6 +80,16 @@ describe('results', () => {
     expect(data).toEqual(expected);
   });
 
+  it('writes a scalar that is null as JSON null, as PostgREST does, not as an empty body', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/fx_add`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ a: null }),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('null');
+  });
+
   it('passes the whole body as the one json argument with Prefer: params=single-object', async () => {
     const res = await fetch(`${backend.url}/rest/v1/rpc/fx_echo`, {
       method: 'POST',
