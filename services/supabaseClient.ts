@@ -16,12 +16,30 @@ export const BACKEND_NOT_CONFIGURED =
 const configured = supabaseUrl !== '' && supabaseAnonKey !== '';
 const unconfiguredFetch: typeof fetch = () => Promise.reject(new Error(BACKEND_NOT_CONFIGURED));
 
+const backendUrl = configured ? supabaseUrl : 'http://backend.invalid';
+
+/**
+ * Where the session is kept: the name supabase-js gives it by default, stated here so that a
+ * start can look for a stored session at once, without waiting on the client (app/storedSessionHint.web.ts).
+ */
+export const SESSION_STORAGE_KEY = `sb-${projectRefOf(backendUrl)}-auth-token`;
+
+function projectRefOf(url: string): string {
+  try {
+    return new URL(url).hostname.split('.')[0];
+  } catch {
+    // Not an address: createClient below refuses it with its own message.
+    return url;
+  }
+}
+
 export const supabase = createClient<Database>(
-  configured ? supabaseUrl : 'http://backend.invalid',
+  backendUrl,
   configured ? supabaseAnonKey : 'unconfigured',
   {
     auth: {
       storage: AsyncStorage,
+      storageKey: SESSION_STORAGE_KEY,
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,

@@ -98,30 +98,22 @@ let preparedNames = 0;
 function pipelined(msg) {
   if (typeof pg._runExclusiveTransaction !== 'function') return undefined;
   const statements = msg.setup ? [msg.setup, ...msg.statements] : msg.statements;
+  const values = statements.map((st) => (st.params || []).map(textParam));
+  if (values.some((texts) => texts.includes(undefined))) return undefined;
   const parts = toClose.map((name) => wire.close({ type: 'S', name }));
-  const closing = toClose;
   toClose = [];
   const fresh = new Map();
   const explicit = msg.rollback || (msg.bounds && msg.bounds.length > 0);
   if (explicit) parts.push(wire.parse({ text: 'begin' }), wire.bind({ values: [] }), wire.execute({}));
-  for (const st of statements) {
-    const values = [];
-    for (const p of st.params || []) {
-      const text = textParam(p);
-      if (text === undefined) {
-        toClose = closing;
-        return undefined;
-      }
-      values.push(text);
-    }
+  statements.forEach((st, i) => {
     let name = prepared.get(st.sql) || fresh.get(st.sql);
     if (!name) {
       name = 'ps' + ++preparedNames;
       fresh.set(st.sql, name);
       parts.push(wire.parse({ name, text: st.sql }));
     }
-    parts.push(wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}));
-  }
+    parts.push(wire.bind({ statement: name, values: values[i] }), wire.describe({ type: 'P' }), wire.execute({}));
+  });
   parts.push(wire.sync());
   return { bytes: concat(parts), explicit, skip: (explicit ? 1 : 0) + (msg.setup ? 1 : 0), statements, fresh };
 }

@@ -380,6 +380,11 @@ export class Realtime {
     }
   }
 
+  /** A failure while running is logged; one after stop() is the shutdown's own doing. */
+  private logFailure(err: unknown): void {
+    if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
   /** Takes every announced change from the table, then sends each, oldest first. */
   private async drain(): Promise<void> {
     const ids = this.announced;
@@ -391,14 +396,14 @@ export class Realtime {
       ]);
       changes = (taken.results[0].rows as unknown as Change[]).sort((a, b) => Number(a.id) - Number(b.id));
     } catch (err) {
-      if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+      this.logFailure(err);
       return;
     }
     for (const change of changes) {
       try {
         await this.dispatch(change);
       } catch (err) {
-        if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+        this.logFailure(err);
       }
     }
   }
@@ -435,7 +440,7 @@ export class Realtime {
         seen = await this.readAsSubscriber(group.caller, table, change, group.bindings);
       } catch (err) {
         // One subscriber's failure never holds back the others' events.
-        if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+        this.logFailure(err);
         continue;
       }
       if (seen) this.deliver(group.channels, group.bindings, seen, change, columns, matches);
