@@ -85,7 +85,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       try {
         const job = await services.jobService.getJobBySlug(slug);
-        const resumeUrl = await services.storageService.uploadResume(TINY_PDF, `candidate-${index}.pdf`);
+        const resumeUrl = (await services.storageService.uploadResume(TINY_PDF, `candidate-${index}.pdf`, job.id)).address;
         const name = `Candidate ${index}`;
         const email = `candidate-${index}@bench.local`;
         const stored = await services.applicantService.createApplicant({

@@ -4,7 +4,7 @@ import { Linking, Platform } from 'react-native';
 
 import type { Applicant, Job } from '../model';
 import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '../services/ai';
-import { applicantService } from '../services/backend';
+import { applicantService, storageService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
@@ -34,6 +34,7 @@ jest.mock('../services/backend', () => ({
     deleteApplicant: jest.fn(),
     findJobApplicant: jest.fn(),
   },
+  storageService: { resumeLink: jest.fn() },
 }));
 jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
 jest.mock('../services/mail', () => ({ sendDecisionNotification: jest.fn() }));
@@ -629,11 +630,21 @@ describe('ApplicantDetailView', () => {
       await flush();
     };
 
-    test('a web address is handed to the system, and only the address', async () => {
+    // Résumés are private: storage signs a short-lived address on each press.
+    const SIGNED = 'https://files.example.com/object/sign/resumes/grace.pdf?token=t';
+    beforeEach(() => {
+      jest.mocked(storageService.resumeLink).mockImplementation(async (address) => {
+        if (address === 'https://files.example.com/grace.pdf') return SIGNED;
+        throw new Error('No resume attached');
+      });
+    });
+
+    test('the signed address made for the stored one is handed to the system, and only that', async () => {
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       renderApplicant();
       await openResume();
-      expect(open).toHaveBeenCalledWith('https://files.example.com/grace.pdf');
+      expect(storageService.resumeLink).toHaveBeenCalledWith('https://files.example.com/grace.pdf');
+      expect(open).toHaveBeenCalledWith(SIGNED);
       expect(() => shownAlert()).toThrow();
     });
 
@@ -642,6 +653,7 @@ describe('ApplicantDetailView', () => {
       ['the address is "pending"', 'pending', false],
       ['the address is no web address', 'javascript:alert(1)', false],
     ])('"Unable to open resume" when %s', async (_case, resumeUrl, handedOn) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
       const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
       renderApplicant({ resumeUrl });
       await openResume();

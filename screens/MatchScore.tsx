@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { analyzeCandidateMatch } from '../services/ai';
 import { applicantService } from '../services/backend';
+import { isCapReached } from '../services/serverFunctions';
 import { showAlert } from '../ui/alert';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';
@@ -34,8 +35,11 @@ export function MatchScore({ applicantId, score, onStored }: MatchScoreProps) {
       onStored(stored.matchScore);
       showAlert('Match Score Updated', `${analysis.score}% match\n\n${analysis.summary}`);
     } catch (error) {
-      // Offline, the plain words every screen uses; otherwise the fixed text, whatever the service said.
-      showAlert('Error', isNetworkFailure(error) ? NETWORK_ERROR_MESSAGE : SCORE_FAILED_TEXT);
+      // Offline, the plain words every screen uses; a reached cap in its own words; otherwise the fixed text.
+      showAlert(
+        'Error',
+        isNetworkFailure(error) ? NETWORK_ERROR_MESSAGE : isCapReached(error) ? error.message : SCORE_FAILED_TEXT,
+      );
     }
   });
 

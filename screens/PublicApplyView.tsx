@@ -83,7 +83,7 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
   // The lookup got no answer: the job may well be open, so the page offers another try.
   const [unreachable, setUnreachable] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const form = useApplicationForm();
+  const form = useApplicationForm(foundJob?.id);
   const [tab, setTab] = useState<PostingTab>('DETAILS');
   // One submission at a time: a second press before the disabled button is drawn sends nothing more.
   const submission = useSingleFlight(async (applied: Job) => {

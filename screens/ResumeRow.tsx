@@ -1,6 +1,7 @@
 import React from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { storageService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { EyeIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
@@ -10,21 +11,27 @@ export function resumeTitle(name: string): string {
   return `${name.replace(' ', '_')}_Resume.pdf`;
 }
 
-// The résumé address comes from the candidate; only web addresses are handed on,
-// so no other scheme (javascript:, intent:, file:) can be opened from here.
+// Only web addresses are handed on, so no other scheme (javascript:, intent:,
+// file:) can be opened from here.
 function isWebAddress(address: string): boolean {
   return /^https?:\/\/\S+$/i.test(address.trim());
 }
 
+/**
+ * Résumés are private: each press asks storage for a short-lived signed
+ * address, which it makes for the job's owner only, and opens that.
+ */
 async function openResume(address: string): Promise<void> {
   if (address === '') {
     showAlert('No resume attached');
     return;
   }
   try {
-    if (!isWebAddress(address)) throw new Error('Not a web address');
-    await Linking.openURL(address);
-  } catch {
+    const link = await storageService.resumeLink(address);
+    if (!isWebAddress(link)) throw new Error('Not a web address');
+    await Linking.openURL(link);
+  } catch (error) {
+    console.error('Resume open error', error);
     showAlert('Unable to open resume', address);
   }
 }

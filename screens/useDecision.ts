@@ -7,6 +7,7 @@ import { type Applicant, ApplicantStatus } from '../model';
 import { generateEmailResponse, type ReplyNames } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
+import { isCapReached } from '../services/serverFunctions';
 import { showAlert } from '../ui/alert';
 import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -43,8 +44,10 @@ export function useDecision({ applicantId, names, onStored, onDone }: DecisionOp
     let text: string;
     try {
       text = await generateEmailResponse(applicantId, decision === ApplicantStatus.PROCEEDED ? 'ACCEPT' : 'REJECT', names);
-    } catch {
+    } catch (error) {
       text = DRAFT_FAILED_TEXT;
+      // The recruiter may still write the message; the cap says why no draft came.
+      if (isCapReached(error) && shown.current) showAlert('AI Limit Reached', error.message);
     }
     if (shown.current) setMessageText(text);
   });

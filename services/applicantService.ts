@@ -89,14 +89,18 @@ export const applicantService = {
     return transformApplicant(data);
   },
 
-  async createApplicant(row: ApplicantInsert): Promise<Applicant> {
+  /**
+   * Stores a candidate's application; its id comes back, and nothing else: the
+   * submitter reads back no column the server keeps.
+   */
+  async createApplicant(row: ApplicantInsert): Promise<{ id: string }> {
     const { data, error } = await supabase
       .from('applicants')
       .insert({ ...row, applied_date: new Date().toISOString() })
-      .select()
+      .select('id')
       .single();
     if (error) throw error;
-    return transformApplicant(data);
+    return { id: (data as { id: string }).id };
   },
 
   async updateApplicant(id: string, changes: ApplicantChanges): Promise<Applicant> {

@@ -10,7 +10,7 @@ export {
   type ApplicantPage,
   type ApplicantPageCursor,
 } from './applicantService';
-export { storageService, type FileContent } from './storageService';
+export { storageService, type FileContent, type UploadedResume } from './storageService';
 export { careersService, type CareersJob } from './careersService';
 export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';
 export {

@@ -37,7 +37,7 @@ async function owner(name = 'Rita Recruiter'): Promise<Owner> {
 /** A candidate's application from a device of its own, with a résumé stored as the form stores it. */
 async function apply(jobId: string, email = 'ana@example.com', withResume = true): Promise<{ id: string; resumeUrl?: string }> {
   const candidate = openApp();
-  const resumeUrl = withResume ? await candidate.storageService.uploadResume(PDF, 'cv.pdf') : undefined;
+  const resumeUrl = withResume ? (await candidate.storageService.uploadResume(PDF, 'cv.pdf', jobId)).address : undefined;
   const stored = await candidate.applicantService.createApplicant({
     job_id: jobId,
     name: 'Ana Lima',
@@ -53,11 +53,12 @@ async function storedApplicationIds(jobId: string): Promise<string[]> {
   return data.map((row: { id: string }) => row.id).sort();
 }
 
+/** 200 while the résumé an address names is stored, 404 once it is gone. */
 async function publicStatus(url: string | undefined): Promise<number> {
   if (!url) throw new Error('no résumé address');
-  const response = await fetch(url);
-  await response.arrayBuffer();
-  return response.status;
+  const name = decodeURI(url.split('/object/public/resumes/')[1]);
+  const { error } = await service.storage.from('resumes').download(name);
+  return error ? 404 : 200;
 }
 
 /** The retention run as the scheduler calls it, as of the given time. */
@@ -243,10 +244,10 @@ describe('the retention run', () => {
     expect(closed.applicationsDeletionDate).toBe(new Date(due).toLocaleDateString());
 
     // A day early nothing goes; an open job's applications never go.
-    expect(await runRetention(new Date(due - DAY_MS))).toEqual({ status: 200, body: { deletedApplications: 0, removedFiles: 0 } });
+    expect(await runRetention(new Date(due - DAY_MS))).toEqual({ status: 200, body: { deletedApplications: 0, abandonedUploads: 0, removedFiles: 0 } });
     expect(await storedApplicationIds(closedJob)).toEqual([expired.id]);
 
-    expect(await runRetention(new Date(due + 1000))).toEqual({ status: 200, body: { deletedApplications: 1, removedFiles: 1 } });
+    expect(await runRetention(new Date(due + 1000))).toEqual({ status: 200, body: { deletedApplications: 1, abandonedUploads: 0, removedFiles: 1 } });
     expect(await storedApplicationIds(closedJob)).toEqual([]);
     expect(await storedApplicationIds(openJob)).toEqual([current.id]);
     expect(await publicStatus(expired.resumeUrl)).toBe(404);

@@ -143,6 +143,18 @@ describe('careersService', () => {
     for (const handle of handles) expect(handle).toMatch(new RegExp(`^${base}(-[0-9a-f]{4})?$`));
   });
 
+  it.each([
+    ['a company named like one of the app’s own addresses', 'Rita Recruiter', 'Apply', 'apply'],
+    ['a company named like an admin area', 'Rita Recruiter', 'Admin', 'admin'],
+    ['a recruiter named like the support desk', 'Support', null, 'support'],
+    ['a company named "WWW"', 'Rita Recruiter', 'WWW', 'www'],
+  ])('never hands out a reserved word: %s gets the suffix of a clash', async (_case, name, company, word) => {
+    const rita = await recruiter(name);
+    if (company !== null) await postedJob(rita.app, jobRow(rita.id, 'Barista', { company_name: company }), new Date());
+
+    await expect(chooseType(rita.app, rita.id)).resolves.toMatch(new RegExp(`^${word}-[0-9a-f]{4}$`));
+  });
+
   it('keeps the handle through later changes, and the recruiter cannot write one', async () => {
     const rita = await recruiter(`Rita Stable ${run}`);
     await postedJob(rita.app, jobRow(rita.id, 'Barista', { company_name: null }), new Date());

@@ -275,17 +275,18 @@ describe('applicantService', () => {
     job = await recruiter.jobService.createJob(jobRow('Applied to'));
   });
 
-  it('stores an application as a visitor with the current time and hands back the undecided record', async () => {
-    const applicant = await candidate.applicantService.createApplicant({
+  it('stores an application as a visitor with the current time, undecided, and hands back its id alone', async () => {
+    const stored = await candidate.applicantService.createApplicant({
       ...applicationRow(job.id, 'Ana Lima'),
       applied_date: '2001-01-01T00:00:00.000Z',
     });
 
+    expect(Object.keys(stored)).toEqual(['id']);
+    const applicant = await recruiter.applicantService.getApplicant(stored.id);
     expect(applicant).toMatchObject({ name: 'Ana Lima', status: 'PENDING', isFavorite: false, appliedDate: 'today' });
     expect(applicant.matchScore).toBeUndefined();
-    await expect(recruiter.applicantService.getApplicant(applicant.id)).resolves.toEqual(applicant);
     // The visitor cannot read it back later.
-    await expect(candidate.applicantService.getApplicant(applicant.id)).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(candidate.applicantService.getApplicant(stored.id)).rejects.toMatchObject({ code: 'PGRST116' });
   });
 
   it('refuses an application to a job that is not open, with the backend error', async () => {

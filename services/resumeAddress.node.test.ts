@@ -19,7 +19,7 @@ const REFUSAL = { code: '23514', message: "The résumé must be a file uploaded 
 const files = { resumeUrl: '', resumePath: '', olderUrl: '', kycPath: '' };
 
 beforeAll(async () => {
-  files.resumeUrl = await openApp().storageService.uploadResume(PDF, 'cv.pdf');
+  files.resumeUrl = (await openApp().storageService.uploadResume(PDF, 'cv.pdf', setting.jobId)).address;
   files.resumePath = files.resumeUrl.slice(`${world.backend.url}/storage/v1/object/public/resumes/`.length);
   const older = client(world.backend, world.backend.serviceRoleKey).storage.from('resumes');
   const { data, error } = await older.upload(`public/${Date.now()}-my cv (2019).pdf`, PDF, { contentType: 'application/pdf' });

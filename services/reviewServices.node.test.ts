@@ -9,9 +9,9 @@ const backend = withLocalBackend();
 let owner: AppInstance;
 let ownerId: string;
 let job: Job;
-let ana: Applicant;
-let bo: Applicant;
-let cy: Applicant;
+let ana: { id: string };
+let bo: { id: string };
+let cy: { id: string };
 
 function jobRow(userId: string): JobInsert {
   return {
@@ -76,8 +76,8 @@ describe('the owner’s review writes', () => {
       });
     }
     await owner.jobService.updateJobStatus(job.id, 'OPEN');
-    await expect(candidate.applicantService.createApplicant(applicationRow(job.id, 'Dee Eze'))).resolves.toMatchObject({
-      name: 'Dee Eze',
+    await expect(candidate.applicantService.createApplicant(applicationRow(job.id, 'Dee Eze'))).resolves.toEqual({
+      id: expect.any(String),
     });
     expect((await owner.jobService.getJobs(ownerId))[0].status).toBe('OPEN');
   });

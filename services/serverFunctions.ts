@@ -15,6 +15,11 @@ export class ServerFunctionError extends Error {
   }
 }
 
+/** A cap of the function's was reached (429): its message says which, and when to try again. */
+export function isCapReached(error: unknown): error is ServerFunctionError {
+  return error instanceof ServerFunctionError && error.status === 429;
+}
+
 async function refusal(name: string, response: Response): Promise<ServerFunctionError> {
   let message = '';
   try {
@@ -28,7 +33,7 @@ async function refusal(name: string, response: Response): Promise<ServerFunction
 }
 
 /**
- * POSTs the body (an object goes as JSON, bytes as they are, with the given
+ * POSTs (or DELETEs with) the body (an object goes as JSON, bytes as they are, with the given
  * headers) and resolves with the JSON answer. A non-2xx answer throws
  * ServerFunctionError; no answer at all, within the client's time limit
  * (timedFetch.ts), throws supabase-js's FunctionsFetchError, which the screens
@@ -38,8 +43,9 @@ export async function callServerFunction<T>(
   name: string,
   body: Record<string, unknown> | Blob | ArrayBuffer,
   headers?: Record<string, string>,
+  method: 'POST' | 'DELETE' = 'POST',
 ): Promise<T> {
-  const { data, error } = await supabase.functions.invoke<T>(name, { body, headers });
+  const { data, error } = await supabase.functions.invoke<T>(name, { body, headers, method });
   if (error instanceof FunctionsHttpError) throw await refusal(name, error.context as Response);
   if (error) throw error;
   return data as T;

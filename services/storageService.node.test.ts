@@ -1,7 +1,17 @@
+import { client } from '../local-backend/test-helpers';
+
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
 const backend = withLocalBackend();
 let app: AppInstance;
+/** An open job, which anonymous uploads must name. */
+let jobId: string;
+
+beforeAll(async () => {
+  const recruiter = openApp();
+  const { id } = await signedInRecruiter(recruiter, backend.inboxUrl);
+  jobId = (await recruiter.jobService.createJob({ user_id: id, title: 'Barista', status: 'OPEN' })).id;
+});
 
 beforeEach(() => {
   app = openApp();
@@ -50,42 +60,48 @@ describe('storageService', () => {
     ['履歴書.pdf', 'resume.pdf', PDF_TYPE],
     ['.docx', 'resume.docx', DOCX_TYPE],
     [`${'a'.repeat(150)}.pdf`, `${'a'.repeat(100)}.pdf`, PDF_TYPE],
-  ])('keys the résumé %j under public/ as %j and serves it as %s at the URL handed back', async (name, stored, type) => {
+  ])('keys the résumé %j under public/ as %j and stores it as %s, named by the address handed back', async (name, stored, type) => {
     const before = Date.now();
-    const url = await app.storageService.uploadResume(CONTENT[type], name);
+    const uploaded = await app.storageService.uploadResume(CONTENT[type], name, jobId);
     const after = Date.now();
+    const url = uploaded.address;
 
     const path = resumePath(url);
+    expect(uploaded.path).toBe(path);
     // The server function names the file, by its own clock.
     const [, time] = new RegExp(`^public/(\\d+)-${UUID}-`).exec(path) ?? [];
     expect(Number(time)).toBeGreaterThanOrEqual(before);
     expect(Number(time)).toBeLessThanOrEqual(after);
     expect(path.slice(`public/${time}-`.length + 37)).toBe(stored);
     expect(url).toBe(publicUrl('resumes', path));
-    const served = await fetch(url);
+    // The bucket is private: the address names the file and serves nobody.
+    expect((await fetch(url)).ok).toBe(false);
+    const { data: signed } = await client(backend, backend.serviceRoleKey).storage.from('resumes').createSignedUrl(path, 60);
+    const served = await fetch(signed!.signedUrl);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(CONTENT[type]);
   });
 
   it('gives each résumé an address of its own that cannot be guessed, even for the same name at once', async () => {
-    const urls = await Promise.all([1, 2, 3].map(() => app.storageService.uploadResume(PDF, 'cv.pdf')));
+    const uploads = await Promise.all([1, 2, 3].map(() => app.storageService.uploadResume(PDF, 'cv.pdf', jobId)));
 
-    const paths = urls.map(resumePath);
+    const paths = uploads.map((upload) => resumePath(upload.address));
     expect(new Set(paths).size).toBe(3);
+    const service = client(backend, backend.serviceRoleKey).storage.from('resumes');
     for (const path of paths) {
       const [, time] = new RegExp(`^public/(\\d+)-${UUID}-cv\\.pdf$`).exec(path) ?? [];
       expect(time).toBeDefined();
-      // Knowing the time and the name is not enough to fetch someone's résumé.
-      expect((await fetch(publicUrl('resumes', `public/${time}-cv.pdf`))).ok).toBe(false);
+      // Knowing the time and the name is not enough to find someone's résumé.
+      expect((await service.download(`public/${time}-cv.pdf`)).error).not.toBeNull();
+      expect((await service.download(path)).error).toBeNull();
     }
-    for (const url of urls) expect((await fetch(url)).status).toBe(200);
   });
 
   it('reports a file the upload function refuses with its status and reason', async () => {
     const notes = new TextEncoder().encode('just some notes, not a PDF');
 
-    await expect(app.storageService.uploadResume(notes, 'cv.pdf')).rejects.toMatchObject({
+    await expect(app.storageService.uploadResume(notes, 'cv.pdf', jobId)).rejects.toMatchObject({
       name: 'ServerFunctionError',
       status: 415,
       message: 'The file is not a PDF document.',

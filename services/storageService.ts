@@ -65,10 +65,33 @@ async function storeObject(bucket: string, path: string, content: FileContent, f
   return data.path;
 }
 
-/** What the résumé function answers: the address it knows and the object's name in the bucket. */
+/** What the résumé function answers: the address it knows, the object's name in the bucket, and the proof of upload. */
 interface StoredResume {
   url: string;
   path: string;
+  discardToken?: string;
+}
+
+/** A résumé as uploaded: the address the application names it by, and what discarding it again takes. */
+export interface UploadedResume {
+  address: string;
+  path: string;
+  discardToken: string;
+}
+
+/** How long a signed résumé address works: long enough to open it, short enough not to travel. */
+export const RESUME_LINK_SECONDS = 5 * 60;
+
+/** The résumé's object name in the bucket, from the address an application stores; undefined for none. */
+export function resumeObjectName(address: string | undefined): string | undefined {
+  const marker = `/storage/v1/object/public/${RESUME_BUCKET}/`;
+  const at = address?.indexOf(marker) ?? -1;
+  if (address === undefined || at < 0) return undefined;
+  try {
+    return decodeURI(address.slice(at + marker.length).split(/[?#]/)[0]);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -85,21 +108,51 @@ export const storageService = {
    * Sent to the resume-upload function, which checks that the bytes are the PDF
    * or Word document the name's extension says and stores them as
    * "public/<ms>-<random UUID>-<file name made safe>" (`keyFileName`); the
-   * candidate's own name stays with the caller, for showing. The bucket is
-   * public, so the random UUID is what keeps a résumé's address from being
-   * guessed. A refusal throws ServerFunctionError; no answer, supabase-js's
+   * candidate's own name stays with the caller, for showing. `jobId` names the
+   * job applied to: the function takes anonymous uploads only for an open job,
+   * and caps them per job and per client. The bucket is private: the address
+   * names the file, and only the job's owner opens it (`resumeLink`). A
+   * refusal throws ServerFunctionError; no answer, supabase-js's
    * FunctionsFetchError, which the screens report as a network failure.
    */
-  async uploadResume(content: FileContent, fileName: string): Promise<string> {
+  async uploadResume(content: FileContent, fileName: string, jobId?: string): Promise<UploadedResume> {
     const name = keyFileName(fileName, 'resume');
     const data = await callServerFunction<StoredResume | undefined>(RESUME_UPLOAD_FUNCTION, requestBody(content), {
       'Content-Type': contentTypeFor(name) ?? 'application/octet-stream',
       'x-file-name': name,
+      ...(jobId ? { 'x-job-id': jobId } : {}),
     });
     if (typeof data?.path !== 'string') throw new ServerFunctionError('The résumé upload gave no stored file.', 502);
     // The function's address has the host it reached storage by (a loopback one
     // locally); the app's own is the one every device reaches.
-    return supabase.storage.from(RESUME_BUCKET).getPublicUrl(data.path).data.publicUrl;
+    return {
+      address: supabase.storage.from(RESUME_BUCKET).getPublicUrl(data.path).data.publicUrl,
+      path: data.path,
+      discardToken: typeof data.discardToken === 'string' ? data.discardToken : '',
+    };
+  },
+
+  /** Gives up an upload no application names (a second pick, a closed preview); whether it was removed. */
+  async discardResume(upload: Pick<UploadedResume, 'path' | 'discardToken'>): Promise<boolean> {
+    const data = await callServerFunction<{ discarded?: unknown } | undefined>(
+      RESUME_UPLOAD_FUNCTION,
+      { path: upload.path, discardToken: upload.discardToken },
+      undefined,
+      'DELETE',
+    );
+    return data?.discarded === true;
+  },
+
+  /**
+   * A short-lived signed address of an application's résumé, made on request;
+   * storage signs it only for the job's owner. Throws when there is none to open.
+   */
+  async resumeLink(address: string | undefined): Promise<string> {
+    const name = resumeObjectName(address);
+    if (name === undefined) throw new Error('No resume attached');
+    const { data, error } = await supabase.storage.from(RESUME_BUCKET).createSignedUrl(name, RESUME_LINK_SECONDS);
+    if (error) throw error;
+    return data.signedUrl;
   },
 
   /**

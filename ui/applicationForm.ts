@@ -38,7 +38,8 @@ export interface FocusRequest {
 
 const NONE: ReadonlySet<string> = new Set();
 
-export function useApplicationForm(): ApplicationForm {
+/** `jobId` names the job applied to, where there is one (the public page). */
+export function useApplicationForm(jobId?: string): ApplicationForm {
   const [values, setValues] = useState<ApplicationValues>({});
   const [invalidFieldIds, setInvalidFieldIds] = useState<ReadonlySet<string>>(NONE);
   const [focusRequest, setFocusRequest] = useState<FocusRequest | undefined>();
@@ -52,7 +53,7 @@ export function useApplicationForm(): ApplicationForm {
     });
   }, []);
   const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload, discard } = useResumeUpload(onResumeUploaded);
+  const { uploading, upload, discard } = useResumeUpload(onResumeUploaded, jobId);
   const clear = useCallback(() => {
     discard();
     setValues({});

@@ -1,9 +1,12 @@
 // The résumé upload of the preview and of the public application page: pick a
-// PDF or Word file, check it, upload it into the résumé bucket.
+// PDF or Word file, check it, upload it into the résumé bucket. An upload the
+// form no longer holds (replaced by a second pick, or left behind when the
+// page closes unsent) is discarded again, so that no candidate's file lingers.
 import * as DocumentPicker from 'expo-document-picker';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { storageService } from '../services/backend';
+import { ServerFunctionError } from '../services/serverFunctions';
+import { storageService, type UploadedResume } from '../services/backend';
 
 import { showAlert } from './alert';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './errorAlert';
@@ -56,18 +59,49 @@ const TOO_LARGE_MESSAGE = `Please choose a file of at most ${RESUME_MAX_BYTES / 
 
 export interface ResumeUpload {
   uploading: boolean;
-  /** Picks a PDF or Word file, uploads it, and hands its public address to `onUploaded`. */
+  /** Picks a PDF or Word file, uploads it, and hands its address to `onUploaded`. */
   upload: () => Promise<void>;
-  /** Drops the upload under way, if any: its address never reaches `onUploaded`, and `uploading` ends at once. */
+  /**
+   * Drops the upload under way, if any: its address never reaches
+   * `onUploaded`, and `uploading` ends at once. The file handed on last is
+   * forgotten, not discarded: it may be the one an application was just sent with.
+   */
   discard: () => void;
 }
 
-export function useResumeUpload(onUploaded: (address: string) => void): ResumeUpload {
+/** Refusals whose own words help the candidate more than "try another file": a cap reached, the job gone. */
+function refusalToShow(error: unknown): string | undefined {
+  return error instanceof ServerFunctionError && (error.status === 429 || error.status === 404) ? error.message : undefined;
+}
+
+/** Best effort: the daily clean-up removes what this misses. */
+function discardUpload(upload: UploadedResume | undefined): void {
+  if (!upload || upload.discardToken === '') return;
+  storageService.discardResume(upload).catch((error: unknown) => console.error('Resume discard error', error));
+}
+
+/**
+ * `jobId` names the job applied to (the public page); the preview, whose
+ * uploads count against the recruiter's account, gives none.
+ */
+export function useResumeUpload(onUploaded: (address: string) => void, jobId?: string): ResumeUpload {
   const [uploading, setUploading] = useState(false);
   // A second press before the disabled state is drawn must not start another pick.
   const running = useRef(false);
   // Bumped by discard(); an upload started before that hands nothing on.
   const generation = useRef(0);
+  // The upload the form holds now, discarded when replaced or left behind.
+  const held = useRef<UploadedResume | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      // Leaving the page unsent: the upload belongs to nothing any more.
+      generation.current++;
+      discardUpload(held.current);
+      held.current = undefined;
+    },
+    [],
+  );
 
   const upload = useCallback(async () => {
     if (running.current) return;
@@ -111,14 +145,23 @@ export function useResumeUpload(onUploaded: (address: string) => void): ResumeUp
         return;
       }
       if (discarded()) return;
-      const address = await storageService.uploadResume(content, resumeUploadName(fileName, asset.mimeType));
-      if (discarded()) return;
-      onUploaded(address);
+      const uploaded = await storageService.uploadResume(content, resumeUploadName(fileName, asset.mimeType), jobId);
+      if (discarded()) {
+        discardUpload(uploaded);
+        return;
+      }
+      discardUpload(held.current);
+      held.current = uploaded;
+      onUploaded(uploaded.address);
       showAlert('Uploaded', 'Resume attached to your application.');
     } catch (error) {
       console.error('Resume upload error', error);
       // Offline, the plain words every screen uses: no other file would help.
-      fail(isNetworkFailure(error) ? NETWORK_ERROR_MESSAGE : 'Please try again with a PDF or DOC file.');
+      fail(
+        isNetworkFailure(error)
+          ? NETWORK_ERROR_MESSAGE
+          : (refusalToShow(error) ?? 'Please try again with a PDF or DOC file.'),
+      );
     } finally {
       // A discarded upload gave its state up already, perhaps to a newer one.
       if (!discarded()) {
@@ -126,10 +169,11 @@ export function useResumeUpload(onUploaded: (address: string) => void): ResumeUp
         setUploading(false);
       }
     }
-  }, [onUploaded]);
+  }, [onUploaded, jobId]);
 
   const discard = useCallback(() => {
     generation.current++;
+    held.current = undefined;
     running.current = false;
     setUploading(false);
   }, []);

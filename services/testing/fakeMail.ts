@@ -15,7 +15,9 @@ export interface ReceivedMail {
 export type MailReply =
   | { kind: 'json'; status: number; body: unknown }
   /** Takes the request and never answers. */
-  | { kind: 'stall' };
+  | { kind: 'stall' }
+  /** Takes the request and answers that it took the mail once `until` settles. */
+  | { kind: 'hold'; until: Promise<void> };
 
 export interface FakeMail {
   url: string;
@@ -53,8 +55,10 @@ export async function startFakeMail(): Promise<FakeMail> {
       requests.push({ path: req.url ?? '', headers: req.headers, raw, body });
       const reply = queue.shift() ?? ACCEPTED;
       if (reply.kind === 'stall') return;
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
+      const answer = reply.kind === 'hold' ? (await reply.until, ACCEPTED) : reply;
+      if (answer.kind !== 'json') return;
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
     })();
   });
   server.on('connection', (socket: Socket) => sockets.add(socket));

@@ -16,6 +16,38 @@ const HTML_ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
+/**
+ * Text for a mail header (a subject, a name): line breaks and other control
+ * characters would let a title or a name write headers of its own, so each
+ * run of them becomes one space.
+ */
+export function headerText(text: string): string {
+  return text
+    .replace(/[\p{Cc}\u2028\u2029]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * What can make a display name read as an address or end it early, and the
+ * invisible format characters (a right-to-left override) that can reorder it.
+ */
+const ADDRESS_LOOKALIKES = /[@\uff20\ufe6b<>\uff1c\uff1e"'`,;:\\()[\]{}\p{Cf}]/gu;
+const MAX_SENDER_NAME = 60;
+
+/**
+ * The sender's name of a recruiter's mail: "<company> via Ravonel", so that no
+ * post can borrow the project's sender under another name alone ("PayPal
+ * Security"), with whatever could pose as an address taken out; "Ravonel"
+ * when nothing of the company's name is left.
+ */
+export function recruiterSenderName(companyName: string | null | undefined): string {
+  const company = headerText(headerText(companyName ?? '').replace(ADDRESS_LOOKALIKES, ' '))
+    .slice(0, MAX_SENDER_NAME)
+    .trim();
+  return company === '' ? SENDER_NAME : `${company} via ${SENDER_NAME}`;
+}
+
 /** Candidate and recruiter input must not become markup in a mail sent in the company's name. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => HTML_ENTITIES[char]);
@@ -131,14 +163,47 @@ function refusalReason(answer: OutsideAnswer): string {
   return `The mail service answered ${answer.status}.`;
 }
 
+interface MailAddress {
+  address: string;
+  name?: string;
+}
+
+/** One mail as the send API takes it. */
+export interface Mail {
+  from: MailAddress;
+  to: { email_address: MailAddress }[];
+  reply_to?: MailAddress[];
+  subject: string;
+  htmlbody: string;
+  textbody?: string;
+}
+
+function headerSafeAddress(entry: MailAddress): MailAddress {
+  return {
+    address: headerText(entry.address),
+    ...(entry.name === undefined ? {} : { name: headerText(entry.name) }),
+  };
+}
+
+/** Every subject, name and address that reaches the mail API, as header text. */
+export function headerSafeMail(mail: Mail): Mail {
+  return {
+    ...mail,
+    from: headerSafeAddress(mail.from),
+    to: mail.to.map((entry) => ({ email_address: headerSafeAddress(entry.email_address) })),
+    ...(mail.reply_to ? { reply_to: mail.reply_to.map(headerSafeAddress) } : {}),
+    subject: headerText(mail.subject),
+  };
+}
+
 /** Sends one mail request; resolves once the service took it, else MailNotSent. */
-export async function sendMail(body: Record<string, unknown>): Promise<void> {
+export async function sendMail(mail: Mail): Promise<void> {
   let answer: OutsideAnswer;
   try {
     answer = await postJson(
       `${baseUrlSetting('MAIL_API_URL', 'https://api.zeptomail.com')}/v1.1/email`,
       { Authorization: `${AUTH_SCHEME} ${setting('MAIL_API_TOKEN')}` },
-      body,
+      headerSafeMail(mail),
     );
   } catch (error) {
     if (error instanceof OutsideCallTimeout) throw new MailNotSent(MAIL_TIMEOUT_MESSAGE, 504);

@@ -1,6 +1,8 @@
 // Send caps counted in Postgres, so that they hold across function instances.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { HttpError } from './http.ts';
+
 export interface RateBucket {
   key: string;
   limit: number;
@@ -16,6 +18,18 @@ export async function takeRateLimits(service: SupabaseClient, buckets: RateBucke
   });
   if (error) throw new Error(`Counting the send caps failed: ${error.message}`);
   return typeof data === 'string' ? data : null;
+}
+
+/** A cap whose refusal the caller reads: why, in plain words. */
+export interface Cap extends RateBucket {
+  refusal: string;
+}
+
+/** Takes a place under every cap, or answers 429 with the first full cap's refusal. */
+export async function enforceCaps(service: SupabaseClient, caps: Cap[]): Promise<void> {
+  const full = await takeRateLimits(service, caps);
+  const cap = caps.find((candidate) => candidate.key === full);
+  if (cap) throw new HttpError(429, cap.refusal, { 'Retry-After': String(cap.windowSeconds) });
 }
 
 /** A digest instead of the address itself, so the counts hold no candidate's e-mail. */

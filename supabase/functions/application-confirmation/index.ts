@@ -4,9 +4,12 @@
 // gets at most one mail, and caps per address, job and client keep the
 // function from being used to flood an inbox. The same call tells the job's
 // owner of the application, once, unless they turned that mail off; the answer
-// speaks of the candidate's mail only.
+// speaks of the candidate's mail only and goes out before the owner's mail,
+// which is sent in the background. Replies to the confirmation reach the
+// recruiter.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { runInBackground } from '../_shared/background.ts';
 import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
 import {
   confirmationHtml,
@@ -33,6 +36,7 @@ interface ClaimedApplication {
   job_id: string;
   job_title: string;
   company_name: string | null;
+  owner_email: string | null;
 }
 
 const notSent = () => jsonResponse(200, { sent: false });
@@ -128,6 +132,7 @@ async function confirmToCandidate(
     await sendMail({
       from: { address: senderAddress(), name: SENDER_NAME },
       to: [{ email_address: { address: email } }],
+      ...(application.owner_email ? { reply_to: [{ address: application.owner_email }] } : {}),
       subject: confirmationSubject(application.job_title),
       htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? ''),
     });
@@ -156,13 +161,11 @@ Deno.serve(
     if (!application) return notSent();
     // The owner's mail is decided after the candidate's, whatever became of that
     // one, an unexpected failure included: a call that gave the claim back may
-    // never be followed by another.
+    // never be followed by another. The candidate does not wait for it.
     try {
       return await confirmToCandidate(service, req, applicationId, application);
     } finally {
-      await tellOwner(service, applicationId).catch((ownerError: unknown) => {
-        console.error('New-application mail failed:', ownerError);
-      });
+      runInBackground('New-application mail', () => tellOwner(service, applicationId));
     }
   }),
 );

@@ -1,9 +1,13 @@
 // Sends the recruiter's reviewed decision text to the candidate, for an
 // application to one of the caller's own jobs, with the recruiter's address
-// as Reply-To so that the candidate's answer reaches a person.
+// as Reply-To so that the candidate's answer reaches a person. The sender's
+// name says the mail comes through Ravonel, and caps per recruiter keep an
+// account from being used to send mail in bulk under the project's sender.
 import { HttpError, jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
-import { decisionHtml, decisionSubject, MailNotSent, SENDER_NAME, sendMail, senderAddress } from '../_shared/mail.ts';
-import { callerClient, readOwnApplication, requireSignedInUser } from '../_shared/supabase.ts';
+import { decisionHtml, decisionSubject, MailNotSent, recruiterSenderName, sendMail, senderAddress } from '../_shared/mail.ts';
+import { enforceCaps } from '../_shared/rateLimit.ts';
+import { countSetting } from '../_shared/settings.ts';
+import { callerClient, readOwnApplication, requireSignedInUser, serviceClient } from '../_shared/supabase.ts';
 
 /** Far more than any reply needs; the mail is the recruiter's own text. */
 const MAX_MESSAGE_LENGTH = 20_000;
@@ -26,9 +30,26 @@ Deno.serve(
     const email = application.email?.trim() ?? '';
     if (email === '') throw new HttpError(422, 'The candidate gave no e-mail address.');
 
+    const perHour = countSetting('DECISION_MAIL_MAX_PER_ACCOUNT_PER_HOUR', 200);
+    const perDay = countSetting('DECISION_MAIL_MAX_PER_ACCOUNT_PER_DAY', 500);
+    await enforceCaps(serviceClient(), [
+      {
+        key: `decision:account:${user.id}:hour`,
+        limit: perHour,
+        windowSeconds: 60 * 60,
+        refusal: `You have sent ${perHour} decision e-mails in the last hour, the most allowed. Please try again later.`,
+      },
+      {
+        key: `decision:account:${user.id}:day`,
+        limit: perDay,
+        windowSeconds: 24 * 60 * 60,
+        refusal: `You have sent ${perDay} decision e-mails today, the most allowed. Please try again tomorrow.`,
+      },
+    ]);
+
     try {
       await sendMail({
-        from: { address: senderAddress(), name: application.jobs.company_name || SENDER_NAME },
+        from: { address: senderAddress(), name: recruiterSenderName(application.jobs.company_name) },
         to: [{ email_address: { address: email } }],
         ...(user.email ? { reply_to: [{ address: user.email }] } : {}),
         subject: decisionSubject(application.jobs.title),

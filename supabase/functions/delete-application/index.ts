@@ -1,8 +1,9 @@
 // Deletes an application to one of the caller's own jobs for good: the row,
 // its note, and its résumé file. Another recruiter's application, or one that
-// is gone already, is left as it is and answers { "deleted": false }.
+// is gone already, is left as it is and answers { "deleted": false }. As with
+// a job, a file storage could not remove now waits for the daily run.
 import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
-import { removeQueuedResumes } from '../_shared/resumeRemovals.ts';
+import { removeDeletedResumes } from '../_shared/resumeRemovals.ts';
 import { callerClient, requireSignedInUser, serviceClient } from '../_shared/supabase.ts';
 
 Deno.serve(
@@ -13,9 +14,10 @@ Deno.serve(
 
     const service = serviceClient();
     // The owner is checked in the same statement that deletes.
-    const { data, error } = await service.rpc('delete_owned_applications', { p_owner: user.id, p_ids: [applicationId] });
+    const { data, error } = await service.rpc('delete_own_applications', { p_owner: user.id, p_ids: [applicationId] });
     if (error) throw new Error(`Deleting the application failed: ${error.message}`);
-    await removeQueuedResumes(service);
-    return jsonResponse(200, { deleted: (data as number) > 0 });
+    const result = data as { deleted: number; files: unknown };
+    await removeDeletedResumes(service, result.files);
+    return jsonResponse(200, { deleted: result.deleted > 0 });
   }),
 );

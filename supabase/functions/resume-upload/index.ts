@@ -3,9 +3,19 @@
 // checks by its first bytes that the file is the PDF or Word document its type
 // says, then stores it with the service role under a name nobody can guess.
 // The file is the raw request body, its type the Content-Type, its name (made
-// safe for a storage key by the app's keyFileName) the X-File-Name header.
-import { HttpError, jsonResponse, servePost } from '../_shared/http.ts';
-import { serviceClient } from '../_shared/supabase.ts';
+// safe for a storage key by the app's keyFileName) the X-File-Name header, and
+// the job applied to the X-Job-Id header. Uploads are capped per client
+// address, and per job (anonymous callers, who must name an open job) or per
+// account (signed-in callers: the editor's preview). The answer carries a
+// proof of upload with which the uploader can discard the file again (DELETE
+// with { path, discardToken }) while no application names it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { HttpError, jsonResponse, readBody, readJsonObject, requireUuid, servePost } from '../_shared/http.ts';
+import { clientAddress, enforceCaps } from '../_shared/rateLimit.ts';
+import { removeQueuedResumes } from '../_shared/resumeRemovals.ts';
+import { countSetting, setting } from '../_shared/settings.ts';
+import { bearerToken, callerClient, requireSignedInUser, serviceClient } from '../_shared/supabase.ts';
 
 const BUCKET = 'resumes';
 /** The bucket's own limit: 10 MiB. */
@@ -66,44 +76,116 @@ function fileName(req: Request, type: ResumeType): string {
   return name;
 }
 
-/** The whole body, refused as soon as it is known to be too large (a stated length, or the bytes read so far). */
-async function readFile(req: Request): Promise<Uint8Array> {
-  if (Number(req.headers.get('content-length')) > MAX_BYTES) throw new HttpError(413, TOO_LARGE);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (req.body) {
-    for await (const chunk of req.body) {
-      size += chunk.byteLength;
-      if (size > MAX_BYTES) throw new HttpError(413, TOO_LARGE);
-      chunks.push(chunk);
-    }
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
-}
-
 function startsWith(bytes: Uint8Array, magic: readonly number[]): boolean {
   return bytes.length >= magic.length && magic.every((byte, index) => bytes[index] === byte);
 }
 
-Deno.serve(
-  servePost('Use POST with the file as the body.', async (req) => {
-    const type = resumeType(req);
-    const name = fileName(req, type);
-    const bytes = await readFile(req);
-    if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
-    if (!startsWith(bytes, type.magic)) throw new HttpError(415, `The file is not ${type.kind}.`);
+/** The role a token was issued for; the gateway has checked its signature already. */
+function tokenRole(token: string | undefined): string | undefined {
+  const payload = token?.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { role?: unknown };
+    return typeof claims.role === 'string' ? claims.role : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-    // The random UUID keeps a résumé's public address from being guessed from the time and the name.
-    const path = `public/${Date.now()}-${crypto.randomUUID()}-${name}`;
-    const bucket = serviceClient().storage.from(BUCKET);
-    const { error } = await bucket.upload(path, bytes, { contentType: type.contentType, cacheControl: '3600', upsert: false });
-    if (error) throw new Error(`Storing the résumé failed: ${error.message}`);
-    return jsonResponse(200, { url: bucket.getPublicUrl(path).data.publicUrl, path });
-  }),
+async function isOpenJob(service: SupabaseClient, jobId: string): Promise<boolean> {
+  const { data, error } = await service.from('jobs').select('id').eq('id', jobId).eq('status', 'OPEN').maybeSingle();
+  if (error) throw new Error(`Reading the job failed: ${error.message}`);
+  return data !== null;
+}
+
+/** Takes the caller's places under the upload caps, or answers 429 (400/404 for a job that cannot take uploads). */
+async function takeUploadCaps(service: SupabaseClient, req: Request): Promise<void> {
+  const perClient = countSetting('RESUME_UPLOAD_MAX_PER_CLIENT_PER_10_MINUTES', 30);
+  const caps = [
+    {
+      key: `resume-upload:client:${clientAddress(req)}`,
+      limit: perClient,
+      windowSeconds: 10 * 60,
+      refusal: 'Too many résumé uploads from your network in the last few minutes. Please wait 10 minutes and try again.',
+    },
+  ];
+  const jobHeader = req.headers.get('x-job-id');
+  if (tokenRole(bearerToken(req)) === 'authenticated') {
+    const user = await requireSignedInUser(callerClient(req), req);
+    caps.push({
+      key: `resume-upload:account:${user.id}`,
+      limit: countSetting('RESUME_UPLOAD_MAX_PER_ACCOUNT_PER_HOUR', 60),
+      windowSeconds: 60 * 60,
+      refusal: 'Too many résumé uploads from your account in the last hour. Please try again later.',
+    });
+  }
+  if (jobHeader !== null || caps.length === 1) {
+    const jobId = requireUuid(jobHeader, 'X-Job-Id');
+    if (!(await isOpenJob(service, jobId))) throw new HttpError(404, 'This job is not open for applications.');
+    caps.push({
+      key: `resume-upload:job:${jobId}`,
+      limit: countSetting('RESUME_UPLOAD_MAX_PER_JOB_PER_HOUR', 1000),
+      windowSeconds: 60 * 60,
+      refusal: 'This job is receiving too many résumé uploads right now. Please try again in an hour.',
+    });
+  }
+  await enforceCaps(service, caps);
+}
+
+/** The proof that the holder uploaded the file: an HMAC of its name under a key only the functions know. */
+async function discardToken(path: string): Promise<string> {
+  const secret = setting('SUPABASE_SERVICE_ROLE_KEY');
+  if (secret === '') throw new Error('SUPABASE_SERVICE_ROLE_KEY is not set for this function.');
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(`resume discard:${secret}`), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+  const mac = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(path));
+  return Array.from(new Uint8Array(mac), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Compares in time independent of where the texts differ. */
+function sameText(given: string, expected: string): boolean {
+  let difference = given.length ^ expected.length;
+  for (let i = 0; i < expected.length; i++) difference |= (given.charCodeAt(i) || 0) ^ expected.charCodeAt(i);
+  return difference === 0;
+}
+
+async function upload(req: Request): Promise<Response> {
+  const type = resumeType(req);
+  const name = fileName(req, type);
+  const service = serviceClient();
+  await takeUploadCaps(service, req);
+  const bytes = await readBody(req, MAX_BYTES, TOO_LARGE);
+  if (bytes.length === 0) throw new HttpError(400, 'The file is empty.');
+  if (!startsWith(bytes, type.magic)) throw new HttpError(415, `The file is not ${type.kind}.`);
+
+  // The random UUID keeps a résumé's name from being guessed from the time and the name.
+  const path = `public/${Date.now()}-${crypto.randomUUID()}-${name}`;
+  const bucket = service.storage.from(BUCKET);
+  const { error } = await bucket.upload(path, bytes, { contentType: type.contentType, cacheControl: '3600', upsert: false });
+  if (error) throw new Error(`Storing the résumé failed: ${error.message}`);
+  return jsonResponse(200, { url: bucket.getPublicUrl(path).data.publicUrl, path, discardToken: await discardToken(path) });
+}
+
+/** The uploader gives up a file no application names: it is removed at once. */
+async function discard(req: Request): Promise<Response> {
+  const body = await readJsonObject(req);
+  const { path, discardToken: token } = body;
+  if (typeof path !== 'string' || typeof token !== 'string' || !sameText(token, await discardToken(path))) {
+    throw new HttpError(403, 'This upload cannot be discarded with the proof given.');
+  }
+  const service = serviceClient();
+  const { data, error } = await service.rpc('queue_discarded_resume', { p_object_name: path });
+  if (error) throw new Error(`Discarding the upload failed: ${error.message}`);
+  if (data !== true) return jsonResponse(200, { discarded: false });
+  await removeQueuedResumes(service, [path]);
+  return jsonResponse(200, { discarded: true });
+}
+
+Deno.serve(
+  servePost(
+    'Use POST with the file as the body, or DELETE with { "path", "discardToken" }.',
+    (req) => (req.method === 'DELETE' ? discard(req) : upload(req)),
+    ['POST', 'DELETE'],
+  ),
 );

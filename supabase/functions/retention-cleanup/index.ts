@@ -1,6 +1,7 @@
 // The daily retention run: deletes the applications of jobs closed for longer
 // than the retention period (public.data_retention) with their résumé files,
-// and removes any file an earlier deletion left queued. Called on a schedule
+// removes uploads that no application named within a day, and removes any
+// file an earlier deletion left queued. Called on a schedule
 // with the service role key (pg_cron on hosted Supabase; the local backend
 // calls it at start and daily); nobody else may run it. A service caller may
 // give "now" (an ISO time) to run it as of another day.
@@ -37,8 +38,12 @@ Deno.serve(
     const service = serviceClient();
     const { data, error } = await service.rpc('delete_expired_applications', { p_now: now });
     if (error) throw new Error(`Deleting expired applications failed: ${error.message}`);
+    const abandoned = await service.rpc('queue_abandoned_resumes', { p_now: now });
+    if (abandoned.error) throw new Error(`Finding abandoned uploads failed: ${abandoned.error.message}`);
     const removedFiles = await removeQueuedResumes(service);
-    console.log(`Retention clean-up as of ${now}: ${data as number} applications, ${removedFiles} résumé files.`);
-    return jsonResponse(200, { deletedApplications: data as number, removedFiles });
+    console.log(
+      `Retention clean-up as of ${now}: ${data as number} applications, ${abandoned.data as number} abandoned uploads, ${removedFiles} résumé files.`,
+    );
+    return jsonResponse(200, { deletedApplications: data as number, abandonedUploads: abandoned.data as number, removedFiles });
   }),
 );
