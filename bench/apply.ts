@@ -39,12 +39,17 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   // The confirmation function sends to the backend's own mail catcher, which,
-  // like the real service, refuses mail without a sender.
+  // like the real service, refuses mail without a sender. Every cap keeps its
+  // default but the one per client address: here one machine stands for the
+  // whole crowd, which would come from as many addresses.
   const backend = await startBackend({
     port: 0,
     memory: true,
     quiet: true,
-    functionDefaults: { MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local' },
+    functionDefaults: {
+      MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local',
+      RESUME_UPLOAD_MAX_PER_CLIENT_PER_10_MINUTES: String(Math.max(CANDIDATES, 30)),
+    },
   });
   try {
     const admin = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };

@@ -5,6 +5,7 @@ import { Linking, Platform } from 'react-native';
 import type { Applicant, Job } from '../model';
 import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '../services/ai';
 import { applicantService, storageService } from '../services/backend';
+import { ServerFunctionError } from '../services/serverFunctionError';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
@@ -360,6 +361,22 @@ describe('ApplicantDetailView', () => {
       expectAlert('Error', 'Failed to calculate match score. Please try again.');
       expect(stored().matchScore).toBe(40);
       expect(screen.getByText('40% GEMINI MATCH')).toBeTruthy();
+    });
+
+    test('a reached daily AI cap is said in the cap’s own words, for the score and for a draft', async () => {
+      const cap = new ServerFunctionError("You have used today's 300 AI requests. Please try again tomorrow.", 429);
+      analyze.mockRejectedValue(cap);
+      draft.mockRejectedValue(cap);
+      renderApplicant({ matchScore: 40 });
+      fireEvent.press(button('Recalculate Match Score'));
+      await flush();
+      expectAlert('Error', cap.message);
+      pressAlertButton('OK');
+
+      fireEvent.press(button('Reject'));
+      await flush();
+      expectAlert('AI Limit Reached', cap.message);
+      expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Error generating message. You can write your own here.');
     });
 
     test('a favourite set while the score is computed survives its arrival', async () => {

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { analyzeCandidateMatch } from '../services/ai';
 import { applicantService } from '../services/backend';
-import { isCapReached } from '../services/serverFunctions';
+import { isCapReached } from '../services/serverFunctionError';
 import { showAlert } from '../ui/alert';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';

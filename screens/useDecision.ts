@@ -7,7 +7,7 @@ import { type Applicant, ApplicantStatus } from '../model';
 import { generateEmailResponse, type ReplyNames } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
-import { isCapReached } from '../services/serverFunctions';
+import { isCapReached } from '../services/serverFunctionError';
 import { showAlert } from '../ui/alert';
 import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';

@@ -2,23 +2,10 @@
 // secrets the app must not carry: the Gemini key and the mail token.
 import { FunctionsHttpError } from '@supabase/supabase-js';
 
+import { ServerFunctionError } from './serverFunctionError';
 import { supabase } from './supabaseClient';
 
-/** A function's refusal or failure, with its HTTP status and its own message. */
-export class ServerFunctionError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ServerFunctionError';
-  }
-}
-
-/** A cap of the function's was reached (429): its message says which, and when to try again. */
-export function isCapReached(error: unknown): error is ServerFunctionError {
-  return error instanceof ServerFunctionError && error.status === 429;
-}
+export { isCapReached, ServerFunctionError } from './serverFunctionError';
 
 async function refusal(name: string, response: Response): Promise<ServerFunctionError> {
   let message = '';

@@ -5,7 +5,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ServerFunctionError } from '../services/serverFunctions';
+import { ServerFunctionError } from '../services/serverFunctionError';
 import { storageService, type UploadedResume } from '../services/backend';
 
 import { showAlert } from './alert';
