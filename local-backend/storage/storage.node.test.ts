@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from '../index';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
 import { client, ownDatabase, PDF, recruiter, type Recruiter } from '../test-helpers';
 
 // A data folder, so the test can look at where the bytes are kept.
@@ -12,7 +12,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
 let backend: RunningBackend;
 let database: Awaited<ReturnType<typeof ownDatabase>>;
 let anon: SupabaseClient;
-// Résumés go into their bucket as the service role only (the resume-upload function does it).
+// A public bucket that takes documents like the app's, written by the service role
+// only (the app's own résumé bucket is private; its rules have tests of their own).
+const BUCKET = 'public-documents';
 let service: SupabaseClient;
 let owner: Recruiter;
 
@@ -22,6 +24,11 @@ beforeAll(async () => {
   anon = client(backend);
   service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');
+  await databaseOf(backend)!.query(
+    `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+     select $1, $1, true, file_size_limit, allowed_mime_types from storage.buckets where id = 'resumes'`,
+    [BUCKET],
+  );
 });
 
 afterAll(async () => {
@@ -43,29 +50,29 @@ function filesUnder(dir: string): string[] {
 describe('uploads', () => {
   it('serves the uploaded bytes at the public URL with the stored type and cache lifetime', async () => {
     const p = resumePath('cv one.pdf');
-    const up = await service.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const up = await service.storage.from(BUCKET).upload(p, PDF, pdfOptions);
     expect(up.error).toBeNull();
-    expect(up.data).toMatchObject({ path: p, fullPath: `resumes/${p}`, id: expect.any(String) });
+    expect(up.data).toMatchObject({ path: p, fullPath: `${BUCKET}/${p}`, id: expect.any(String) });
 
-    const url = anon.storage.from('resumes').getPublicUrl(p).data.publicUrl;
-    expect(url).toBe(`${backend.url}/storage/v1/object/public/resumes/${encodeURI(p)}`);
+    const url = anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl;
+    expect(url).toBe(`${backend.url}/storage/v1/object/public/${BUCKET}/${encodeURI(p)}`);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
 
-    const download = await fetch(anon.storage.from('resumes').getPublicUrl(p, { download: 'my cv.pdf' }).data.publicUrl);
-    expect(download.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''my%20cv.pdf");
+    const download = await fetch(anon.storage.from(BUCKET).getPublicUrl(p, { download: 'my cv.pdf' }).data.publicUrl);
+    expect(download.headers.get('content-disposition')).toBe(`attachment; filename="my cv.pdf"; filename*=UTF-8''my%20cv.pdf`);
   });
 
   it('refuses a second upload to the same path with the duplicate error hosted storage gives', async () => {
     const p = resumePath('twice.pdf');
-    await service.storage.from('resumes').upload(p, PDF, pdfOptions);
-    const again = await service.storage.from('resumes').upload(p, new TextEncoder().encode('%PDF other'), pdfOptions);
+    await service.storage.from(BUCKET).upload(p, PDF, pdfOptions);
+    const again = await service.storage.from(BUCKET).upload(p, new TextEncoder().encode('%PDF other'), pdfOptions);
     expect(again.data).toBeNull();
     expect(again.error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
-    const raw = await fetch(`${backend.url}/storage/v1/object/resumes/${p}`, {
+    const raw = await fetch(`${backend.url}/storage/v1/object/${BUCKET}/${p}`, {
       method: 'POST',
       headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: PDF,
@@ -73,16 +80,16 @@ describe('uploads', () => {
     expect(raw.status).toBe(400);
     expect(await raw.json()).toEqual({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
     // and the first file is what is served
-    const served = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    const served = await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PDF);
   });
 
   it('takes a multipart upload of a Blob', async () => {
     const p = resumePath('blob.docx');
     const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
-    const up = await service.storage.from('resumes').upload(p, new Blob([PDF], { type }), { cacheControl: '3600' });
+    const up = await service.storage.from(BUCKET).upload(p, new Blob([PDF], { type }), { cacheControl: '3600' });
     expect(up.error).toBeNull();
-    const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    const res = await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl);
     expect(res.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
   });
@@ -92,35 +99,35 @@ describe('uploads', () => {
     ['the default type of supabase-js (text/plain)', resumePath('cv.pdf'), PDF, undefined, '415'],
     ['a file over the size limit', resumePath('huge.pdf'), new Uint8Array(10 * 1024 * 1024 + 1), 'application/pdf', '413'],
   ])('refuses %s', async (_name, p, bytes, contentType, statusCode) => {
-    const up = await service.storage.from('resumes').upload(p, bytes, { contentType });
+    const up = await service.storage.from(BUCKET).upload(p, bytes, { contentType });
     expect(up.error).toMatchObject({ status: 400, statusCode });
-    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(404);
+    expect((await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl)).status).toBe(404);
   });
 });
 
 describe('listing', () => {
-  it('lists the résumé bucket for the service role only, while each résumé stays fetchable by its address', async () => {
+  it('lists a bucket without a select policy for the service role only, while each file stays fetchable by its address', async () => {
     const p = resumePath('listed.pdf');
-    expect((await service.storage.from('resumes').upload(p, PDF, pdfOptions)).error).toBeNull();
+    expect((await service.storage.from(BUCKET).upload(p, PDF, pdfOptions)).error).toBeNull();
     const name = p.slice('public/'.length);
 
-    const all = await service.storage.from('resumes').list('public', { search: 'listed' });
+    const all = await service.storage.from(BUCKET).list('public', { search: 'listed' });
     expect(all.data?.map((o) => o.name)).toEqual([name]);
     for (const c of [anon, owner.client]) {
-      const listed = await c.storage.from('resumes').list('public');
+      const listed = await c.storage.from(BUCKET).list('public');
       expect(listed).toMatchObject({ data: [], error: null });
     }
-    expect((await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl)).status).toBe(200);
+    expect((await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl)).status).toBe(200);
   });
 });
 
 describe('names that look like paths', () => {
   it('keeps "../x.pdf" inside the bucket as a plain name and never uses a name for a file', async () => {
     const p = resumePath('../x.pdf');
-    const up = await service.storage.from('resumes').upload(p, PDF, pdfOptions);
+    const up = await service.storage.from(BUCKET).upload(p, PDF, pdfOptions);
     expect(up.error).toBeNull();
-    expect(up.data?.fullPath).toBe(`resumes/${p}`);
-    const res = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    expect(up.data?.fullPath).toBe(`${BUCKET}/${p}`);
+    const res = await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PDF);
 
     const files = filesUnder(dataDir);
@@ -135,7 +142,7 @@ describe('names that look like paths', () => {
     ['a single dot segment', 'public%2F.%2Fx.pdf'],
     ['bad percent-encoding', 'public/%E0%A4%A.pdf'],
   ])('refuses %s with a clear message', async (_name, encodedPath) => {
-    const res = await fetch(`${backend.url}/storage/v1/object/resumes/${encodedPath}`, {
+    const res = await fetch(`${backend.url}/storage/v1/object/${BUCKET}/${encodedPath}`, {
       method: 'POST',
       headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: PDF,
@@ -148,7 +155,7 @@ describe('names that look like paths', () => {
 describe('keys hosted storage refuses', () => {
   // Hosted takes S3's safe characters and a few more in a key: no accents, no other scripts.
   const raw = (method: string, p: string) =>
-    fetch(`${backend.url}/storage/v1/object/resumes/${encodeURI(p)}`, {
+    fetch(`${backend.url}/storage/v1/object/${BUCKET}/${encodeURI(p)}`, {
       method,
       headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/pdf' },
       body: method === 'GET' ? undefined : PDF,
@@ -159,9 +166,9 @@ describe('keys hosted storage refuses', () => {
     const res = await raw('POST', p);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ statusCode: '400', error: 'InvalidKey', message: `Invalid key: ${p}` });
-    const listed = await client(backend, backend.serviceRoleKey).storage.from('resumes').list('public', { search: '履歴書' });
+    const listed = await client(backend, backend.serviceRoleKey).storage.from(BUCKET).list('public', { search: '履歴書' });
     expect(listed).toMatchObject({ data: [], error: null });
-    const served = await fetch(anon.storage.from('resumes').getPublicUrl(p).data.publicUrl);
+    const served = await fetch(anon.storage.from(BUCKET).getPublicUrl(p).data.publicUrl);
     expect(await served.json()).toMatchObject({ error: 'InvalidKey' });
   });
 

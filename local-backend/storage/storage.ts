@@ -9,7 +9,7 @@ import path from 'node:path';
 import { resolveCaller, type BackendContext } from '../context';
 import type { Caller } from '../db/db';
 import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
-import { signJwt, verifyJwt } from '../jwt';
+import { signJwt } from '../jwt';
 import { isPgError } from '../rest/rest';
 
 const ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -177,6 +177,145 @@ function objectJson(o: ObjectRow) {
 }
 
 const MAX_UPLOAD = 50 * 1024 * 1024;
+
+// Signed addresses, as hosted storage makes and checks them.
+const MAX_SIGNED_PER_REQUEST = 1000;
+const NOT_SIGNABLE = 'Either the object does not exist or you do not have access to it';
+// Hosted keeps `exp` in milliseconds a safe integer.
+const MAX_EXPIRY_SECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+/** Hosted's request-schema refusals (Fastify's wording), e.g. "body must be object". */
+const schemaError = (message: string) => new StorageError('400', 'Error', message);
+
+/** An integer as hosted's schema takes one (ajv with `coerceTypes: 'array'`); undefined if it is none. */
+function coerceInteger(v: unknown): number | undefined {
+  if (Array.isArray(v) && v.length === 1) v = v[0];
+  if (typeof v === 'number') return v % 1 || Number.isNaN(v) ? undefined : v;
+  if (typeof v === 'boolean') return Number(v);
+  if (v === null) return 0;
+  if (typeof v === 'string' && v !== '') {
+    const n = Number(v);
+    return Number.isNaN(n) || n % 1 ? undefined : n;
+  }
+  return undefined;
+}
+
+/** A string as hosted's schema takes one; undefined if it is none. */
+function coerceString(v: unknown): string | undefined {
+  if (Array.isArray(v) && v.length === 1) v = v[0];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v === null) return '';
+  return undefined;
+}
+
+/** The request body as hosted's JSON parser leaves it: empty is null, bad JSON its SyntaxError. */
+function jsonBody(req: ApiRequest): Record<string, unknown> {
+  const text = req.body.toString('utf8');
+  let v: unknown = null;
+  if (text.trim() !== '') {
+    try {
+      v = JSON.parse(text);
+    } catch (err) {
+      throw new StorageError('400', 'SyntaxError', err instanceof Error ? err.message : 'Unexpected token');
+    }
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw schemaError('body must be object');
+  return v as Record<string, unknown>;
+}
+
+/** `expiresIn` of a signing request: required, a whole number of seconds from 1 on. */
+function expiresInOf(body: Record<string, unknown>): number {
+  if (!('expiresIn' in body)) throw schemaError("body must have required property 'expiresIn'");
+  const n = coerceInteger(body.expiresIn);
+  if (n === undefined) throw schemaError('body/expiresIn must be integer');
+  if (n < 1) throw schemaError('body/expiresIn must be >= 1');
+  if (!Number.isFinite(n)) throw schemaError('body/expiresIn must pass "finite" keyword validation');
+  return n;
+}
+
+/** Past the schema, hosted also refuses a lifetime that would put `exp` beyond what it can sign. */
+function checkLifetime(expiresIn: number): void {
+  if (!Number.isSafeInteger(expiresIn) || expiresIn > MAX_EXPIRY_SECONDS - Math.floor(Date.now() / 1000)) {
+    throw new StorageError('400', 'InvalidParameter', 'Invalid Parameter expiresIn');
+  }
+}
+
+function signUrlToken(url: string, expiresIn: number, secret: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ url, scope: 'download', iat: now, exp: now + expiresIn }, secret);
+}
+
+const B64URL_RE = /^[A-Za-z0-9_-]*$/;
+
+function b64urlJson(part: string): unknown {
+  if (!B64URL_RE.test(part) || part.length % 4 === 1) return undefined;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(part, 'base64url')));
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The claims of a signed address's token, checked in the order hosted's JWT
+ * library checks them; a refusal is hosted's 400 InvalidJWT with that library's words.
+ */
+function signedTokenClaims(token: string, secret: string): Record<string, unknown> {
+  const refuse = (message: string) => new StorageError('400', 'InvalidJWT', message);
+  const parts = token.split('.');
+  if (parts.length !== 3) throw refuse('Invalid Compact JWS');
+  const [head, body, sig] = parts;
+  const header = b64urlJson(head);
+  if (!isRecord(header)) throw refuse('JWS Protected Header is invalid');
+  if (typeof header.alg !== 'string' || header.alg === '') {
+    throw refuse('JWS "alg" (Algorithm) Header Parameter missing or invalid');
+  }
+  if (header.alg !== 'HS256') throw refuse('"alg" (Algorithm) Header Parameter value not allowed');
+  if (!B64URL_RE.test(sig) || sig.length % 4 === 1) throw refuse('Failed to base64url decode the signature');
+  const given = Buffer.from(sig, 'base64url');
+  const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+    throw refuse('signature verification failed');
+  }
+  const claims = b64urlJson(body);
+  if (!isRecord(claims)) throw refuse('JWT Claims Set must be a top-level JSON object');
+  const now = Math.floor(Date.now() / 1000);
+  for (const claim of ['iat', 'nbf', 'exp']) {
+    if (claim in claims && typeof claims[claim] !== 'number') throw refuse(`"${claim}" claim must be a number`);
+  }
+  if (typeof claims.nbf === 'number' && claims.nbf > now) throw refuse('"nbf" claim timestamp check failed');
+  if (typeof claims.exp === 'number' && claims.exp <= now) throw refuse('"exp" claim timestamp check failed');
+  return claims;
+}
+
+/** A download token, or one made before tokens named their use (no `upsert`, which only upload tokens carry). */
+const downloadScoped = (claims: Record<string, unknown>) =>
+  claims.scope === 'download' || (claims.scope === undefined && !('upsert' in claims));
+
+/**
+ * Content-Disposition for `?download=`, as hosted sends it: a bare attachment
+ * for an empty name, else an ASCII fallback (a token, or quoted) beside the
+ * RFC 8187 name.
+ */
+export function attachmentHeader(name: string): string {
+  if (name === '') return 'attachment;';
+  const ext = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const fallback = name.replace(/[^\x20-\x7e]|["\\]/gu, '_');
+  const plain = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(fallback) ? fallback : `"${fallback}"`;
+  return `attachment; filename=${plain}; filename*=UTF-8''${ext}`;
+}
+
+/** A URL segment decoded, or left as it is when it does not decode. */
+function segment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
 
 export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
   const router = new Router((err) => {
@@ -373,25 +512,24 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     }
   };
 
-  const serve = async (req: ApiRequest, o: ObjectRow): Promise<ApiResponse> => {
+  /** The object's bytes; a signed read says until when it holds (`Expires`) instead of a cache lifetime. */
+  const serve = async (req: ApiRequest, o: ObjectRow, expires?: Date): Promise<ApiResponse> => {
     const bytes = await blobs.get(o.id, o.version);
     if (!bytes) throw notFound();
     const meta = o.metadata ?? {};
     const headers: Record<string, string> = {
       'content-type': meta.mimetype ?? 'application/octet-stream',
       'content-length': String(bytes.length),
-      'cache-control': meta.cacheControl ?? 'no-cache',
       'last-modified': new Date(o.updated_at).toUTCString(),
     };
+    if (expires) headers.expires = expires.toUTCString();
+    else headers['cache-control'] = meta.cacheControl ?? 'no-cache';
     if (meta.eTag) headers.etag = meta.eTag;
     // Uploaded files are data, never pages of this origin.
     headers['x-content-type-options'] = 'nosniff';
     headers['content-security-policy'] = "default-src 'none'; sandbox";
     const download = req.url.searchParams.get('download');
-    if (download !== null) {
-      const fileName = download || o.name.split('/').pop() || 'download';
-      headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
-    }
+    if (download !== null) headers['content-disposition'] = attachmentHeader(download);
     return { status: 200, headers, body: bytes };
   };
 
@@ -439,32 +577,68 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     return json(200, [...entries.values()].slice(offset, offset + limit));
   });
 
-  router.post('/object/sign/:bucket/*', async (req) => {
-    const caller = callerOf(req);
-    const bucket = await bucketOf(req.params.bucket);
-    const name = keyOf(req.params['*']);
-    await findObject(caller, bucket.id, name);
-    let expiresIn = 60;
-    try {
-      const body = JSON.parse(req.body.toString('utf8') || '{}') as { expiresIn?: unknown };
-      if (typeof body.expiresIn === 'number' && body.expiresIn > 0) expiresIn = Math.floor(body.expiresIn);
-    } catch {
-      throw new StorageError('400', 'invalid_request', 'The body must be JSON');
+  // Signing reads the object as the caller, so the select policy decides who may
+  // sign; hosted does not look the bucket up. A signed address carries the name
+  // as it is (supabase-js runs encodeURI over it) and is read as the superuser.
+  router.post('/object/sign/:bucket', async (req) => {
+    const body = jsonBody(req);
+    const expiresIn = expiresInOf(body);
+    if (!('paths' in body)) throw schemaError("body must have required property 'paths'");
+    let given = body.paths;
+    if (!Array.isArray(given)) {
+      if (isRecord(given)) throw schemaError('body/paths must be array');
+      given = [given];
     }
-    const now = Math.floor(Date.now() / 1000);
-    const token = signJwt({ url: `${bucket.id}/${name}`, iat: now, exp: now + expiresIn }, ctx.keys.jwtSecret);
-    const encoded = name.split('/').map(encodeURIComponent).join('/');
-    return json(200, { signedURL: `/object/sign/${encodeURIComponent(bucket.id)}/${encoded}?token=${token}` });
+    const list = given as unknown[];
+    if (list.length < 1) throw schemaError('body/paths must NOT have fewer than 1 items');
+    if (list.length > MAX_SIGNED_PER_REQUEST) {
+      throw schemaError(`body/paths must NOT have more than ${MAX_SIGNED_PER_REQUEST} items`);
+    }
+    const paths = list.map((p, i) => {
+      const s = coerceString(p);
+      if (s === undefined) throw schemaError(`body/paths/${i} must be string`);
+      return s;
+    });
+    const caller = callerOf(req);
+    checkLifetime(expiresIn);
+    const bucketId = segment(req.params.bucket);
+    const seen = await db.asCaller(caller, (tx) =>
+      tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2)', [bucketId, paths]),
+    );
+    const visible = new Set(seen.rows.map((r) => r.name));
+    return json(
+      200,
+      paths.map((p) => {
+        if (!visible.has(p)) return { error: NOT_SIGNABLE, path: p, signedURL: null };
+        const url = `${bucketId}/${p}`;
+        return { error: null, path: p, signedURL: `/object/sign/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` };
+      }),
+    );
+  });
+
+  router.post('/object/sign/:bucket/*', async (req) => {
+    const expiresIn = expiresInOf(jsonBody(req));
+    const caller = callerOf(req);
+    checkLifetime(expiresIn);
+    const bucketId = segment(req.params.bucket);
+    const name = keyOf(req.params['*']);
+    await findObject(caller, bucketId, name);
+    const url = `${bucketId}/${name}`;
+    return json(200, { signedURL: `/object/sign/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` });
   });
 
   router.get('/object/sign/:bucket/*', async (req) => {
-    const bucket = await bucketOf(req.params.bucket);
-    const name = keyOf(req.params['*']);
-    const check = verifyJwt(req.url.searchParams.get('token') ?? '', ctx.keys.jwtSecret);
-    if (!check.ok || check.claims.url !== `${bucket.id}/${name}`) {
-      throw new StorageError('400', 'InvalidSignature', check.ok || check.reason !== 'expired' ? 'invalid signature' : 'jwt expired');
-    }
-    return serve(req, await findObject(undefined, bucket.id, name));
+    const tokens = req.url.searchParams.getAll('token');
+    if (tokens.length === 0) throw schemaError("querystring must have required property 'token'");
+    if (tokens.length > 1) throw schemaError('querystring/token must be string');
+    if (req.url.searchParams.getAll('download').length > 1) throw schemaError('querystring/download must be string');
+    const bucketId = segment(req.params.bucket);
+    const name = objectName(req.params['*']);
+    const claims = signedTokenClaims(tokens[0], ctx.keys.jwtSecret);
+    if (!downloadScoped(claims)) throw new StorageError('400', 'InvalidSignature', 'Token is not scoped for download');
+    if (claims.url !== `${bucketId}/${name}`) throw new StorageError('400', 'InvalidSignature', 'Invalid signature');
+    const object = await findObject(undefined, bucketId, validKey(name));
+    return serve(req, object, typeof claims.exp === 'number' ? new Date(claims.exp * 1000) : undefined);
   });
 
   interface Transfer {
