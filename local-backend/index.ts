@@ -102,6 +102,16 @@ export async function scheduledRunsSettled(backend: RunningBackend): Promise<voi
   await schedules.get(backend)?.settled();
 }
 
+const gateways = new WeakMap<RunningBackend, { settled(): Promise<void> }>();
+
+/**
+ * Resolves once the server functions' background tasks (EdgeRuntime.waitUntil)
+ * have settled, such as a mail sent after the answer; for tests.
+ */
+export async function backgroundTasksSettled(backend: RunningBackend): Promise<void> {
+  await gateways.get(backend)?.settled();
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const memory = options.memory === true;
@@ -232,6 +242,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       stop,
     };
     databases.set(running, db);
+    gateways.set(running, functions);
     if (scheduled) schedules.set(running, scheduled);
     return running;
   } catch (err) {

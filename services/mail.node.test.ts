@@ -5,7 +5,7 @@ import { databaseOf } from '../local-backend';
 
 import { openApp } from './testing/appInstance';
 import { refusal } from './testing/fakeMail';
-import { apply, MAIL_TOKEN, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { apply, confirmApplication, MAIL_TOKEN, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
 import type { ServerFunctionError } from './serverFunctions';
 
 // The caps have tests of their own; here every mail goes to the same few addresses.
@@ -23,9 +23,9 @@ function onlyMail() {
   return world.mail.requests[0];
 }
 
-/** What a candidate's device does after storing: asks for the confirmation with the id alone. */
+/** What a candidate's device does after storing, waiting for the owner's mail too. */
 function confirm(applicationId: string): Promise<boolean> {
-  return openApp().mail.sendApplicationConfirmation(applicationId);
+  return confirmApplication(world, applicationId);
 }
 
 async function failureOf(run: () => Promise<unknown>): Promise<ServerFunctionError> {
@@ -41,7 +41,7 @@ async function failureOf(run: () => Promise<unknown>): Promise<ServerFunctionErr
 const INDENT = ' '.repeat(14);
 
 describe('sendApplicationConfirmation', () => {
-  it('sends exactly the confirmation request to the stored address, white space included', async () => {
+  it('sends exactly the confirmation request to the stored address, white space included, replies going to the recruiter', async () => {
     const applicationId = await apply(setting.jobId);
 
     await expect(confirm(applicationId)).resolves.toBe(true);
@@ -53,6 +53,7 @@ describe('sendApplicationConfirmation', () => {
     expect(raw).toBe(
       `{"from":{"address":"${SENDER}","name":"Ravonel"},` +
         '"to":[{"email_address":{"address":"ana@example.com"}}],' +
+        `"reply_to":[{"address":"${setting.owner.email}"}],` +
         '"subject":"Application Received - Barista",' +
         '"htmlbody":"\\n' +
         `${INDENT}<h2>Thank you for your application!</h2>\\n` +
@@ -167,7 +168,7 @@ describe('the owner’s mail about the application', () => {
 });
 
 describe('sendDecisionNotification', () => {
-  it('sends the reviewed text to the stored address in the company’s name, replies going to the recruiter', async () => {
+  it('sends the reviewed text to the stored address as "<company> via Ravonel", replies going to the recruiter', async () => {
     const applicationId = await apply(setting.jobId);
     const text = 'Hi Ana,\n\nWe would like to meet you.\r\nBest regards,\nBean Co';
 
@@ -176,7 +177,7 @@ describe('sendDecisionNotification', () => {
     const { headers, body } = onlyMail();
     expect(headers.authorization).toBe(`Zoho-enczapikey ${MAIL_TOKEN}`);
     expect(body).toEqual({
-      from: { address: SENDER, name: 'Bean Co' },
+      from: { address: SENDER, name: 'Bean Co via Ravonel' },
       to: [{ email_address: { address: 'ana@example.com' } }],
       reply_to: [{ address: setting.owner.email }],
       subject: 'Update on your application - Barista',

@@ -7,7 +7,7 @@ import { databaseOf } from '../local-backend';
 
 import { type AppInstance, openApp } from './testing/appInstance';
 import { ACCEPTED, refusal } from './testing/fakeMail';
-import { apply, recruiter, type Recruiter, SENDER, withFunctionsWorld } from './testing/functionsWorld';
+import { apply, confirmApplication, recruiter, type Recruiter, SENDER, withFunctionsWorld } from './testing/functionsWorld';
 import type { ApplicantInsert } from './rows';
 
 const APP_URL = 'https://app.ravonel.test';
@@ -27,9 +27,9 @@ function applyTo(jobId: string, row: Partial<ApplicantInsert> = {}): Promise<str
   return apply(jobId, { email: `candidate${candidates}@example.com`, ...row });
 }
 
-/** What a candidate's device does after storing: asks for the confirmation with the id alone. */
+/** What a candidate's device does after storing, waiting for the owner's mail too. */
 function confirm(applicationId: string): Promise<boolean> {
-  return openApp().mail.sendApplicationConfirmation(applicationId);
+  return confirmApplication(world, applicationId);
 }
 
 function mailsTo(address: string): Record<string, unknown>[] {

@@ -280,6 +280,142 @@ describe('functions that fail to start or to answer', () => {
   });
 });
 
+describe('background tasks (EdgeRuntime.waitUntil)', () => {
+  // The fixture reports what it did to this server.
+  const calls: string[] = [];
+  let onCall: (() => void) | undefined;
+  const reporter = http.createServer((req, res) => {
+    calls.push(req.url ?? '');
+    res.end('noted');
+    onCall?.();
+  });
+  let report: string;
+  const arrived = (path: string) =>
+    new Promise<void>((resolve) => {
+      onCall = () => {
+        if (calls.includes(path)) resolve();
+      };
+      onCall();
+    });
+  const logged = async (lines: string[], pattern: RegExp) => (await eventually(() => (lines.some((l) => pattern.test(l)) ? [] : [pattern]))).length === 0;
+
+  /** A gateway over the fixtures on a port of its own (2 s wall-clock limit); stop() ends both. */
+  const serveFixtures = async () => {
+    const lines: string[] = [];
+    const gateway = functionsGateway({ dir: FIXTURES, verifyJwt: () => false, jwtSecret: 'unused', platformEnv: {}, log: (l) => lines.push(l), wallClockMs: 2_000 });
+    const server = http.createServer(createListener([{ prefix: '/functions/v1', router: gateway.router, ownPreflight: true }], () => undefined));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = (query: string) =>
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1/background?report=${encodeURIComponent(report)}&${query}`;
+    const call = async (query: string) => {
+      const res = await fetch(url(query));
+      return { status: res.status, body: (await res.json()) as { pid: number; same: boolean } };
+    };
+    let stopped: Promise<void> | undefined;
+    const stop = () =>
+      (stopped ??= (async () => {
+        await gateway.stop();
+        await new Promise((resolve) => server.close(resolve));
+      })());
+    return { lines, url, call, stop, settled: () => gateway.settled() };
+  };
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => reporter.listen(0, '127.0.0.1', resolve));
+    report = `http://127.0.0.1:${(reporter.address() as AddressInfo).port}`;
+  });
+
+  beforeEach(() => {
+    calls.length = 0;
+    onCall = undefined;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => reporter.close(resolve));
+  });
+
+  it('answers at once, serves other calls while the task waits, past the wall-clock limit, and lets it finish', async () => {
+    const fns = await serveFixtures();
+    try {
+      const started = await fns.call('task=first');
+      // waitUntil gave back the promise it was given.
+      expect(started).toEqual({ status: 200, body: { pid: expect.any(Number), same: true } });
+      // The task waits for the release below, so the answer came first.
+      expect(calls).toEqual([]);
+      // The limit counts from a request to its answer; the task is no request.
+      expect((await fetch(fns.url('hold'))).status).toBe(504);
+      const done = arrived('/done/first');
+      const released = await fns.call('release=first');
+      expect(released).toEqual({ status: 200, body: { pid: started.body.pid, same: true } });
+      await done;
+      expect(calls).toEqual(['/done/first']);
+    } finally {
+      await fns.stop();
+    }
+  });
+
+  it('tells when the background tasks have settled, tasks begun meanwhile included', async () => {
+    const fns = await serveFixtures();
+    try {
+      await fns.call('task=one');
+      let settled = false;
+      const waiting = fns.settled().then(() => (settled = true));
+      await fns.call('task=two');
+      await fns.call('release=one');
+      await arrived('/done/one');
+      expect(settled).toBe(false);
+      await fns.call('release=two');
+      await waiting;
+      expect(calls).toEqual(['/done/one', '/done/two']);
+      // Nothing pending: at once, and the log never shows the question.
+      await fns.settled();
+      expect(fns.lines.filter((line) => line.includes('settled'))).toEqual([]);
+    } finally {
+      await fns.stop();
+    }
+  });
+
+  it('logs a task that fails, and the process serves on', async () => {
+    const fns = await serveFixtures();
+    try {
+      const failed = await fns.call('reject');
+      expect(failed).toEqual({ status: 200, body: { pid: expect.any(Number), same: true } });
+      expect(await logged(fns.lines, /^\[background\] EdgeRuntime\.waitUntil: a background task failed: Error: this task fails on purpose$/)).toBe(true);
+      expect((await fns.call('')).body.pid).toBe(failed.body.pid);
+    } finally {
+      await fns.stop();
+    }
+  });
+
+  it('at stop(), dispatches beforeunload and lets the pending task finish before the process ends', async () => {
+    const fns = await serveFixtures();
+    try {
+      const { body } = await fns.call('task=last&until=beforeunload');
+      expect(calls).toEqual([]);
+      await fns.stop();
+      expect([...calls].sort()).toEqual(['/beforeunload/termination', '/done/last']);
+      expect(running(body.pid)).toBe(false);
+      expect(await logged(fns.lines, /^\[background\] unload dispatched$/)).toBe(true);
+    } finally {
+      await fns.stop();
+    }
+  });
+
+  it('at stop(), ends a task that never settles when its time is up, and the process with it', async () => {
+    const fns = await serveFixtures();
+    try {
+      const { body } = await fns.call('never');
+      await fns.stop();
+      expect(calls).toEqual(['/beforeunload/termination']);
+      expect(running(body.pid)).toBe(false);
+      // The function ended itself (Deno.exit dispatches unload), before the gateway's SIGKILL.
+      expect(await logged(fns.lines, /^\[background\] unload dispatched$/)).toBe(true);
+    } finally {
+      await fns.stop();
+    }
+  });
+});
+
 describe('the CLI', () => {
   it.each<[NodeJS.Signals, string]>([
     ['SIGTERM', 'stops the backend, which ends them before it exits'],

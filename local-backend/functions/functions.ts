@@ -5,6 +5,9 @@
 // are relayed to it as hosted's gateway relays them: the caller's JWT checked
 // first when the function asks for it, the path as /<name>/<rest>, the caller's
 // address in x-forwarded-for, and the function's answer passed on as it is.
+// The wall-clock limit counts from each request to its answer; work a function
+// hands to EdgeRuntime.waitUntil (functionBoot.ts) is no request, and the
+// process keeps serving meanwhile.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -39,6 +42,8 @@ export interface FunctionsOptions {
 
 export interface FunctionsGateway {
   router: Router;
+  /** Resolves once every running function's background tasks have settled. */
+  settled(): Promise<void>;
   /** Ends every function process and waits for it. */
   stop(): Promise<void>;
 }
@@ -60,6 +65,10 @@ const HOP_BY_HOP = new Set([
 /** The caller's address is the socket's; whatever a caller claims about it is dropped. */
 const CALLER_CLAIMS = new Set(['x-forwarded-for', 'x-forwarded-proto', 'x-real-ip', 'forwarded']);
 const OUTPUT_LINES_KEPT = 20;
+/** What the boot script writes once a function's background tasks have settled. */
+const IDLE_MARK = 'local-backend: background tasks settled';
+/** Beyond the 3 s that functionBoot.ts gives background tasks at the end. */
+const KILL_AFTER_MS = 5_000;
 
 /** True when the promise settles within the time; the timer never outlives the wait. */
 async function endsWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -116,7 +125,7 @@ class FunctionProcess {
         resolve();
       });
     });
-    // Nothing is ever written to the function; the pipe is only there to close.
+    // Only "?" is ever written to the function (see settled()); the pipe is there to close.
     child.stdin.on('error', () => undefined);
     // Deno announces the socket; the gateway logs the start itself.
     const announcement = `Listening on ${socket}`;
@@ -129,6 +138,10 @@ class FunctionProcess {
         for (const line of lines) {
           const text = plain(line);
           if (text === announcement) continue;
+          if (text === IDLE_MARK) {
+            this.idleWaiters.shift()?.();
+            continue;
+          }
           this.tail.push(text);
           if (this.tail.length > OUTPUT_LINES_KEPT) this.tail.shift();
           log(`[${name}] ${text}`);
@@ -141,6 +154,16 @@ class FunctionProcess {
     return !this.ended;
   }
 
+  private readonly idleWaiters: (() => void)[] = [];
+
+  /** Resolves once the function's background tasks (EdgeRuntime.waitUntil) have settled, or it ended. */
+  settled(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    const idle = new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    this.child.stdin.write('?');
+    return Promise.race([idle, this.exited]);
+  }
+
   /** Resolves when the socket takes connections; false when the process ended or the time ran out first. */
   async listening(timeoutMs: number): Promise<boolean> {
     const deadline = Date.now() + timeoutMs;
@@ -151,12 +174,15 @@ class FunctionProcess {
     return false;
   }
 
-  /** Closing stdin asks the function to end; a signal makes sure. */
+  /**
+   * Closing stdin asks the function to end, and SIGTERM one that has not begun
+   * to watch it yet; SIGKILL ends one that did not end in time.
+   */
   async kill(): Promise<void> {
     if (!this.running) return;
     this.child.stdin.end();
     this.child.kill('SIGTERM');
-    const ended = await endsWithin(this.exited, 5_000);
+    const ended = await endsWithin(this.exited, KILL_AFTER_MS);
     if (!ended) {
       this.child.kill('SIGKILL');
       await this.exited;
@@ -376,7 +402,10 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
     })();
     return stopped;
   };
-  return { router, stop };
+  const settled = async () => {
+    await Promise.all([...live].map((proc) => proc.settled()));
+  };
+  return { router, settled, stop };
 }
 
 function bootError(name: string): ApiResponse {

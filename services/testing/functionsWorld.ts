@@ -1,7 +1,7 @@
 // A local backend whose server functions talk to local fakes of Gemini and
 // the mail service, with one recruiter, their job and applications made
 // through the real app services, for the tests of the AI and mail paths.
-import { type RunningBackend, startBackend } from '../../local-backend';
+import { backgroundTasksSettled, type RunningBackend, startBackend } from '../../local-backend';
 import type { ApplicantInsert, JobInsert } from '../rows';
 
 import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter } from './appInstance';
@@ -45,7 +45,9 @@ export function withFunctionsWorld(secrets: Record<string, string> = {}): Functi
     });
     pointSettingsAt(world.backend);
   });
-  beforeEach(() => {
+  // Mail an earlier test's function sends after its answer belongs to that test.
+  beforeEach(async () => {
+    await backgroundTasksSettled(world.backend);
     world.gemini.requests.length = 0;
     world.mail.reset();
   });
@@ -109,6 +111,16 @@ export function withRecruiterAndJob(world: FunctionsWorld): Setting {
     jest.restoreAllMocks();
   });
   return setting;
+}
+
+/**
+ * What a candidate's device does after storing: asks for the confirmation with
+ * the id alone. Resolves once the owner's mail, sent after the answer, went too.
+ */
+export async function confirmApplication(world: FunctionsWorld, applicationId: string): Promise<boolean> {
+  const sent = await openApp().mail.sendApplicationConfirmation(applicationId);
+  await backgroundTasksSettled(world.backend);
+  return sent;
 }
 
 /** A candidate's application, sent from a device of its own without an account. */
