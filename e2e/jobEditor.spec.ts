@@ -94,15 +94,27 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
   await page.getByText('OK', { exact: true }).click();
   await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
 
-  // The object is in the bucket under public/, with the bytes that were picked.
+  // The object is in the bucket under public/, with the bytes that were picked; the
+  // bucket is private, so its address serves nobody.
   const { path: objectPath } = (await upload.json()) as { path: string };
   expect(objectPath).toMatch(/^public\/\d+-(.+-)?grace-cv\.pdf$/);
-  const publicFile = await fetch(`${backendUrl()}/storage/v1/object/public/resumes/${objectPath}`);
-  expect(publicFile.status).toBe(200);
-  expect(Buffer.from(await publicFile.arrayBuffer()).equals(TINY_PDF)).toBe(true);
+  expect((await fetch(`${backendUrl()}/storage/v1/object/public/resumes/${objectPath}`)).ok).toBe(false);
+  const storedFile = () =>
+    fetch(`${backendUrl()}/storage/v1/object/resumes/${objectPath}`, {
+      headers: { Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY}`, apikey: process.env.E2E_SERVICE_ROLE_KEY! },
+    });
+  const file = await storedFile();
+  expect(file.status).toBe(200);
+  expect(Buffer.from(await file.arrayBuffer()).equals(TINY_PDF)).toBe(true);
 
-  // Back in the editor, which opens on the first step, and publish.
+  // Back in the editor, which opens on the first step, and publish. The preview's
+  // file is discarded as it closes.
+  const discarded = page.waitForResponse(
+    (response) => response.request().method() === 'DELETE' && response.url().includes('/functions/v1/resume-upload'),
+  );
   await page.getByRole('button', { name: 'Back' }).click();
+  expect(await (await discarded).json()).toEqual({ discarded: true });
+  expect((await storedFile()).status).toBe(400);
   await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('Staff Product Designer');
   await nextStep(page);
   await nextStep(page);

@@ -167,20 +167,25 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   const opened = recruiterPage.context().waitForEvent('page');
   await recruiterPage.getByRole('button', { name: /Tap to view or download/ }).click();
   const resumeTab = await opened;
+  // The bucket is private: the tab gets a short-lived signed address made for the owner.
   const resumeUrl = resumeTab.url() === 'about:blank' ? (await resumeTab.waitForURL(/resumes/), resumeTab.url()) : resumeTab.url();
-  expect(resumeUrl).toMatch(/\/storage\/v1\/object\/public\/resumes\/public\/.+-grace-cv\.pdf$/);
+  expect(resumeUrl).toMatch(/\/storage\/v1\/object\/sign\/resumes\/public\/.+-grace-cv\.pdf\?token=/);
   const resume = await recruiterPage.request.get(resumeUrl);
   expect(resume.status()).toBe(200);
   expect(resume.headers()['content-type']).toMatch(/^application\/pdf/);
   expect(Buffer.from(await resume.body()).equals(TINY_PDF)).toBe(true);
 
-  // What the recruiter's account reads back: each answer in its column, untouched ones left empty.
+  // What the recruiter's account reads back: each answer in its column, untouched ones left empty;
+  // the résumé by the address that names its file, which serves nobody.
   const [stored] = await rest<Record<string, unknown>[]>(`/rest/v1/applicants?job_id=eq.${job.id}`, { token: recruiter.token });
+  const storedResume = String(stored.resume_url);
+  expect(storedResume).toMatch(/\/storage\/v1\/object\/public\/resumes\/public\/.+-grace-cv\.pdf$/);
+  expect(new URL(storedResume).pathname.split('/').pop()).toBe(new URL(resumeUrl).pathname.split('/').pop());
+  expect((await recruiterPage.request.get(storedResume)).ok()).toBe(false);
   expect(stored).toMatchObject({
     name,
     email,
     cover_letter: 'I have written a few compilers.',
-    resume_url: resumeUrl,
     phone: null,
     bio: null,
     status: 'PENDING',
