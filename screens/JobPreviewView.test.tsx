@@ -1,22 +1,35 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
+import React, { useState } from 'react';
+import { Text } from 'react-native';
 
+import type { ScreenState } from '../app/navigation';
 import { type JobDraft } from '../model';
-import { storageService } from '../services/backend';
+import { storageService, type UploadedResume } from '../services/backend';
+import { AlertHost } from '../ui/AlertHost';
 import { clearAlerts } from '../ui/alert';
 import { simulateAndroidBack } from '../testing/androidBack';
 import { JobPosting } from '../ui/JobPosting';
 import { readPickedFile } from '../ui/readPickedFile';
 
 import { JobPreviewView } from './JobPreviewView';
-import { expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
+import { expectAlert, pressAlertButton, renderScreen, sampleJob, screenProps } from '../testing/screens';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../ui/readPickedFile', () => ({ readPickedFile: jest.fn() }));
-jest.mock('../services/backend', () => ({ storageService: { uploadResume: jest.fn() } }));
+jest.mock('../services/backend', () => ({
+  storageService: { uploadResume: jest.fn(), discardResume: jest.fn().mockResolvedValue(true) },
+}));
 
 const pick = jest.mocked(DocumentPicker.getDocumentAsync);
 const uploadResume = jest.mocked(storageService.uploadResume);
+const discardResume = jest.mocked(storageService.discardResume);
+
+const stored = (n: number, name: string): UploadedResume => ({
+  address: `https://files.example/public/${n}-${name}`,
+  path: `public/${n}-${name}`,
+  discardToken: `tok-${n}`,
+});
 
 const DRAFT: JobDraft = {
   title: '',
@@ -105,8 +118,8 @@ describe('JobPreviewView', () => {
   });
 
   test('the upload fills the résumé, a second upload replaces it, and a complete form succeeds into the editor', async () => {
-    uploadResume.mockResolvedValueOnce('https://files.example/public/1-first.pdf');
-    uploadResume.mockResolvedValueOnce('https://files.example/public/2-second.pdf');
+    uploadResume.mockResolvedValueOnce(stored(1, 'first.pdf'));
+    uploadResume.mockResolvedValueOnce(stored(2, 'second.pdf'));
     const { props } = renderPreview({ ...DRAFT, requiredFields: DRAFT.requiredFields?.slice(3, 4) });
     fireEvent.press(screen.getByRole('tab', { name: 'Apply' }));
     expect(screen.getByText('Upload PDF Resume')).toBeTruthy();
@@ -122,8 +135,11 @@ describe('JobPreviewView', () => {
     await pressUpload();
     expectAlert('Uploaded', 'Resume attached to your application.');
     pressAlertButton('OK');
-    expect(uploadResume).toHaveBeenLastCalledWith(expect.any(ArrayBuffer), 'second.pdf');
+    // The preview's uploads name no job: they count against the recruiter's account.
+    expect(uploadResume).toHaveBeenLastCalledWith(expect.any(ArrayBuffer), 'second.pdf', undefined);
     expect(storedResume()).toBe('https://files.example/public/2-second.pdf');
+    expect(discardResume).toHaveBeenCalledTimes(1);
+    expect(discardResume).toHaveBeenCalledWith(expect.objectContaining({ path: 'public/1-first.pdf', discardToken: 'tok-1' }));
     expect(screen.getByText('Resume uploaded ✓')).toBeTruthy();
 
     submit();
@@ -165,6 +181,54 @@ describe('JobPreviewView', () => {
     submit();
     expectAlert('Missing Fields', 'Please fill in: Full Name, Email Address, Resume (PDF)');
     log.mockRestore();
+  });
+
+  describe('leaving the preview', () => {
+    /** The preview as the app shows it: it goes when the screen changes. */
+    function PreviewThenEditor() {
+      const [appState, setAppState] = useState<ScreenState>('PREVIEW');
+      if (appState !== 'PREVIEW') return <Text>Editor</Text>;
+      return (
+        <>
+          <JobPreviewView
+            {...screenProps({ previewJob: { ...DRAFT, requiredFields: DRAFT.requiredFields?.slice(3, 4) }, appState })}
+            setAppState={setAppState}
+          />
+          <AlertHost />
+        </>
+      );
+    }
+
+    test.each([
+      ['its back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+      [
+        'the test submit',
+        () => {
+          submit();
+          pressAlertButton('OK');
+        },
+      ],
+    ])('by %s discards the résumé it uploaded', async (_case, leave) => {
+      uploadResume.mockResolvedValueOnce(stored(1, 'cv.pdf'));
+      pick.mockResolvedValue(pdf('cv.pdf'));
+      render(<PreviewThenEditor />);
+      fireEvent.press(screen.getByRole('tab', { name: 'Apply' }));
+      await pressUpload();
+      pressAlertButton('OK');
+      expect(discardResume).not.toHaveBeenCalled();
+
+      leave();
+      expect(screen.getByText('Editor')).toBeTruthy();
+      expect(discardResume).toHaveBeenCalledTimes(1);
+      expect(discardResume).toHaveBeenCalledWith(expect.objectContaining({ path: 'public/1-cv.pdf', discardToken: 'tok-1' }));
+    });
+
+    test('discards nothing when nothing was uploaded', () => {
+      const { unmount } = renderPreview();
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      unmount();
+      expect(discardResume).not.toHaveBeenCalled();
+    });
   });
 
   test('shows a stored job from the job detail screen alike', () => {

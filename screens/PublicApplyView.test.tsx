@@ -3,7 +3,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import React from 'react';
 
 import { DEFAULT_REQUIRED_FIELDS, type Job, type JobStatus, type RequiredField } from '../model';
-import { applicantService, jobService, storageService } from '../services/backend';
+import { applicantService, jobService, storageService, type UploadedResume } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
@@ -16,7 +16,7 @@ import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob, sh
 jest.mock('../services/backend', () => ({
   jobService: { getJobBySlug: jest.fn() },
   applicantService: { createApplicant: jest.fn() },
-  storageService: { uploadResume: jest.fn() },
+  storageService: { uploadResume: jest.fn(), discardResume: jest.fn().mockResolvedValue(true) },
 }));
 jest.mock('../services/mail', () => ({ sendApplicationConfirmation: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -29,6 +29,8 @@ const sendMail = jest.mocked(sendApplicationConfirmation);
 const field = (id: string, label: string, isRequired = false): RequiredField => ({ id, label, isRequired });
 
 const DEFAULT_FIELDS = DEFAULT_REQUIRED_FIELDS.map((entry) => ({ ...entry }));
+const RESUME_ADDRESS = 'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf';
+const STORED: UploadedResume = { address: RESUME_ADDRESS, path: 'public/1-cv.pdf', discardToken: 'tok-1' };
 const NOT_FOUND = { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' };
 
 /** A job table behind the mocked lookup: only open posts are found by their slug. */
@@ -300,7 +302,7 @@ describe('PublicApplyView', () => {
       assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
     });
     jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
-    const upload = deferred<string>();
+    const upload = deferred<UploadedResume>();
     jest.mocked(storageService.uploadResume).mockReturnValue(upload.promise);
     await show('frontend-engineer-1a2b3c');
     await openForm();
@@ -309,7 +311,9 @@ describe('PublicApplyView', () => {
     await act(async () => fireEvent.press(screen.getByTestId('resume-upload')));
     expect(screen.getByText('Uploading...')).toBeTruthy();
     expect(screen.getByTestId('resume-upload')).toBeDisabled();
-    await act(async () => upload.resolve('http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf'));
+    // Sent for this page's job: the function takes anonymous uploads only for an open one.
+    expect(storageService.uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), 'cv.pdf', 'job-9');
+    await act(async () => upload.resolve(STORED));
     expectAlert('Uploaded', 'Resume attached to your application.');
     pressAlertButton('OK');
     expect(screen.getByText('Resume uploaded ✓')).toBeTruthy();
@@ -322,7 +326,7 @@ describe('PublicApplyView', () => {
       job_id: 'job-9',
       name: 'Grace Hopper',
       email: 'grace@example.com',
-      resume_url: 'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf',
+      resume_url: RESUME_ADDRESS,
     });
   });
 
@@ -333,7 +337,7 @@ describe('PublicApplyView', () => {
       assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
     });
     jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
-    const upload = deferred<string>();
+    const upload = deferred<UploadedResume>();
     jest.mocked(storageService.uploadResume).mockReturnValue(upload.promise);
     applicants.createApplicant.mockResolvedValue(sampleApplicant());
     await show('frontend-engineer-1a2b3c');
@@ -347,12 +351,86 @@ describe('PublicApplyView', () => {
     pressAlertButton('OK');
     expect(applicants.createApplicant).not.toHaveBeenCalled();
 
-    await act(async () => upload.resolve('http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf'));
+    await act(async () => upload.resolve(STORED));
     pressAlertButton('OK');
     await submit();
-    expect(applicants.createApplicant).toHaveBeenCalledWith(
-      expect.objectContaining({ resume_url: 'http://127.0.0.1:54321/storage/v1/object/public/resumes/public/1-cv.pdf' }),
-    );
+    expect(applicants.createApplicant).toHaveBeenCalledWith(expect.objectContaining({ resume_url: RESUME_ADDRESS }));
+  });
+
+  describe("the résumé's upload", () => {
+    const discardResume = jest.mocked(storageService.discardResume);
+
+    async function attachResume(uploaded: UploadedResume) {
+      jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+        canceled: false,
+        assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
+      });
+      jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
+      jest.mocked(storageService.uploadResume).mockResolvedValueOnce(uploaded);
+      await act(async () => fireEvent.press(screen.getByTestId('resume-upload')));
+      expectAlert('Uploaded', 'Resume attached to your application.');
+      pressAlertButton('OK');
+    }
+
+    test("goes with each page's own job; one left unsent is discarded when another link replaces its page", async () => {
+      postJobs(openJob(), openJob({ id: 'job-10', slug: 'designer-444444', title: 'Designer' }));
+      const { rerender } = await show('frontend-engineer-1a2b3c');
+      await openForm();
+      await attachResume(STORED);
+      expect(storageService.uploadResume).toHaveBeenLastCalledWith(expect.any(ArrayBuffer), 'cv.pdf', 'job-9');
+      expect(discardResume).not.toHaveBeenCalled();
+
+      rerender(
+        <>
+          <PublicApplyView jobSlug="designer-444444" />
+          <AlertHost />
+        </>,
+      );
+      await act(async () => {});
+      expect(discardResume).toHaveBeenCalledTimes(1);
+      expect(discardResume).toHaveBeenCalledWith(expect.objectContaining({ path: 'public/1-cv.pdf', discardToken: 'tok-1' }));
+
+      await openForm();
+      await attachResume({ ...STORED, path: 'public/2-cv.pdf', discardToken: 'tok-2' });
+      expect(storageService.uploadResume).toHaveBeenLastCalledWith(expect.any(ArrayBuffer), 'cv.pdf', 'job-10');
+    });
+
+    test('the one sent with an application stays once the page closes', async () => {
+      postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true), field('resume', 'Resume (PDF)', true)] }));
+      const { unmount } = await show('frontend-engineer-1a2b3c');
+      await openForm();
+      await attachResume(STORED);
+      type('Full Name', 'Grace Hopper');
+      type('Email Address', 'grace@example.com');
+      await submit();
+      expect(applicants.createApplicant).toHaveBeenCalledWith(expect.objectContaining({ resume_url: RESUME_ADDRESS }));
+      expectAlert('Application Submitted!');
+      pressAlertButton('OK');
+
+      unmount();
+      expect(discardResume).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['the page closes', async (unmount: () => void) => unmount()],
+      ['a second file is picked', async () => attachResume({ ...STORED, path: 'public/2-cv.pdf', discardToken: 'tok-2' })],
+    ])('the one on its way with an application is never discarded when %s meanwhile', async (_case, meanwhile) => {
+      postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true), field('resume', 'Resume (PDF)', true)] }));
+      const storing = deferred<{ id: string }>();
+      applicants.createApplicant.mockReturnValue(storing.promise);
+      const { unmount } = await show('frontend-engineer-1a2b3c');
+      await openForm();
+      await attachResume(STORED);
+      type('Full Name', 'Grace Hopper');
+      type('Email Address', 'grace@example.com');
+      await submit();
+      expect(applicants.createApplicant).toHaveBeenCalledWith(expect.objectContaining({ resume_url: RESUME_ADDRESS }));
+
+      await meanwhile(unmount);
+
+      expect(discardResume).not.toHaveBeenCalledWith(expect.objectContaining({ path: 'public/1-cv.pdf' }));
+      await act(async () => storing.resolve({ id: 'stored-application-8' }));
+    });
   });
 
   test('sends the e-mail only once the application is stored, then thanks the candidate and clears the form', async () => {

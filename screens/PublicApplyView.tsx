@@ -98,6 +98,8 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
     const name = values.name ?? '';
     const email = values.email ?? '';
     let applicationId: string;
+    // From here the résumé is the application's: a second pick or a closed page must not discard it.
+    form.keepResume();
     try {
       applicationId = (await applicantService.createApplicant(applicationRow(applied.id, values))).id;
     } catch (error) {

@@ -19,6 +19,8 @@ export interface ApplicationForm {
   resumeUploading: boolean;
   /** Picks and uploads a résumé; its address becomes the "resume" answer. */
   uploadResume: () => Promise<void>;
+  /** Called as the answers are sent: the résumé is the application's now, never discarded by the form. */
+  keepResume: () => void;
   /**
    * The check before a submit: required answers given, e-mail addresses and
    * links well formed. False after an alert that names the fields; those are
@@ -53,7 +55,7 @@ export function useApplicationForm(jobId?: string): ApplicationForm {
     });
   }, []);
   const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload, discard } = useResumeUpload(onResumeUploaded, jobId);
+  const { uploading, upload, discard, keep } = useResumeUpload(onResumeUploaded, jobId);
   const clear = useCallback(() => {
     discard();
     setValues({});
@@ -86,6 +88,7 @@ export function useApplicationForm(jobId?: string): ApplicationForm {
     clear,
     resumeUploading: uploading,
     uploadResume: upload,
+    keepResume: keep,
     checkAnswers,
     invalidFieldIds,
     focusRequest,

@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { deferred, expectAlert, pressAlertButton } from '../testing/screens';
-import { storageService } from '../services/backend';
+import { storageService, type UploadedResume } from '../services/backend';
+import { ServerFunctionError } from '../services/serverFunctionError';
+import { platformAlert } from '../testing/alerts';
 
 import { clearAlerts } from './alert';
 import { AlertHost } from './AlertHost';
@@ -16,12 +18,24 @@ import { isResumeFile, RESUME_MAX_BYTES, RESUME_MIME_TYPES, resumeUploadName, us
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('./readPickedFile', () => ({ readPickedFile: jest.fn(), releasePickedFile: jest.fn() }));
-jest.mock('../services/backend', () => ({ storageService: { uploadResume: jest.fn() } }));
+jest.mock('../services/backend', () => ({
+  storageService: { uploadResume: jest.fn(), discardResume: jest.fn().mockResolvedValue(true) },
+}));
 
 const pick = jest.mocked(DocumentPicker.getDocumentAsync);
 const read = jest.mocked(readPickedFile);
 const release = jest.mocked(releasePickedFile);
 const uploadResume = jest.mocked(storageService.uploadResume);
+const discardResume = jest.mocked(storageService.discardResume);
+
+/** The n-th upload as the résumé function answers it. */
+const stored = (n: number, name = 'cv.pdf'): UploadedResume => ({
+  address: `https://files.example/resumes/public/${n}-${name}`,
+  path: `public/${n}-${name}`,
+  discardToken: `tok-${n}`,
+});
+/** What discarding the n-th upload sends. */
+const discarding = (n: number) => expect.objectContaining({ path: `public/${n}-cv.pdf`, discardToken: `tok-${n}` });
 
 type Asset = DocumentPicker.DocumentPickerAsset;
 const asset = (overrides: Partial<Asset> = {}): Asset => ({
@@ -34,9 +48,16 @@ const asset = (overrides: Partial<Asset> = {}): Asset => ({
 });
 const picked = (...assets: Asset[]): DocumentPicker.DocumentPickerResult => ({ canceled: false, assets });
 
-function Harness() {
+/** Every address the hook hands on, mounted or not. */
+const handedOn = jest.fn();
+
+function Harness({ jobId }: { jobId?: string }) {
   const [address, setAddress] = useState('none');
-  const { uploading, upload, discard } = useResumeUpload(setAddress);
+  const onUploaded = useCallback((uploaded: string) => {
+    handedOn(uploaded);
+    setAddress(uploaded);
+  }, []);
+  const { uploading, upload, discard } = useResumeUpload(onUploaded, jobId);
   return (
     <>
       <Pressable accessibilityRole="button" disabled={uploading} onPress={() => void upload()}>
@@ -58,12 +79,14 @@ async function pressUpload() {
 }
 
 const shownAddress = () => screen.getByTestId('address').props.children;
+/** The form's clear(), as after a submission. */
+const clear = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
 
 beforeEach(() => {
   jest.clearAllMocks();
   act(() => clearAlerts());
   read.mockResolvedValue(new ArrayBuffer(4));
-  uploadResume.mockResolvedValue('https://files.example/resumes/public/1-cv.pdf');
+  uploadResume.mockResolvedValue(stored(1));
 });
 
 describe('useResumeUpload', () => {
@@ -76,11 +99,23 @@ describe('useResumeUpload', () => {
       expect.objectContaining({ type: [...RESUME_MIME_TYPES], copyToCacheDirectory: true, multiple: false }),
     );
     expect(read).toHaveBeenCalledWith(asset());
-    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), 'cv.pdf');
+    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), 'cv.pdf', undefined);
     expect(shownAddress()).toBe('https://files.example/resumes/public/1-cv.pdf');
     expectAlert('Uploaded', 'Resume attached to your application.');
     pressAlertButton('OK');
     expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    expect(discardResume).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the public page', 'job-9'],
+    ['the preview', undefined],
+  ])('sends the upload with the job id of %s', async (_case, jobId) => {
+    pick.mockResolvedValue(picked(asset()));
+    render(<Harness jobId={jobId} />);
+    await pressUpload();
+    expect(uploadResume).toHaveBeenCalledTimes(1);
+    expect(uploadResume.mock.calls[0][2]).toBe(jobId);
   });
 
   it.each([
@@ -92,7 +127,7 @@ describe('useResumeUpload', () => {
     pick.mockResolvedValue(picked(asset({ name, mimeType })));
     render(<Harness />);
     await pressUpload();
-    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), uploaded);
+    expect(uploadResume).toHaveBeenCalledWith(expect.any(ArrayBuffer), uploaded, undefined);
     expectAlert('Uploaded', 'Resume attached to your application.');
   });
 
@@ -132,6 +167,8 @@ describe('useResumeUpload', () => {
     expect(release).toHaveBeenCalledWith(file);
     expect(uploadResume).toHaveBeenCalledTimes(1);
     expect(shownAddress()).toBe('https://files.example/resumes/public/1-cv.pdf');
+    // The earlier upload is still the form's.
+    expect(discardResume).not.toHaveBeenCalled();
   });
 
   it('refuses a file whose bytes exceed the limit when the picker gave no size', async () => {
@@ -147,6 +184,9 @@ describe('useResumeUpload', () => {
     ['the picker', () => pick.mockRejectedValue(new Error('picker broke'))],
     ['the read', () => read.mockRejectedValue(new Error('unreadable'))],
     ['the upload', () => uploadResume.mockRejectedValue({ message: 'The resource already exists' })],
+    // Other refusals of the function's: another file may well help.
+    ['the upload, refused with 415', () => uploadResume.mockRejectedValue(new ServerFunctionError('Not a PDF.', 415))],
+    ['the upload, refused with 500', () => uploadResume.mockRejectedValue(new ServerFunctionError('Storage broke.', 500))],
   ])('logs a failure of %s and asks for a PDF or DOC file', async (_case, fail) => {
     pick.mockResolvedValue(picked(asset()));
     fail();
@@ -171,25 +211,134 @@ describe('useResumeUpload', () => {
     log.mockRestore();
   });
 
+  it.each([
+    ['a cap reached (429)', new ServerFunctionError('Too many uploads for this job today: please try again tomorrow.', 429)],
+    ['the job gone (404)', new ServerFunctionError('This job is no longer open for applications.', 404)],
+  ])('shows the words of a refusal for %s instead of asking for another file', async (_case, refusal) => {
+    pick.mockResolvedValue(picked(asset()));
+    uploadResume.mockRejectedValue(refusal);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness jobId="job-9" />);
+    await pressUpload();
+    expectAlert('Upload failed', refusal.message);
+    expect(screen.queryByText('Please try again with a PDF or DOC file.')).toBeNull();
+    expect(shownAddress()).toBe('none');
+    expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    log.mockRestore();
+  });
+
   it('is busy while the upload runs and starts only one upload at a time', async () => {
     pick.mockResolvedValue(picked(asset()));
-    const pending = deferred<string>();
+    const pending = deferred<UploadedResume>();
     uploadResume.mockReturnValue(pending.promise);
     render(<Harness />);
     await pressUpload();
     expect(screen.getByRole('button', { name: 'busy' })).toBeDisabled();
-    await act(async () => pending.resolve('https://files.example/x.pdf'));
+    await act(async () => pending.resolve(stored(7)));
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(shownAddress()).toBe('https://files.example/x.pdf');
+    expect(shownAddress()).toBe('https://files.example/resumes/public/7-cv.pdf');
+  });
+
+  describe('discarding an upload the form no longer holds', () => {
+    it('discards the first upload, by its path and token, once a second replaces it, and keeps the second', async () => {
+      pick.mockResolvedValue(picked(asset()));
+      uploadResume.mockResolvedValueOnce(stored(1)).mockResolvedValueOnce(stored(2));
+      const { unmount } = render(<Harness />);
+      await pressUpload();
+      pressAlertButton('OK');
+      expect(discardResume).not.toHaveBeenCalled();
+
+      await pressUpload();
+      expectAlert('Uploaded', 'Resume attached to your application.');
+      expect(shownAddress()).toBe('https://files.example/resumes/public/2-cv.pdf');
+      expect(discardResume).toHaveBeenCalledTimes(1);
+      expect(discardResume).toHaveBeenCalledWith(discarding(1));
+
+      // The second is the form's until the page closes.
+      unmount();
+      expect(discardResume).toHaveBeenCalledTimes(2);
+      expect(discardResume).toHaveBeenLastCalledWith(discarding(2));
+    });
+
+    it('keeps the second upload when discarding the first fails, and logs the failure', async () => {
+      pick.mockResolvedValue(picked(asset()));
+      uploadResume.mockResolvedValueOnce(stored(1)).mockResolvedValueOnce(stored(2));
+      discardResume.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(<Harness />);
+      await pressUpload();
+      pressAlertButton('OK');
+      await pressUpload();
+
+      expect(log).toHaveBeenCalledWith('Resume discard error', expect.any(TypeError));
+      expectAlert('Uploaded', 'Resume attached to your application.');
+      expect(shownAddress()).toBe('https://files.example/resumes/public/2-cv.pdf');
+      log.mockRestore();
+    });
+
+    const uploadOne = async () => {
+      await pressUpload();
+      pressAlertButton('OK');
+    };
+
+    it.each<[string, string, () => Promise<void>, number[]]>([
+      ['nothing uploaded', 'nothing', async () => undefined, []],
+      ['an upload held', 'it', uploadOne, [1]],
+      // Cleared after a submission: the held upload is the one just sent.
+      [
+        'an upload held, then the form cleared',
+        'nothing',
+        async () => {
+          await uploadOne();
+          clear();
+        },
+        [],
+      ],
+      [
+        'an upload the function gave no discard token for',
+        'nothing',
+        async () => {
+          uploadResume.mockResolvedValueOnce({ ...stored(1), discardToken: '' });
+          await uploadOne();
+        },
+        [],
+      ],
+    ])('closing the page with %s discards %s', async (_case, _outcome, arrange, discarded) => {
+      pick.mockResolvedValue(picked(asset()));
+      const { unmount } = render(<Harness />);
+      await arrange();
+      expect(discardResume).not.toHaveBeenCalled();
+      unmount();
+      expect(discardResume.mock.calls).toEqual(discarded.map((n) => [discarding(n)]));
+    });
+
+    it.each([
+      ['the form is cleared', () => clear()],
+      ['the page closes', (unmount: () => void) => unmount()],
+    ])('discards an upload that ends after %s, and hands it nowhere', async (_case, leave) => {
+      pick.mockResolvedValue(picked(asset()));
+      const late = deferred<UploadedResume>();
+      uploadResume.mockResolvedValueOnce(stored(1)).mockReturnValueOnce(late.promise);
+      const { unmount } = render(<Harness />);
+      await uploadOne();
+      await pressUpload();
+      leave(unmount);
+      discardResume.mockClear();
+      platformAlert.mockClear();
+
+      await act(async () => late.resolve(stored(2)));
+      expect(discardResume).toHaveBeenCalledTimes(1);
+      expect(discardResume).toHaveBeenCalledWith(discarding(2));
+      expect(handedOn).not.toHaveBeenCalledWith(stored(2).address);
+      expect(platformAlert).not.toHaveBeenCalled();
+    });
   });
 
   describe('when the form is cleared meanwhile', () => {
-    const clear = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Clear' })));
-
     it('is no longer busy at once, and the upload ends without an address or an alert, failed or not', async () => {
       pick.mockResolvedValue(picked(asset()));
-      const first = deferred<string>();
-      const second = deferred<string>();
+      const first = deferred<UploadedResume>();
+      const second = deferred<UploadedResume>();
       uploadResume.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
       const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       render(<Harness />);
@@ -202,10 +351,12 @@ describe('useResumeUpload', () => {
       await act(async () => first.reject(new Error('The resource already exists')));
       expect(screen.getByRole('button', { name: 'busy' })).toBeDisabled();
       clear();
-      await act(async () => second.resolve('https://files.example/x.pdf'));
+      await act(async () => second.resolve(stored(2)));
 
       expect(shownAddress()).toBe('none');
       expect(screen.queryByTestId('alert')).toBeNull();
+      // No form holds the late upload: it goes at once.
+      expect(discardResume).toHaveBeenCalledWith(discarding(2));
       log.mockRestore();
     });
 

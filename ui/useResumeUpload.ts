@@ -67,6 +67,11 @@ export interface ResumeUpload {
    * forgotten, not discarded: it may be the one an application was just sent with.
    */
   discard: () => void;
+  /**
+   * The file handed on last is being sent with an application: it is no
+   * longer this form's to discard, whatever the page does next.
+   */
+  keep: () => void;
 }
 
 /** Refusals whose own words help the candidate more than "try another file": a cap reached, the job gone. */
@@ -178,5 +183,9 @@ export function useResumeUpload(onUploaded: (address: string) => void, jobId?: s
     setUploading(false);
   }, []);
 
-  return { uploading, upload, discard };
+  const keep = useCallback(() => {
+    held.current = undefined;
+  }, []);
+
+  return { uploading, upload, discard, keep };
 }
