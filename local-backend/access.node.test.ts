@@ -34,6 +34,14 @@ beforeAll(async () => {
   // Only the service role stores résumés (for the resume-upload function).
   const resume = await service.storage.from('resumes').upload('public/1-existing.pdf', PDF, { contentType: 'application/pdf' });
   if (resume.error) throw resume.error;
+  // One the owner's application names; the other one no application names.
+  const sent = await service.storage.from('resumes').upload('public/2-sent.pdf', PDF, { contentType: 'application/pdf' });
+  if (sent.error) throw sent.error;
+  const named = await service
+    .from('applicants')
+    .update({ resume_url: service.storage.from('resumes').getPublicUrl('public/2-sent.pdf').data.publicUrl })
+    .eq('id', application);
+  if (named.error) throw named.error;
 });
 
 afterAll(async () => {
@@ -62,6 +70,18 @@ async function updated(who: Who, table: string, id: string, column: string, valu
 async function deleted(who: Who, table: string, id: string) {
   await as(who).from(table).delete().eq('id', id);
   return (await stored(table, id)) === null;
+}
+
+/** Whether the caller's listing of public/ shows the file. */
+async function listed(who: Who, name: string): Promise<boolean> {
+  const { data } = await as(who).storage.from('resumes').list('public');
+  return (data ?? []).some((entry) => entry.name === name);
+}
+
+/** Whether the caller gets a signed URL for the object, and it serves the file. */
+async function opensSigned(who: Who, path: string): Promise<boolean> {
+  const { data } = await as(who).storage.from('resumes').createSignedUrl(path, 60);
+  return data !== null && (await fetch(data.signedUrl)).status === 200;
 }
 
 async function freshJob() {
@@ -138,9 +158,16 @@ const rules: [Who, string, string, 'allowed' | 'refused', Attempt][] = [
   ['anon', 'resumes', 'overwrite an uploaded résumé', 'refused', (w) => ok(as(w).storage.from('resumes').upload('public/1-existing.pdf', PDF, { contentType: 'application/pdf', upsert: true }))],
   ['owner', 'resumes', 'delete a résumé', 'refused', async (w) => ((await as(w).storage.from('resumes').remove(['public/1-existing.pdf'])).data ?? []).length > 0],
   ['anon', 'resumes', 'list the résumés', 'refused', async (w) => ((await as(w).storage.from('resumes').list('public')).data ?? []).length > 0],
-  ['owner', 'resumes', 'list the résumés', 'refused', async (w) => ((await as(w).storage.from('resumes').list('public')).data ?? []).length > 0],
-  ['other', 'resumes', 'search the résumés by name', 'refused', async (w) => ((await as(w).storage.from('resumes').list('public', { search: 'existing' })).data ?? []).length > 0],
-  ['anon', 'resumes', 'fetch a résumé by its public URL', 'allowed', async (w) => (await fetch(as(w).storage.from('resumes').getPublicUrl('public/1-existing.pdf').data.publicUrl)).status === 200],
+  ['owner', 'resumes', 'list a résumé no application to own jobs names', 'refused', async (w) => listed(w, '1-existing.pdf')],
+  ['owner', 'resumes', 'list a résumé sent to an own job', 'allowed', async (w) => listed(w, '2-sent.pdf')],
+  ['other', 'resumes', 'search the résumés by name', 'refused', async (w) => ((await as(w).storage.from('resumes').list('public', { search: 'sent' })).data ?? []).length > 0],
+  ['anon', 'resumes', 'fetch a résumé by its public URL', 'refused', async (w) => (await fetch(as(w).storage.from('resumes').getPublicUrl('public/2-sent.pdf').data.publicUrl)).status === 200],
+  ['anon', 'resumes', 'open a résumé by a signed URL', 'refused', async (w) => opensSigned(w, 'public/2-sent.pdf')],
+  ['other', 'resumes', 'open a résumé by a signed URL', 'refused', async (w) => opensSigned(w, 'public/2-sent.pdf')],
+  ['owner', 'resumes', 'open a résumé sent to an own job by a signed URL', 'allowed', async (w) => opensSigned(w, 'public/2-sent.pdf')],
+  ['owner', 'resumes', 'open a résumé nobody sent by a signed URL', 'refused', async (w) => opensSigned(w, 'public/1-existing.pdf')],
+  ['owner', 'resumes', 'download a résumé sent to an own job', 'allowed', async (w) => ok(as(w).storage.from('resumes').download('public/2-sent.pdf'))],
+  ['other', 'resumes', 'download a résumé', 'refused', async (w) => ok(as(w).storage.from('resumes').download('public/2-sent.pdf'))],
   ['owner', 'kyc-documents', 'upload into own folder', 'allowed', (w) => ok(as(w).storage.from('kyc-documents').upload(`${owner.id}/${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],
   ['other', 'kyc-documents', "upload into another account's folder", 'refused', (w) => ok(as(w).storage.from('kyc-documents').upload(`${owner.id}/${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],
   ['anon', 'kyc-documents', 'upload', 'refused', (w) => ok(as(w).storage.from('kyc-documents').upload(`${owner.id}/${marker()}.pdf`, PDF, { contentType: 'application/pdf' }))],

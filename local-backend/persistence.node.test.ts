@@ -58,8 +58,8 @@ it('keeps accounts, rows, files, mail and keys across a restart', async () => {
     expect(jobs.data).toEqual([{ id: job.data.id, slug: job.data.slug }]);
     const applicants = await again.from('applicants').select('name').eq('job_id', job.data.id);
     expect(applicants.data).toEqual([{ name: 'Pat' }]);
-    const file = await fetch(again.storage.from('resumes').getPublicUrl('public/1-kept.pdf').data.publicUrl);
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PDF);
+    const file = await client(second, second.serviceRoleKey).storage.from('resumes').download('public/1-kept.pdf');
+    expect(new Uint8Array(await file.data!.arrayBuffer())).toEqual(PDF);
     expect((await readInbox(second.inboxUrl, 'kept@example.com')).map((m) => m.subject)).toEqual(['Kept']);
   } finally {
     await second.stop();

@@ -3,10 +3,18 @@
 // turns away before anything reaches the résumé bucket.
 import { client } from '../local-backend/test-helpers';
 
-import { type AppInstance, closeApps, openApp, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
 const backend = withLocalBackend();
 let app: AppInstance;
+/** An open job: anonymous uploads must name one. */
+let jobId: string;
+
+beforeAll(async () => {
+  const recruiter = openApp();
+  const { id } = await signedInRecruiter(recruiter, backend.inboxUrl);
+  jobId = (await recruiter.jobService.createJob({ user_id: id, title: 'Barista', status: 'OPEN' })).id;
+});
 
 beforeEach(() => {
   app = openApp();
@@ -36,7 +44,7 @@ function oversizedPdf(): ArrayBuffer {
   return content.buffer;
 }
 
-const file = (type: string, name: string) => ({ 'Content-Type': type, 'x-file-name': name });
+const file = (type: string, name: string) => ({ 'Content-Type': type, 'x-file-name': name, 'x-job-id': jobId });
 
 interface Answer {
   status: number;
@@ -67,14 +75,18 @@ describe('resume-upload', () => {
     ['a PDF', PDF, PDF_TYPE, 'cv.pdf'],
     ['a Word 97-2003 document', DOC, DOC_TYPE, 'cv.doc'],
     ['a Word document', DOCX, DOCX_TYPE, 'cv.docx'],
-  ])('stores %s under public/ with a random UUID and answers its address and name', async (_kind, content, type, name) => {
+  ])('stores %s under public/ with a random UUID and answers its address, name and proof of upload', async (_kind, content, type, name) => {
     const { status, body } = await send(content, file(type, name));
 
     expect(status).toBe(200);
-    const { url, path } = body as { url: string; path: string };
+    const { url, path, discardToken } = body as { url: string; path: string; discardToken: string };
     expect(path).toMatch(new RegExp(`^public/\\d+-${UUID}-${name.replace('.', '\\.')}$`));
     expect(url.endsWith(`/storage/v1/object/public/resumes/${path}`)).toBe(true);
-    const served = await fetch(url);
+    expect(discardToken).toMatch(/^[0-9a-f]{64}$/);
+    // The bucket is private: the address names the file, a signed one serves it.
+    expect((await fetch(url)).ok).toBe(false);
+    const { data: signed } = await client(backend, backend.serviceRoleKey).storage.from('resumes').createSignedUrl(path, 60);
+    const served = await fetch(signed!.signedUrl);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array(content));
@@ -96,7 +108,7 @@ describe('resume-upload', () => {
     ['a file without a name', 400, NAME_RULE, () => send(PDF, { 'Content-Type': PDF_TYPE })],
     ['an empty body', 400, 'The file is empty.', () => send(new ArrayBuffer(0), file(PDF_TYPE, 'cv.pdf'))],
     ['a file over 10 MB', 413, 'The file is larger than 10 MB.', () => send(oversizedPdf(), file(PDF_TYPE, 'cv.pdf'))],
-    ['a GET', 405, 'Use POST with the file as the body.', () => send(undefined, {}, 'GET')],
+    ['a GET', 405, 'Use POST with the file as the body, or DELETE with { "path", "discardToken" }.', () => send(undefined, {}, 'GET')],
   ])('refuses %s with %i and a clear reason, storing nothing', async (_case, status, error, call) => {
     const before = await storedResumes();
 
@@ -106,7 +118,7 @@ describe('resume-upload', () => {
   });
 
   it('answers a browser’s preflight, allowing the file name header', async () => {
-    const requested = ['authorization', 'x-client-info', 'apikey', 'content-type', 'x-file-name'];
+    const requested = ['authorization', 'x-client-info', 'apikey', 'content-type', 'x-file-name', 'x-job-id'];
     const preflight = await fetch(`${backend.url}/functions/v1/resume-upload`, {
       method: 'OPTIONS',
       headers: {
