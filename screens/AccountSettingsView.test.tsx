@@ -261,6 +261,11 @@ describe('AccountSettingsView', () => {
         { code: 'current_password_mismatch', message: 'Current password required when setting new password.' },
         'Current password is incorrect',
       ],
+      [
+        'plain words for a current password the auth server finds wrong',
+        { code: 'current_password_invalid', message: 'Current password required when setting new password.' },
+        'Current password is incorrect',
+      ],
       ['the rate limit’s message', { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, 'Request rate limit reached'],
     ])('a refused change shows %s and keeps the form with its texts', async (_case, error, message) => {
       auth.changePassword.mockRejectedValue(error);

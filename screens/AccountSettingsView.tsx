@@ -28,7 +28,7 @@ const PROFILE_TEXT_LIMIT = 200;
 /** The server's answer to a current password that is not the account's. */
 function isWrongCurrentPassword(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === 'invalid_credentials' || code === 'current_password_mismatch';
+  return code === 'invalid_credentials' || code === 'current_password_invalid' || code === 'current_password_mismatch';
 }
 
 function kycWording(status: KYCStatus): { text: string; button: string } {

@@ -93,7 +93,7 @@ describe('a confirmation mail sent again', () => {
     // Two mails an hour from one address: the sign-up's and one more.
     configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'resend-limit-'));
     const configFile = path.join(configDir, 'config.toml');
-    fs.writeFileSync(configFile, '[auth.rate_limit]\nemail_sent = 2\n');
+    fs.writeFileSync(configFile, '[auth.rate_limit]\nemail_sent = 2\n\n[auth.email]\nmax_frequency = "0s"\n');
     strict = await startBackend({ port: 0, memory: true, quiet: true, configFile });
   });
 
@@ -182,15 +182,20 @@ describe('the secure password change from an old session', () => {
     const [codeMail] = (await readInbox(aged.inboxUrl, email)).filter((mail) => mail.subject === 'Confirm reauthentication');
     const code = /Enter the code: (\d{6})/.exec(codeMail.text)?.[1];
     if (!code) throw new Error('no code in the mail');
-    const refused = await app.supabase.auth.updateUser({ password: 'changed with code', nonce: code === '000000' ? '111111' : '000000' });
+    // The code goes with the current password: a session alone changes nothing.
+    const refused = await app.supabase.auth.updateUser({
+      password: 'changed with code',
+      nonce: code === '000000' ? '111111' : '000000',
+      current_password: password,
+    });
     expect(refused.error).toMatchObject({ status: 400, code: 'reauthentication_not_valid' });
     await expect(openApp().authService.signIn(email, password)).resolves.toBeTruthy();
 
-    const accepted = await app.supabase.auth.updateUser({ password: 'changed with code', nonce: code });
+    const accepted = await app.supabase.auth.updateUser({ password: 'changed with code', nonce: code, current_password: password });
     expect(accepted.error).toBeNull();
     await expect(openApp().authService.signIn(email, 'changed with code')).resolves.toBeTruthy();
     // A code serves once.
-    const again = await app.supabase.auth.updateUser({ password: 'and once more', nonce: code });
+    const again = await app.supabase.auth.updateUser({ password: 'and once more', nonce: code, current_password: 'changed with code' });
     expect(again.error).toMatchObject({ code: 'reauthentication_not_valid' });
   });
 

@@ -82,10 +82,13 @@ describe('authService', () => {
     expect(await app.storage.getAllKeys()).toEqual([]);
   });
 
-  it('changes the password of the signed-in account', async () => {
+  it('changes the password of the signed-in account with the current one, and never with the session alone', async () => {
     const { id, email, password } = await signedInRecruiter(app, backend.inboxUrl);
 
-    const updated = await app.authService.updatePassword('a brand new pass');
+    // A stolen access token alone changes nothing.
+    await expect(app.authService.updatePassword('a stolen new pass')).rejects.toMatchObject({ code: 'current_password_required' });
+    await expect(app.authService.changePassword(email, 'not the password', 'a stolen new pass')).rejects.toBeDefined();
+    const updated = await app.authService.changePassword(email, password, 'a brand new pass');
     expect(updated.id).toBe(id);
     await app.authService.signOut();
 

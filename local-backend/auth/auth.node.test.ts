@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { projectAuthOptions, redirectPolicy } from './auth';
-import { startBackend, type RunningBackend } from '../index';
+import { databaseOf, startBackend, type RunningBackend } from '../index';
 import { client } from '../test-helpers';
 import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from '../testing';
 
@@ -199,9 +199,9 @@ describe('sessions', () => {
     const got = await c.auth.getUser();
     expect(got.data.user).toMatchObject({ email, user_metadata: { name: 'Sam' }, role: 'authenticated' });
 
-    const same = await c.auth.updateUser({ password: 'secret-1' });
+    const same = await c.auth.updateUser({ password: 'secret-1', current_password: 'secret-1' });
     expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
-    const updated = await c.auth.updateUser({ password: 'secret-2', data: { team: 'blue' } });
+    const updated = await c.auth.updateUser({ password: 'secret-2', current_password: 'secret-1', data: { team: 'blue' } });
     expect(updated.error).toBeNull();
     expect(updated.data.user?.user_metadata).toEqual({ name: 'Sam', team: 'blue' });
 
@@ -209,7 +209,7 @@ describe('sessions', () => {
       code: 'invalid_credentials',
     });
     expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-2' })).error).toBeNull();
-    await c.auth.updateUser({ password: 'secret-1' });
+    await c.auth.updateUser({ password: 'secret-1', current_password: 'secret-2' });
   });
 
   it('logs out: the old access token no longer gets the user', async () => {
@@ -307,12 +307,21 @@ describe('refresh-token rotation with a reuse interval', () => {
 });
 
 describe('signing up again for an address that nobody confirmed', () => {
+  // Two sign-ups in a row for one address: mails are not spaced here.
+  let quick: RunningBackend;
+  beforeAll(async () => {
+    quick = await backendWithConfig('[auth]\nsite_url = "http://localhost:8081"\n\n[auth.email]\nmax_frequency = "0s"\n');
+  });
+  afterAll(async () => {
+    await quick.stop();
+  });
+
   it('lets the later sign-up win: its password and name, a new account, and the earlier link no longer works', async () => {
     const email = freshEmail();
-    const squatter = await client(backend).auth.signUp({ email, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
-    const squatterLink = confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '';
+    const squatter = await client(quick).auth.signUp({ email, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
+    const squatterLink = confirmationLink((await readInbox(quick.inboxUrl, email))[0]) ?? '';
 
-    const owner = await client(backend).auth.signUp({ email, password: 'owner-pass', options: { data: { name: 'Olive' } } });
+    const owner = await client(quick).auth.signUp({ email, password: 'owner-pass', options: { data: { name: 'Olive' } } });
     expect(owner.error).toBeNull();
     expect(owner.data.user).toMatchObject({ email, user_metadata: { name: 'Olive' } });
     // Nothing of the first sign-up shows: not its id, its name or its time.
@@ -323,12 +332,12 @@ describe('signing up again for an address that nobody confirmed', () => {
     const stale = await fetch(squatterLink, { redirect: 'manual' });
     expect(stale.status).toBe(303);
     expect(stale.headers.get('location')).toBe(`http://localhost:8081/#${LINK_EXPIRED}`);
-    await confirmLatestSignup(backend.inboxUrl, email);
+    await confirmLatestSignup(quick.inboxUrl, email);
 
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
+    expect((await client(quick).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
-    const c = client(backend);
+    const c = client(quick);
     const signedIn = await c.auth.signInWithPassword({ email, password: 'owner-pass' });
     expect(signedIn.error).toBeNull();
     expect(signedIn.data.user?.user_metadata).toEqual({ name: 'Olive' });
@@ -338,21 +347,21 @@ describe('signing up again for an address that nobody confirmed', () => {
 
   it('does the same for a phone number: the earlier code dies and the earlier password never works', async () => {
     const phone = `+1555${String(Date.now()).slice(-7)}`;
-    await client(backend).auth.signUp({ phone, password: 'squatter-1' });
-    const squatterCode = await latestSmsCode(backend.inboxUrl, phone);
-    await clearInbox(backend.inboxUrl);
-    expect((await client(backend).auth.signUp({ phone, password: 'owner-pass' })).error).toBeNull();
-    const ownerCode = await latestSmsCode(backend.inboxUrl, phone);
+    await client(quick).auth.signUp({ phone, password: 'squatter-1' });
+    const squatterCode = await latestSmsCode(quick.inboxUrl, phone);
+    await clearInbox(quick.inboxUrl);
+    expect((await client(quick).auth.signUp({ phone, password: 'owner-pass' })).error).toBeNull();
+    const ownerCode = await latestSmsCode(quick.inboxUrl, phone);
 
     if (squatterCode !== ownerCode) {
-      const old = await client(backend).auth.verifyOtp({ phone, token: squatterCode, type: 'sms' });
+      const old = await client(quick).auth.verifyOtp({ phone, token: squatterCode, type: 'sms' });
       expect(old.error).toMatchObject({ code: 'otp_expired' });
     }
-    expect((await client(backend).auth.verifyOtp({ phone, token: ownerCode, type: 'sms' })).error).toBeNull();
-    expect((await client(backend).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
+    expect((await client(quick).auth.verifyOtp({ phone, token: ownerCode, type: 'sms' })).error).toBeNull();
+    expect((await client(quick).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
-    expect((await client(backend).auth.signInWithPassword({ phone, password: 'owner-pass' })).error).toBeNull();
+    expect((await client(quick).auth.signInWithPassword({ phone, password: 'owner-pass' })).error).toBeNull();
   });
 });
 
@@ -669,5 +678,175 @@ describe('a backend reached at another address than it listens on', () => {
     expect(page).toContain('<a href="http://192.0.2.10:8081/">Open Ravonel</a>');
     const session = (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session!;
     expect(JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()).iss).toBe(`${publicUrl}/auth/v1`);
+  });
+});
+
+describe('a password change from a stolen session', () => {
+  const PASSWORD = 'secret-1';
+  const NEW_PASSWORD = 'brand-new-1';
+  const CURRENT_NEEDED = 'Current password required when setting new password.';
+  // The project's config asks for the current password; this one does not.
+  let lenient: RunningBackend;
+  beforeAll(async () => {
+    lenient = await backendWithConfig('[auth]\nsite_url = "http://localhost:8081"\n');
+  });
+  afterAll(async () => {
+    await lenient.stop();
+  });
+
+  type Start = 'password' | 'reset link' | 'reset link, refreshed since' | 'confirmation link';
+
+  /** A client holding a session of a confirmed account with PASSWORD, begun as `start` says. */
+  const sessionOf = async (target: RunningBackend, start: Start) => {
+    const email = freshEmail();
+    const c = client(target);
+    if (start === 'confirmation link') {
+      await c.auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'http://localhost:8081/welcome' } });
+    } else {
+      await client(target, target.serviceRoleKey).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    }
+    if (start === 'password') {
+      expect((await c.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+      return { c, email };
+    }
+    if (start !== 'confirmation link') await c.auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
+    const followed = await fetch(confirmationLink((await readInbox(target.inboxUrl, email))[0]) ?? '', { redirect: 'manual' });
+    const fragment = new URLSearchParams((followed.headers.get('location') ?? '').split('#')[1]);
+    await c.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
+    if (start === 'reset link, refreshed since') expect((await c.auth.refreshSession()).error).toBeNull();
+    return { c, email };
+  };
+
+  const signsIn = async (target: RunningBackend, email: string, password: string) =>
+    (await client(target).auth.signInWithPassword({ email, password })).error === null;
+
+  it.each<[string, 'required' | 'not required', Start, Record<string, string>, Record<string, unknown> | null]>([
+    ['without the current password', 'required', 'password', {}, { status: 400, code: 'current_password_required', message: CURRENT_NEEDED }],
+    ['with a wrong current password', 'required', 'password', { current_password: 'wrong-one' }, { status: 400, code: 'current_password_invalid', message: CURRENT_NEEDED }],
+    ['with the current password', 'required', 'password', { current_password: PASSWORD }, null],
+    ['from a reset link, without it', 'required', 'reset link', {}, null],
+    ['from a reset link refreshed since, without it', 'required', 'reset link, refreshed since', {}, null],
+    ['from a confirmation link, without it', 'required', 'confirmation link', {}, null],
+    ['without it, where it is not required', 'not required', 'password', {}, null],
+    ['with a wrong one, where it is not required', 'not required', 'password', { current_password: 'wrong-one' }, { status: 400, code: 'current_password_invalid' }],
+  ])('%s (%s; session begun by %s)', async (_name, setting, start, extra, refusal) => {
+    const target = setting === 'required' ? backend : lenient;
+    const { c, email } = await sessionOf(target, start);
+    const { error } = await c.auth.updateUser({ password: NEW_PASSWORD, ...extra });
+    if (refusal) expect(error).toMatchObject(refusal);
+    else expect(error).toBeNull();
+    // A refused change leaves the old password; an accepted one replaces it.
+    expect(await signsIn(target, email, PASSWORD)).toBe(refusal !== null);
+    expect(await signsIn(target, email, NEW_PASSWORD)).toBe(refusal === null);
+  });
+
+  it('needs both the reauthentication code and the current password from a session signed in over a day ago', async () => {
+    const { c, email } = await sessionOf(backend, 'password');
+    const { data } = await c.auth.getSession();
+    const { session_id: sessionId } = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString()) as {
+      session_id: string;
+    };
+    await databaseOf(backend)!.query(`update auth.sessions set created_at = now() - interval '25 hours' where id = $1`, [sessionId]);
+
+    expect((await c.auth.updateUser({ password: NEW_PASSWORD, current_password: PASSWORD })).error).toMatchObject({
+      code: 'reauthentication_needed',
+    });
+    expect((await c.auth.reauthenticate()).error).toBeNull();
+    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Confirm reauthentication');
+    const nonce = /Enter the code: (\d+)/.exec(codeMail.text)?.[1] ?? '';
+    expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce })).error).toMatchObject({ code: 'current_password_required' });
+    expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce, current_password: PASSWORD })).error).toBeNull();
+    expect(await signsIn(backend, email, NEW_PASSWORD)).toBe(true);
+  });
+});
+
+describe('mails to one account, spaced by [auth.email] max_frequency', () => {
+  const TOO_SOON = {
+    status: 429,
+    code: 'over_email_send_rate_limit',
+    message: expect.stringMatching(/^For security purposes, you can only request this after \d+ seconds\.$/),
+  };
+
+  const confirmedAccount = async () => {
+    const email = freshEmail();
+    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    const c = client(backend);
+    await c.auth.signInWithPassword({ email, password: 'secret-1' });
+    return { c, email };
+  };
+
+  type Client = ReturnType<typeof client>;
+  /** Each case: what sends the first mail (to `to`), and what asks for the next one of its kind. */
+  it.each<[string, () => Promise<{ c: Client; to: string }>, (c: Client, to: string) => Promise<{ error: unknown; to: string }>]>([
+    [
+      'a reset mail',
+      async () => {
+        const { c, email } = await confirmedAccount();
+        expect((await c.auth.resetPasswordForEmail(email)).error).toBeNull();
+        return { c, to: email };
+      },
+      async (c, to) => ({ ...(await c.auth.resetPasswordForEmail(to)), to }),
+    ],
+    [
+      'a sign-up confirmation sent again',
+      async () => {
+        const email = freshEmail();
+        expect((await client(backend).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+        return { c: client(backend), to: email };
+      },
+      async (c, to) => ({ ...(await c.auth.resend({ type: 'signup', email: to })), to }),
+    ],
+    [
+      'a sign-up confirmation for signing up again',
+      async () => {
+        const email = freshEmail();
+        expect((await client(backend).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+        return { c: client(backend), to: email };
+      },
+      async (c, to) => ({ ...(await c.auth.signUp({ email: to, password: 'secret-2' })), to }),
+    ],
+    [
+      'an address change',
+      async () => {
+        const { c } = await confirmedAccount();
+        const to = freshEmail();
+        expect((await c.auth.updateUser({ email: to })).error).toBeNull();
+        return { c, to };
+      },
+      async (c) => {
+        const to = freshEmail();
+        return { ...(await c.auth.updateUser({ email: to })), to };
+      },
+    ],
+    [
+      'a reauthentication code',
+      async () => {
+        const { c, email } = await confirmedAccount();
+        expect((await c.auth.reauthenticate()).error).toBeNull();
+        return { c, to: email };
+      },
+      async (c, to) => ({ ...(await c.auth.reauthenticate()), to }),
+    ],
+  ])('%s asked for right after the last one is refused as hosted refuses it, and nothing is sent', async (_name, first, again) => {
+    const { c, to } = await first();
+    expect(await readInbox(backend.inboxUrl, to)).toHaveLength(1);
+    const next = await again(c, to);
+    expect(next.error).toMatchObject(TOO_SOON);
+    expect(await readInbox(backend.inboxUrl, next.to)).toHaveLength(next.to === to ? 1 : 0);
+  });
+
+  it('keeps a clock per kind of mail and per account, and a refused sign-up leaves the account as it was', async () => {
+    const email = freshEmail();
+    await client(backend).auth.signUp({ email, password: 'secret-1' });
+    expect((await client(backend).auth.signUp({ email, password: 'secret-2' })).error).toMatchObject(TOO_SOON);
+    // The first sign-up's link still confirms it, with its password.
+    const [signup] = await readInbox(backend.inboxUrl, email);
+    expect((await fetch(confirmationLink(signup) ?? '', { redirect: 'manual' })).status).toBe(200);
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+
+    // A reset is another kind of mail, and another address has its own clock.
+    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toMatchObject(TOO_SOON);
+    expect((await client(backend).auth.signUp({ email: freshEmail(), password: 'secret-1' })).error).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type { Row, Tx } from '../db/db';
 import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
 import { jwksOf, signAccessToken, verifyJwt, type Claims } from '../jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
-import { RateLimiter } from './rateLimit';
+import { MailSpacing, RateLimiter } from './rateLimit';
 import { canonicalHost, RedirectPolicy } from './redirects';
 
 const CONFIRMATION_HOURS = 24;
@@ -167,6 +167,9 @@ function appSchemes(): string[] {
   return ['ravonel'];
 }
 
+/** How a session began, as its access tokens' amr says. */
+type SignInMethod = 'password' | 'otp' | 'recovery';
+
 export interface AuthOptions {
   settings: AuthSettings;
   /** Where mailed links may lead; built from settings when left out. */
@@ -265,7 +268,24 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
    * only digests are stored.
    */
   const successorOf = (parent: string) =>
-    crypto.createHmac('sha256', ctx.keys.jwtSecret).update(`refresh-token:${parent}`).digest().subarray(0, 24).toString('base64url');
+    crypto.createHmac('sha256', ctx.keys.jwtSecret).update(`refresh-token:${parent}`).digest().subarray(0, 24).toString('base64url') +
+    methodMark(parent);
+
+  /**
+   * How a session began rides in its refresh tokens after a "." (never part of
+   * a base64url token; none for a password sign-in), since a session row has no
+   * column for it: a refreshed session keeps the method in its amr, as hosted's
+   * session keeps its amr claims. Being inside the token, the mark is covered
+   * by the token's digest and cannot be changed.
+   */
+  const methodMark = (token: string) => {
+    const dot = token.lastIndexOf('.');
+    return dot < 0 ? '' : token.slice(dot);
+  };
+  const methodOfToken = (token: string): SignInMethod => {
+    const mark = methodMark(token).slice(1);
+    return mark === 'otp' || mark === 'recovery' ? mark : 'password';
+  };
 
   /**
    * A session, new or continued. `refresh` is the refresh token to hand out:
@@ -275,9 +295,12 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   const issueSession = async (
     tx: Tx,
     userId: string,
-    method: string,
+    method: SignInMethod,
     sessionId?: string,
-    refresh: { token: string; stored: boolean } = { token: randomToken(24), stored: false },
+    refresh: { token: string; stored: boolean } = {
+      token: method === 'password' ? randomToken(24) : `${randomToken(24)}.${method}`,
+      stored: false,
+    },
   ) => {
     let sid = sessionId;
     if (!sid) {
@@ -323,7 +346,19 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     };
   };
 
+  const spacing = new MailSpacing(settings.emailMaxFrequencyMs);
+  /** Refuses a mail that would follow the last one of its kind to the same account too soon, as hosted words it. */
+  const spaceMail = (key: string) => {
+    const waitMs = spacing.take(key);
+    if (waitMs > 0) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.trunc(waitMs / 1000)} seconds.`);
+    }
+  };
+
   const sendConfirmation = async (tx: Tx, user: UserRow, type: 'signup' | 'email_change' | 'recovery', to: string, redirectTo?: string) => {
+    // Confirmations and recoveries are timed per address: a sign-up that starts
+    // an unconfirmed account afresh gets a new user row, not a new clock.
+    spaceMail(type === 'email_change' ? `email_change:${user.id}` : `${type}:${to}`);
     const token = randomToken(32);
     const column = type === 'email_change' ? 'email_change_token' : 'confirmation_token';
     await tx.query(`update auth.users set ${column} = $2, confirmation_sent_at = now() where id = $1`, [
@@ -528,14 +563,16 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
         // Two tabs refreshing at once: the later one, inside the reuse interval,
         // gets the session's current token instead of a refusal.
         const current = await currentSuccessor(tx, token, found.session_id);
-        if (current) return { session: await issueSession(tx, found.user_id, 'password', found.session_id, { token: current, stored: true }) };
+        if (current) {
+          return { session: await issueSession(tx, found.user_id, methodOfToken(token), found.session_id, { token: current, stored: true }) };
+        }
         // A rotated token presented again later means it leaked: end that whole session.
         await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [found.id]);
       return {
-        session: await issueSession(tx, found.user_id, 'password', found.session_id, { token: successorOf(token), stored: false }),
+        session: await issueSession(tx, found.user_id, methodOfToken(token), found.session_id, { token: successorOf(token), stored: false }),
       };
     });
     if (outcome.error) throw outcome.error;
@@ -593,6 +630,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       throw new AuthError(400, user.email ? 'email_not_confirmed' : 'phone_not_confirmed', `Please verify your ${user.email ? 'email' : 'phone'} first.`);
     }
     limit(req, user.email ? 'emailSent' : 'smsSent');
+    if (user.email) spaceMail(`reauthentication:${user.id}`);
     const code = Array.from({ length: Math.max(settings.otpLength, 1) }, () => crypto.randomInt(0, 10)).join('');
     await db.transaction(async (tx) => {
       await tx.query(
@@ -630,8 +668,6 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
    * What a password change must prove besides the session, as hosted checks it
    * with secure_password_change: the mailed code, when the session was signed
    * in over a day ago. A wrong code counts as a miss, and the code dies after a few.
-   * (Hosted can also require `current_password`, a setting config.toml has no
-   * key for; it is not served here, and the app signs in with it anyway.)
    */
   const checkPasswordChange = async (user: UserRow, claims: Claims, body: Record<string, unknown>): Promise<void> => {
     if (!settings.securePasswordChange) return;
@@ -659,6 +695,33 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     }
   };
 
+  /**
+   * The current password that a password change must send from a session
+   * signed in with the password, as hosted asks for it with "require current
+   * password": missing, `current_password_required`; wrong, `current_password_invalid`
+   * (hosted's ErrorCodeCurrentPasswordMismatch), both 400 with the same message.
+   * A wrong one is refused here even when the setting is off. Sessions begun by
+   * a mailed link or a code (amr otp, magiclink, recovery) and accounts without
+   * a password are asked nothing, as there: that is how a forgotten password
+   * gets replaced.
+   */
+  const checkCurrentPassword = async (user: UserRow, claims: Claims, body: Record<string, unknown>): Promise<void> => {
+    if (!user.encrypted_password) return;
+    const amr = Array.isArray(claims.amr) ? (claims.amr as unknown[]) : [];
+    const passwordless = amr.some((entry) => {
+      const method = typeof entry === 'object' && entry !== null ? (entry as { method?: unknown }).method : undefined;
+      return method === 'otp' || method === 'magiclink' || method === 'recovery';
+    });
+    if (passwordless) return;
+    const message = 'Current password required when setting new password.';
+    const current = optString(body, 'current_password');
+    if (current === undefined) {
+      if (settings.requireCurrentPassword) throw new AuthError(400, 'current_password_required', message);
+      return;
+    }
+    if (!(await verifyPassword(current, user.encrypted_password))) throw new AuthError(400, 'current_password_invalid', message);
+  };
+
   router.put('/user', async (req) => {
     requireApiKey(req);
     const { user, claims } = await currentUser(req);
@@ -669,7 +732,10 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       throw new AuthError(422, 'phone_provider_disabled', 'Changing the phone number is not supported here');
     }
     const hash = password !== undefined ? await hashPassword(checkPassword(password)) : undefined;
-    if (password !== undefined) await checkPasswordChange(user, claims, body);
+    if (password !== undefined) {
+      await checkPasswordChange(user, claims, body);
+      await checkCurrentPassword(user, claims, body);
+    }
     if (password !== undefined && (await verifyPassword(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }

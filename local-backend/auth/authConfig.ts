@@ -1,9 +1,14 @@
 // The auth settings of supabase/config.toml, read as the Supabase CLI reads them
 // for its local auth server: `[auth]` (site_url, additional_redirect_urls,
 // jwt_expiry, refresh_token_reuse_interval), `[auth.rate_limit]`, `[auth.email]`
-// (secure_password_change, otp_length, otp_expiry) and
+// (secure_password_change, max_frequency, otp_length, otp_expiry) and
 // `[auth.email.notification.password_changed]`. A string value "env(NAME)"
 // stands for the environment variable NAME, as in the CLI.
+//
+// One key is this backend's own: `[auth.email] require_current_password`, for
+// hosted's "require current password when updating"
+// (security_update_password_require_current_password), which the CLI has no
+// key for; the CLI only warns about it as an unknown field.
 import fs from 'node:fs';
 
 import { type Environment, parseToml, resolveEnv, type TomlTable, type TomlValue } from '../toml';
@@ -34,6 +39,13 @@ export interface AuthSettings {
    * code that /reauthenticate sends (hosted's "Secure password change").
    */
   securePasswordChange: boolean;
+  /**
+   * A password change from a session signed in with the password must send
+   * `current_password` (hosted's "Require current password when updating").
+   */
+  requireCurrentPassword: boolean;
+  /** Milliseconds that must pass before another mail of the same kind goes to the same account. */
+  emailMaxFrequencyMs: number;
   /** Digits of the mailed one-time codes. */
   otpLength: number;
   /** Seconds a mailed one-time code stays good. */
@@ -50,6 +62,8 @@ export const CLI_DEFAULTS: AuthSettings = {
   refreshTokenReuseInterval: 10,
   rateLimits: { emailSent: 2, smsSent: 30, signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30 },
   securePasswordChange: false,
+  requireCurrentPassword: false,
+  emailMaxFrequencyMs: 1000,
   otpLength: 6,
   otpExpiry: 3600,
   passwordChangedNotification: { enabled: false, subject: 'Your password has been changed' },
@@ -63,6 +77,28 @@ export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
   tokenVerifications: 300_000,
 };
 
+const DURATION_UNITS_MS: Record<string, number> = { ns: 1e-6, us: 1e-3, 'µs': 1e-3, 'μs': 1e-3, ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/**
+ * A duration as the CLI reads one (Go's time.ParseDuration: "1s", "60s",
+ * "1m0s", "1.5h", "300ms", or "0"), in milliseconds; undefined when the text
+ * is none or negative.
+ */
+export function parseDuration(text: string): number | undefined {
+  const body = text.startsWith('+') ? text.slice(1) : text;
+  if (body === '0') return 0;
+  const part = /(\d+(?:\.\d*)?|\.\d+)(ns|us|µs|μs|ms|s|m|h)/y;
+  let total = 0;
+  let at = 0;
+  while (at < body.length) {
+    part.lastIndex = at;
+    const m = part.exec(body);
+    if (!m) return undefined;
+    total += Number(m[1]) * DURATION_UNITS_MS[m[2]];
+    at = part.lastIndex;
+  }
+  return at > 0 ? total : undefined;
+}
 
 function table(v: TomlValue | undefined): TomlTable | undefined {
   return typeof v === 'object' && !Array.isArray(v) ? v : undefined;
@@ -103,6 +139,13 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
     if (typeof v !== 'boolean') throw new Error(`${where(name, t)} must be true or false`);
     return v;
   };
+  const duration = (t: TomlTable, name: string, fallbackMs: number) => {
+    const v = resolveEnv(t[name], env);
+    if (v === undefined) return fallbackMs;
+    const ms = typeof v === 'string' ? parseDuration(v) : undefined;
+    if (ms === undefined) throw new Error(`${where(name, t)} must be a duration such as "60s" or "1m0s"`);
+    return ms;
+  };
   const redirects = resolveEnv(auth.additional_redirect_urls, env);
   if (redirects !== undefined && !(Array.isArray(redirects) && redirects.every((r) => typeof r === 'string'))) {
     throw new Error(`${where('additional_redirect_urls')} must be a list of texts`);
@@ -123,6 +166,8 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
       tokenVerifications: count(limits, 'token_verifications', d.rateLimits.tokenVerifications),
     },
     securePasswordChange: flag(email, 'secure_password_change', d.securePasswordChange),
+    requireCurrentPassword: flag(email, 'require_current_password', d.requireCurrentPassword),
+    emailMaxFrequencyMs: duration(email, 'max_frequency', d.emailMaxFrequencyMs),
     otpLength: count(email, 'otp_length', d.otpLength),
     otpExpiry: count(email, 'otp_expiry', d.otpExpiry),
     passwordChangedNotification: {

@@ -41,3 +41,34 @@ export class RateLimiter {
     }
   }
 }
+
+/**
+ * The least time between two mails of one kind to one recipient (`[auth.email]
+ * max_frequency`), as hosted keeps a "sent at" per account and kind of mail. A
+ * refused request books nothing, so asking again does not push the next mail out.
+ */
+export class MailSpacing {
+  // Insertion order is booking order: the oldest entries come first.
+  private readonly bookedAt = new Map<string, number>();
+
+  constructor(
+    readonly intervalMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Books a mail for the key: 0 when it may go now, else the milliseconds until it may. */
+  take(key: string): number {
+    const t = this.now();
+    const at = this.bookedAt.get(key);
+    if (at !== undefined && t - at < this.intervalMs) return at + this.intervalMs - t;
+    this.bookedAt.delete(key);
+    this.bookedAt.set(key, t);
+    if (this.bookedAt.size > MAX_KEYS) {
+      for (const [k, booked] of this.bookedAt) {
+        if (this.bookedAt.size <= MAX_KEYS && t - booked < this.intervalMs) break;
+        this.bookedAt.delete(k);
+      }
+    }
+    return 0;
+  }
+}
