@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { simulateAndroidBack } from '../testing/androidBack';
+import type * as ShareLink from '../ui/shareLink';
 import { copyText } from '../ui/shareLink';
 import { COPIED_MARK_MS } from '../ui/useCopiedMark';
 
@@ -29,20 +30,32 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('JobSuccessView', () => {
-  test.each([
-    ['with a slug', 'f3b0c442-fb9242', 'designer-1a2b3c', 'jobs.example.com/apply/designer-1a2b3c'],
-    ['without a slug', 'f3b0c442-fb9242', undefined, 'jobs.example.com/apply/fb9242'],
-    ['missing from the list', 'gone-123456', undefined, 'jobs.example.com/apply/123456'],
-  ])('shows and copies the link of the job %s', async (_case, selectedJobId, slug, link) => {
-    renderSuccess(selectedJobId, slug);
+  test('shows and copies the full link of the job', async () => {
+    renderSuccess('f3b0c442-fb9242', 'designer-1a2b3c');
     expect(screen.getByRole('header', { name: 'Success!' }).props['aria-level']).toBe(1);
     expect(screen.getByText('Your job posting has been saved and is live.')).toBeTruthy();
     expect(screen.getByText('Application Link')).toBeTruthy();
-    expect(screen.getByTestId('share-link')).toHaveTextContent(link);
+    expect(screen.getByTestId('share-link')).toHaveTextContent('https://jobs.example.com/apply/designer-1a2b3c');
     await act(async () => {
       fireEvent.press(copyButton('Copy link'));
     });
-    expect(copy).toHaveBeenCalledWith(link);
+    expect(copy).toHaveBeenCalledWith('https://jobs.example.com/apply/designer-1a2b3c');
+  });
+
+  // A link from the id would lead nowhere.
+  test.each([
+    ['without a slug', 'f3b0c442-fb9242'],
+    ['missing from the list', 'gone-123456'],
+  ])('gives the job %s no link and copies none', async (_case, selectedJobId) => {
+    // The clipboard's own answer to having nothing to write.
+    copy.mockImplementation(jest.requireActual<typeof ShareLink>('../ui/shareLink').copyText);
+    renderSuccess(selectedJobId);
+    expect(screen.getByTestId('share-link')).toHaveTextContent('');
+    await act(async () => {
+      fireEvent.press(copyButton('Copy link'));
+    });
+    expect(copy.mock.calls).toEqual([[undefined]]);
+    expect(copyButton('Copy link')).toBeTruthy();
   });
 
   // The mark's duration is the hook's to hold (ui/useCopiedMark.test.tsx).
@@ -74,7 +87,7 @@ describe('JobSuccessView', () => {
 
   test('a failed clipboard write leaves the mark off', async () => {
     copy.mockResolvedValue(false);
-    renderSuccess('f3b0c442-fb9242');
+    renderSuccess('f3b0c442-fb9242', 'designer');
     await act(async () => {
       fireEvent.press(copyButton('Copy link'));
     });

@@ -15,9 +15,9 @@ export function JobSuccessView({ user, selectedJobId, setAppState }: ScreenProps
   const { copied, show: showCopied } = useCopiedMark();
 
   const id = selectedJobId ?? '';
-  // A job missing from the list still gets its link, from the id alone.
+  // A job missing from the list has no slug at hand, so no link: one built from the id leads nowhere.
   const job = (user.jobs ?? []).find((candidate) => candidate.id === id);
-  const link = jobShareLink({ id, slug: job?.slug });
+  const link = jobShareLink({ slug: job?.slug });
 
   // One write at a time, however quickly the button is pressed again.
   const { run: copy } = useSingleFlight(async () => {

@@ -32,7 +32,7 @@ export const SETTINGS: readonly SettingDescription[] = [
   {
     variable: 'EXPO_PUBLIC_SITE_HOST',
     name: 'publicSiteHost',
-    meaning: 'Host of the public site; share links are <host>/apply/<slug>.',
+    meaning: 'Host of the public site; share links are https://<host>/apply/<slug> (http:// for a local or LAN host).',
     defaultValue: '',
   },
 ];

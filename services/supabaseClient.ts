@@ -50,4 +50,10 @@ export const supabase = createClient<Database>(
   },
 );
 
+// PostgREST's client tries a read that got no answer three more times, 1, 2 and 4 s apart: a time limit
+// would then hold for two minutes, and offline each read would wait 7 s before the screen could say so.
+// A request is tried once; the screens offer "Try Again". createClient has no option for this
+// (it does not pass `retry` on), so it is set on the REST client itself.
+supabase['rest'].retry = false;
+
 export type BackendClient = typeof supabase;

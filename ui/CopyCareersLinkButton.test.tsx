@@ -8,7 +8,12 @@ import { AlertHost } from './AlertHost';
 import { CopyCareersLinkButton } from './CopyCareersLinkButton';
 import { COPIED_MARK_MS } from './useCopiedMark';
 
-jest.mock('../services/config', () => ({ publicSiteHost: 'jobs.example.com' }));
+let mockSiteHost = 'jobs.example.com';
+jest.mock('../services/config', () => ({
+  get publicSiteHost() {
+    return mockSiteHost;
+  },
+}));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const setString = jest.mocked(Clipboard.setStringAsync);
@@ -26,7 +31,10 @@ async function press(name: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockSiteHost = 'jobs.example.com';
+});
 afterEach(() => jest.useRealTimers());
 
 describe('CopyCareersLinkButton', () => {
@@ -40,7 +48,7 @@ describe('CopyCareersLinkButton', () => {
     setString.mockResolvedValue(true);
     renderButton('bean-co');
     await press('Copy Careers Link');
-    expect(setString).toHaveBeenCalledWith('jobs.example.com/careers/bean-co');
+    expect(setString).toHaveBeenCalledWith('https://jobs.example.com/careers/bean-co');
     expect(screen.getByRole('button', { name: 'Careers Link Copied!' })).toBeTruthy();
     act(() => jest.advanceTimersByTime(COPIED_MARK_MS - 1));
     expect(screen.getByRole('button', { name: 'Careers Link Copied!' })).toBeTruthy();
@@ -55,6 +63,16 @@ describe('CopyCareersLinkButton', () => {
     refuse();
     renderButton('bean-co');
     await press('Copy Careers Link');
+    expectAlert('Error', 'Could not copy the link to the clipboard.');
+    expect(screen.getByRole('button', { name: 'Copy Careers Link' })).toBeTruthy();
+  });
+
+  test('says it cannot copy, and writes nothing, in a build without the site\'s host', async () => {
+    mockSiteHost = '';
+    setString.mockResolvedValue(true);
+    renderButton('bean-co');
+    await press('Copy Careers Link');
+    expect(setString).not.toHaveBeenCalled();
     expectAlert('Error', 'Could not copy the link to the clipboard.');
     expect(screen.getByRole('button', { name: 'Copy Careers Link' })).toBeTruthy();
   });

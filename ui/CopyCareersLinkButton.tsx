@@ -16,7 +16,8 @@ import { useSingleFlight } from './useSingleFlight';
 export function CopyCareersLinkButton({ handle, style }: { handle: string | undefined; style?: StyleProp<ViewStyle> }) {
   const { copied, show: showCopied } = useCopiedMark();
   // One write at a time, however quickly the button is pressed again.
-  const copy = useSingleFlight(async (link: string) => {
+  // A build without the site's host has no link to give: that is a failed copy too.
+  const copy = useSingleFlight(async (link: string | undefined) => {
     if (!(await copyText(link))) {
       showErrorAlert(undefined, 'Could not copy the link to the clipboard.');
       return;
