@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { DRAFT_STORAGE_KEY } from '../app/draftStorage';
 import { useJobDrafts } from '../app/jobDrafts';
@@ -19,10 +19,13 @@ import { JOB_COLUMN_LIMITS } from '../model/inputLimits';
 import { jobService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
+import { platformAlert } from '../testing/alerts';
 import { simulateAndroidBack } from '../testing/androidBack';
 
 import { CreateJobView } from './CreateJobView';
-import { deferred, expectAlert, sampleJob, sampleUser } from '../testing/screens';
+import { KEYWORD_MAX_LENGTH } from './EditorSteps';
+import { fitToLimit } from './EditorField';
+import { deferred, expectAlert, pressAlertButton, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   jobService: { createJob: jest.fn(), updateJob: jest.fn() },
@@ -200,7 +203,7 @@ describe('CreateJobView', () => {
       aboutCompany: 'About us',
     });
     expect(shownLevel()).toBe('Contract');
-    expect(screen.getByPlaceholderText('e.g. 3').props.keyboardType).toBe('numeric');
+    expect(screen.getByPlaceholderText('e.g. 3').props.keyboardType).toBe('number-pad');
     next();
     fireEvent.changeText(screen.getByLabelText('Job Description'), 'The role');
     expect(root.jobDraft.description).toBe('The role');
@@ -256,7 +259,9 @@ describe('CreateJobView', () => {
         const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
         expect(screen.queryByTestId('level-row')).toBeNull();
         const picker = screen.UNSAFE_getByType(Picker);
-        expect(picker.props).toEqual(expect.objectContaining({ accessibilityLabel: 'Level', selectedValue: '' }));
+        // Its name says it is required: the shared picker has no other way to.
+        expect(picker.props.accessibilityLabel).toBe('Level, required');
+        expect(picker.props.selectedValue).toBe('');
         if (os === 'android') expect(picker.props.mode).toBe('dropdown');
         expect(picker.props.children.map(({ props }: { props: object }) => props)).toEqual(CHOICES);
         fireEvent(picker, 'onValueChange', 'Contract');
@@ -269,15 +274,17 @@ describe('CreateJobView', () => {
   });
 
   describe("Android's back", () => {
-    // Each ends on the first step as × ends: a new post is thrown away, an edit leaves the new post as it was.
+    // Each ends on the first step as × ends: a written new post is asked about, then thrown
+    // away; an unchanged edit closes at once and leaves the new post as it was.
+    const unchanged = sampleJob({ id: 'job-3' });
     test.each([
-      ['a new post', FILLED, EMPTY_JOB_DRAFT('', false), null],
-      ['an edit', sampleJob({ id: 'job-3' }), FILLED, { owner: 'user-1', draft: FILLED }],
-    ])('walks %s back step by step, then leaves it as the close button does', async (_case, draft, newPost, stored) => {
+      ['a new post', FILLED, true, EMPTY_JOB_DRAFT('', false), null],
+      ['an unchanged edit', unchanged, false, FILLED, { owner: 'user-1', draft: FILLED }],
+    ])('walks %s back step by step, then leaves it as the close button does', async (_case, draft, asks, newPost, stored) => {
       const back = simulateAndroidBack();
       try {
         await AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify({ owner: 'user-1', draft: FILLED }));
-        const root = await renderEditor(draft);
+        const root = await renderEditor(draft, sampleUser({ jobs: [unchanged] }));
         next();
         next();
         expect(screen.getByText('Application Requirements')).toBeTruthy();
@@ -293,6 +300,13 @@ describe('CreateJobView', () => {
         expect(screen.getByLabelText('Job Title')).toBeTruthy();
         expect(root.appState).toBe('CREATE_JOB');
         await press();
+        if (asks) {
+          expectAlert('Discard this draft?');
+          expect(root.appState).toBe('CREATE_JOB');
+          await act(async () => pressAlertButton('Discard'));
+        } else {
+          expect(screen.queryByTestId('alert')).toBeNull();
+        }
         expect(root.appState).toBe('DASHBOARD');
         expect(root.jobDraft).toEqual(newPost);
         expect(await storedDraft()).toEqual(stored);
@@ -302,18 +316,59 @@ describe('CreateJobView', () => {
     });
   });
 
+  // The title can only be emptied after the first step, so each field is emptied on the last.
   test.each([
-    ['the description', { description: '' }],
-    ['the location', { location: '' }],
-    ['the level left at "Choose..."', { experienceLevel: '' }],
-  ])('the save reports missing fields when %s is empty', async (_case, change: Partial<JobDraft>) => {
-    const root = await renderEditor({ ...FILLED, ...change });
-    expect(shownLevel()).toBe(change.experienceLevel === '' ? 'Choose...' : 'Full Time');
+    ['the description', { description: '' }, 'Please fill in: Job Description', 2],
+    ['the location', { location: '' }, 'Please fill in: Location', 1],
+    ['the level left at "Choose..."', { experienceLevel: '' }, 'Please fill in: Level', 1],
+    [
+      'everything',
+      { title: '', experienceLevel: '', location: '', description: '' },
+      'Please fill in: Job Title, Level, Location, Job Description',
+      1,
+    ],
+  ])('the save names the missing fields when %s is empty, and goes to the first', async (_case, change: Partial<JobDraft>, message, steps) => {
+    const root = await renderEditor();
     goToLastStep();
+    await act(async () => root.setJobDraft((draft) => ({ ...draft, ...change })));
     await finish();
-    expectAlert('Error', 'Please fill in all required fields');
+    expectAlert('Error', message);
     expect(jobs.createJob).not.toHaveBeenCalled();
     expect(root.appState).toBe('CREATE_JOB');
+    // The step of the first missing field, with that field.
+    expect(doneBars()).toBe(steps);
+    const first = message.replace('Please fill in: ', '').split(', ')[0];
+    expect(screen.getByText(first)).toBeTruthy();
+    if (change.experienceLevel === '') expect(shownLevel()).toBe('Choose...');
+  });
+
+  test('step one marks its required fields, to the eye and to screen readers, and so does the description', async () => {
+    await renderEditor(EMPTY_JOB_DRAFT('', false));
+    expect(screen.getByText('Fields marked * are required.')).toBeTruthy();
+    const marked = (label: string) =>
+      within(screen.getByTestId(`field-label-${label}`)).queryByTestId('required-mark', { includeHiddenElements: true }) !== null;
+    for (const [label, required] of [
+      ['Job Title', true],
+      ['Company Name', false],
+      ['Min. Years', false],
+      ['Location', true],
+      ['About the Company (Optional)', false],
+    ] as const) {
+      expect([label, marked(label)]).toEqual([label, required]);
+      const input = screen.getByLabelText(label);
+      expect([label, input.props['aria-required'], input.props.accessibilityHint]).toEqual([
+        label,
+        required,
+        required ? 'Required' : undefined,
+      ]);
+    }
+    expect(marked('Level')).toBe(true);
+    expect(levelRow().props.accessibilityHint).toBe('Required');
+
+    fireEvent.changeText(screen.getByLabelText('Job Title'), 'Barista');
+    next();
+    expect(marked('Job Description')).toBe(true);
+    expect(screen.getByLabelText('Job Description').props['aria-required']).toBe(true);
   });
 
   test('title, description and location made of blanks count as filled', async () => {
@@ -398,49 +453,105 @@ describe('CreateJobView', () => {
     });
   });
 
-  test('keywords are trimmed, blanks ignored, duplicates kept, and a tag removes only its own position', async () => {
-    const root = await renderEditor({ ...FILLED, keywords: undefined });
-    goToLastStep();
-    const entry = screen.getByPlaceholderText('Type keyword and hit Enter');
-    expect(screen.getByLabelText('Add Keywords')).toBe(entry);
+  describe('keywords', () => {
+    const entry = () => screen.getByLabelText('Add Keywords');
     const submit = (text: string) => {
-      fireEvent.changeText(entry, text);
-      fireEvent(entry, 'submitEditing');
+      fireEvent.changeText(entry(), text);
+      fireEvent(entry(), 'submitEditing');
     };
-    submit('  design  ');
-    expect(root.jobDraft.keywords).toEqual(['design']);
-    expect(screen.getByPlaceholderText('Type keyword and hit Enter').props.value).toBe('  design  ');
-    submit('   ');
-    expect(root.jobDraft.keywords).toEqual(['design']);
-    submit('ux');
-    submit('design');
-    expect(root.jobDraft.keywords).toEqual(['design', 'ux', 'design']);
-    expect(screen.getAllByText('design')).toHaveLength(2);
 
-    // The last "design" goes; the first stays where it was.
-    fireEvent.press(within(screen.getByTestId('keyword-2')).getByRole('button', { name: 'Remove design' }));
-    expect(root.jobDraft.keywords).toEqual(['design', 'ux']);
+    test('are trimmed and empty the box for the next; blanks add nothing', async () => {
+      const root = await renderEditor({ ...FILLED, keywords: undefined });
+      goToLastStep();
+      expect(screen.getByPlaceholderText('Type keyword and hit Enter')).toBe(entry());
+      submit('  Docker  ');
+      expect(root.jobDraft.keywords).toEqual(['Docker']);
+      expect(entry().props.value).toBe('');
+      submit('   ');
+      expect(root.jobDraft.keywords).toEqual(['Docker']);
+      submit('Redis');
+      expect(root.jobDraft.keywords).toEqual(['Docker', 'Redis']);
+      expect(entry().props.value).toBe('');
+    });
+
+    test('refuses one the post has already, whatever its case, says why and keeps the text until it changes', async () => {
+      const root = await renderEditor({ ...FILLED, keywords: ['espresso', 'latte'] });
+      goToLastStep();
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      submit(' Espresso ');
+      expect(root.jobDraft.keywords).toEqual(['espresso', 'latte']);
+      expect(entry().props.value).toBe(' Espresso ');
+      const why = '“espresso” is already a keyword.';
+      expect(within(screen.getByTestId('notes-Add Keywords')).getByText(why)).toBeTruthy();
+      expect(screen.getByTestId('notes-Add Keywords').props.accessibilityLiveRegion).toBe('polite');
+      expect(entry().props['aria-invalid']).toBe(true);
+      expect(announce).toHaveBeenCalledWith(why);
+
+      fireEvent.changeText(entry(), 'Espresso tonic');
+      expect(screen.queryByText(why)).toBeNull();
+      fireEvent(entry(), 'submitEditing');
+      expect(root.jobDraft.keywords).toEqual(['espresso', 'latte', 'Espresso tonic']);
+    });
+
+    test('a tag removes only its own position, also among repeats a post already had', async () => {
+      const root = await renderEditor({ ...FILLED, keywords: ['design', 'ux', 'design'] });
+      goToLastStep();
+      expect(screen.getAllByText('design')).toHaveLength(2);
+      // The last "design" goes; the first stays where it was.
+      fireEvent.press(within(screen.getByTestId('keyword-2')).getByRole('button', { name: 'Remove design' }));
+      expect(root.jobDraft.keywords).toEqual(['design', 'ux']);
+    });
   });
 
   describe('length bounds', () => {
     test.each([
-      ['Job Title', 0, JOB_COLUMN_LIMITS.title],
-      ['Company Name', 0, JOB_COLUMN_LIMITS.company_name],
-      ['Min. Years', 0, JOB_COLUMN_LIMITS.experience_years],
-      ['Location', 0, JOB_COLUMN_LIMITS.location],
-      ['About the Company (Optional)', 0, JOB_COLUMN_LIMITS.about_company],
-      ['Job Description', 1, JOB_COLUMN_LIMITS.description],
-    ])('"%s" takes no more than its column holds', async (label, step, limit) => {
+      ['Job Title', 0, JOB_COLUMN_LIMITS.title, 'Only the first 200 characters are kept.'],
+      ['Company Name', 0, JOB_COLUMN_LIMITS.company_name, 'Only the first 200 characters are kept.'],
+      ['Location', 0, JOB_COLUMN_LIMITS.location, 'Only the first 200 characters are kept.'],
+      ['About the Company (Optional)', 0, JOB_COLUMN_LIMITS.about_company, 'Only the first 10,000 characters are kept.'],
+      ['Job Description', 1, JOB_COLUMN_LIMITS.description, 'Only the first 20,000 characters are kept.'],
+      ['Add Keywords', 3, KEYWORD_MAX_LENGTH, 'Only the first 40 characters are kept.'],
+    ])('"%s" keeps what its column holds and says so at the field when more is cut', async (label, step, limit, note) => {
       await renderEditor();
       for (let index = 0; index < step; index++) next();
-      expect(screen.getByLabelText(label).props.maxLength).toBe(limit);
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const input = () => screen.getByLabelText(label);
+      const notes = () => screen.getByTestId(`notes-${label}`);
+      const full = 'x'.repeat(limit);
+
+      // Up to the bound, nothing to say.
+      fireEvent.changeText(input(), full);
+      expect(input().props.value).toBe(full);
+      expect(within(notes()).queryByText(note)).toBeNull();
+
+      fireEvent.changeText(input(), `${full}yz`);
+      expect(input().props.value).toBe(full);
+      expect(within(notes()).getByText(note)).toBeTruthy();
+      expect(notes().props.accessibilityLiveRegion).toBe('polite');
+      expect(input().props['aria-describedby']).toBe(notes().props.nativeID);
+      expect(announce).toHaveBeenCalledWith(note);
+
+      // Shortened again, nothing is missing any more.
+      fireEvent.changeText(input(), full.slice(1));
+      expect(within(notes()).queryByText(note)).toBeNull();
+    });
+
+    // As a native bound cuts: what was inserted is shortened, the text around it stays.
+    test.each([
+      ['typed at the end', 'abc', 'abcdef', 4, 'abcd'],
+      ['pasted in the middle', 'abcd', 'abXYZcd', 5, 'abXcd'],
+      ['replacing a selection', 'abcde', 'aWXYZe', 5, 'aWXYe'],
+      ['pasted into nothing', '', 'hello', 3, 'hel'],
+      ['within the bound', 'ab', 'abc', 3, 'abc'],
+    ])('text %s is cut to its bound', (_case, previous, typed, limit, kept) => {
+      expect(fitToLimit(previous, typed, limit)).toBe(kept);
     });
 
     test('keywords stop at 50, and 50 of the longest the entry takes stay within the 2000 characters the database holds', async () => {
       const root = await renderEditor({ ...FILLED, keywords: [] });
       goToLastStep();
       const entry = () => screen.getByLabelText('Add Keywords');
-      const longest = Number(entry().props.maxLength);
+      const longest = KEYWORD_MAX_LENGTH;
       expect(longest).toBeGreaterThan(0);
       const longKeyword = (index: number) => `${index}`.padEnd(longest, 'k');
       await act(async () =>
@@ -486,6 +597,117 @@ describe('CreateJobView', () => {
       expect(jobs.createJob.mock.calls.length + jobs.updateJob.mock.calls.length).toBe(1);
       expectAlert('Error', message);
       expect(root.appState).toBe('CREATE_JOB');
+    });
+  });
+
+  describe('Min. Years', () => {
+    const years = () => screen.getByLabelText('Min. Years');
+
+    test.each([
+      ['letters', 'abc', ''],
+      ['a minus', '-3', '3'],
+      ['a decimal point', '4.5', '45'],
+      ['leading zeros', '007', '7'],
+      ['the top of the range', '50', '50'],
+    ])('keeps digits only: %s', async (_case, typed, kept) => {
+      const root = await renderEditor(EMPTY_JOB_DRAFT('', false));
+      fireEvent.changeText(years(), typed);
+      expect(root.jobDraft.experienceYears).toBe(kept);
+      expect(years().props.value).toBe(kept);
+      expect(screen.queryByText('Enter 0 to 50 years.')).toBeNull();
+    });
+
+    test('above 50 says so at the field', async () => {
+      await renderEditor(EMPTY_JOB_DRAFT('', false));
+      fireEvent.changeText(years(), '51');
+      expect(within(screen.getByTestId('notes-Min. Years')).getByText('Enter 0 to 50 years.')).toBeTruthy();
+      expect(years().props['aria-invalid']).toBe(true);
+      fireEvent.changeText(years(), '5');
+      expect(screen.queryByText('Enter 0 to 50 years.')).toBeNull();
+      expect(years().props['aria-invalid']).toBe(false);
+    });
+
+    // "5+" stands for a post stored before the field took digits only.
+    test.each(['51', '5+'])('a save with "%s" is refused and goes back to the field', async (stored) => {
+      const root = await renderEditor({ ...FILLED, experienceYears: stored });
+      expect(screen.getByText('Enter 0 to 50 years.')).toBeTruthy();
+      goToLastStep();
+      await finish();
+      expectAlert('Error', 'Min. Years must be a whole number from 0 to 50.');
+      expect(jobs.createJob).not.toHaveBeenCalled();
+      expect(root.appState).toBe('CREATE_JOB');
+      expect(years().props.value).toBe(stored);
+    });
+  });
+
+  describe('closing', () => {
+    const edited = sampleJob({
+      id: 'job-8',
+      keywords: ['latte'],
+      requiredFields: DEFAULT_REQUIRED_FIELDS.map((field) => ({ ...field })),
+    });
+    const close = () => fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+    const NOT_PUBLISHED = 'This job post has not been published.';
+    const NOT_SAVED = 'Your changes to this job post have not been saved.';
+
+    test.each([
+      ['an empty new post', EMPTY_JOB_DRAFT('', false)],
+      ['an unchanged edit', edited],
+    ])('%s closes at once', async (_case, draft) => {
+      const root = await renderEditor(draft, sampleUser({ jobs: [edited] }));
+      close();
+      expect(platformAlert).not.toHaveBeenCalled();
+      expect(root.appState).toBe('DASHBOARD');
+    });
+
+    test.each([
+      ['a new post with only a location', EMPTY_JOB_DRAFT('', false), () => type('Location', 'Abuja'), NOT_PUBLISHED],
+      [
+        'a new post with a keyword typed but not added',
+        EMPTY_JOB_DRAFT('', false),
+        () => {
+          type('Job Title', ' ');
+          goToLastStep();
+          type('Add Keywords', 'latte');
+        },
+        NOT_PUBLISHED,
+      ],
+      ['an edit with a new title', edited, () => type('Job Title', 'Head Barista'), NOT_SAVED],
+      [
+        'an edit with a field made required',
+        edited,
+        () => {
+          next();
+          next();
+          fireEvent.press(screen.getByRole('switch', { name: 'Phone Number required' }));
+        },
+        NOT_SAVED,
+      ],
+    ])('%s asks first: "Cancel" stays with every entry, "Discard" leaves', async (_case, draft, change, message) => {
+      const root = await renderEditor(draft, sampleUser({ jobs: [edited] }));
+      change();
+      const written = root.jobDraft;
+      close();
+      // A second tap while the question shows asks no second time.
+      close();
+      expect(platformAlert).toHaveBeenCalledTimes(1);
+      expectAlert('Discard this draft?', message);
+      const [, , buttons] = platformAlert.mock.calls[0];
+      expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Discard', 'destructive'],
+      ]);
+      await act(async () => pressAlertButton('Cancel'));
+      expect(screen.queryByTestId('alert')).toBeNull();
+      expect(root.appState).toBe('CREATE_JOB');
+      expect(root.jobDraft).toBe(written);
+
+      close();
+      await act(async () => pressAlertButton('Discard'));
+      expect(root.appState).toBe('DASHBOARD');
+      // What is left is the new post: thrown away, or (after an edit) the empty one it was.
+      expect(root.jobDraft).toEqual(EMPTY_JOB_DRAFT('', false));
     });
   });
 
@@ -558,6 +780,7 @@ describe('CreateJobView', () => {
       'the editor closed and a second post begun',
       async (root: Root) => {
         fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+        await act(async () => pressAlertButton('Discard'));
         expect(root.appState).toBe('DASHBOARD');
         await act(async () => root.setAppState('CREATE_JOB'));
         fireEvent.changeText(screen.getByLabelText('Job Title'), 'Second post');
@@ -592,6 +815,7 @@ describe('CreateJobView', () => {
     expect(title()).toBe(FILLED.title);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => pressAlertButton('Discard'));
     screen.unmount();
     const root = await openEditor();
     expect(title()).toBe('');
@@ -600,7 +824,13 @@ describe('CreateJobView', () => {
   });
 
   test.each([
-    ['closed', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    [
+      'closed',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+        await act(async () => pressAlertButton('Discard'));
+      },
+    ],
     [
       'saved',
       async () => {

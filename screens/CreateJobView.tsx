@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -9,9 +9,12 @@ import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { COLORS } from '../ui/palette';
 import { StepIndicator } from '../ui/StepIndicator';
 import { useHardwareBack } from '../ui/useHardwareBack';
+import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { BasicInfoStep, DescriptionStep, KeywordsStep, RequirementsStep } from './EditorSteps';
+import { editDiffersFrom, newPostHasContent } from './jobDraftChecks';
 import { withWholeJob } from './reviewState';
+import { type Question, runAfterConfirm } from './runAfterConfirm';
 import { WholeJobGate } from './WholeJobGate';
 import { useJobSave } from './useJobSave';
 
@@ -34,26 +37,58 @@ export function CreateJobView(props: ScreenProps) {
   return <JobEditor {...props} />;
 }
 
+const DISCARD_NEW_POST: Question = {
+  title: 'Discard this draft?',
+  message: 'This job post has not been published.',
+  confirm: { text: 'Discard', style: 'destructive' },
+};
+
+const DISCARD_CHANGES: Question = {
+  ...DISCARD_NEW_POST,
+  message: 'Your changes to this job post have not been saved.',
+};
+
 function JobEditor(props: ScreenProps) {
   const { user, setAppState, setPreviewJob, jobDraft, setJobDraft } = props;
   const [step, setStep] = useState(0);
   const [keywordEntry, setKeywordEntry] = useState('');
-  const { save, saving } = useJobSave(props);
+  const { save, saving } = useJobSave(props, setStep);
 
   const editing = Boolean(jobDraft.id);
+  // A keyword typed but not yet added is work too.
+  const unsaved =
+    keywordEntry.trim() !== '' ||
+    (editing
+      ? editDiffersFrom(jobDraft, user.jobs.find((job) => job.id === jobDraft.id))
+      : newPostHasContent(jobDraft));
 
-  const handleClose = () => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const leave = () => {
+    // The question can outlive the editor (a publish that ended meanwhile moved on).
+    if (!mounted.current) return;
     // Closing a new post throws it away, on the device too. Closing an edit leaves the
     // new post alone: leaving the editor ends the edit, and the next new post is the stored one.
     if (!editing) setJobDraft(EMPTY_JOB_DRAFT(user.name, false));
     setAppState('DASHBOARD');
   };
 
+  // Single flight, so a second tap while the question shows asks no second time.
+  const close = useSingleFlight(() =>
+    unsaved ? runAfterConfirm(editing ? DISCARD_CHANGES : DISCARD_NEW_POST, async () => leave()) : leave(),
+  );
+
   // Android's back walks the steps back; on the first it leaves as × does. The level
   // picker, the editor's only popup there, is the system's drop-down, which back closes itself.
   useHardwareBack(() => {
     if (step > 0) setStep(step - 1);
-    else handleClose();
+    else void close.run();
     return true;
   });
 
@@ -76,7 +111,7 @@ function JobEditor(props: ScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"
-          onPress={handleClose}
+          onPress={() => void close.run()}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
           <CloseIcon size={24} color={COLORS.textPrimary} />

@@ -1,16 +1,17 @@
 // The four steps of the job post editor. Each writes its changes straight into the
 // root's draft, so the device keeps every keystroke.
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Setter } from '../app/navigation';
 import { availableFieldSuggestions, type FieldSuggestion, isCoreField, type JobDraft, type RequiredField } from '../model';
 import { JOB_COLUMN_LIMITS } from '../model/inputLimits';
 import { CloseIcon, PlusIcon } from '../ui/icons';
-import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { Section } from '../ui/Section';
 
+import { EditorField } from './EditorField';
+import { yearsAsTyped, yearsOutOfRange, YEARS_FIELD_NOTE } from './jobDraftChecks';
 import { LevelPicker } from './LevelPicker';
 
 /** The database's bound on a post's keywords (its jobs_keywords_size check): how many, and all their characters together. */
@@ -33,48 +34,53 @@ export function BasicInfoStep({ draft, setJobDraft }: StepProps) {
   const setField = (field: TextField) => fieldSetter(setJobDraft, field);
   return (
     <View>
-      <LabeledInput
+      <Text style={styles.note}>Fields marked * are required.</Text>
+      <EditorField
         label="Job Title"
         placeholder="e.g. Senior Product Designer"
-        maxLength={JOB_COLUMN_LIMITS.title}
+        required
+        limit={JOB_COLUMN_LIMITS.title}
         value={draft.title ?? ''}
         onChangeText={setField('title')}
       />
-      <LabeledInput
+      <EditorField
         label="Company Name"
         placeholder="e.g. Acme Corp"
-        maxLength={JOB_COLUMN_LIMITS.company_name}
+        limit={JOB_COLUMN_LIMITS.company_name}
         value={draft.companyName ?? ''}
         onChangeText={setField('companyName')}
       />
       <View style={styles.row}>
         <View style={styles.rowItem}>
-          <LevelPicker value={draft.experienceLevel ?? ''} onChange={setField('experienceLevel')} />
+          <LevelPicker value={draft.experienceLevel ?? ''} onChange={setField('experienceLevel')} required />
         </View>
         <View style={styles.rowItem}>
-          <LabeledInput
+          <EditorField
             label="Min. Years"
             placeholder="e.g. 3"
-            keyboardType="numeric"
-            maxLength={JOB_COLUMN_LIMITS.experience_years}
+            keyboardType="number-pad"
+            accept={yearsAsTyped}
+            error={yearsOutOfRange(draft.experienceYears) ? YEARS_FIELD_NOTE : undefined}
+            limit={JOB_COLUMN_LIMITS.experience_years}
             value={draft.experienceYears ?? ''}
             onChangeText={setField('experienceYears')}
           />
         </View>
       </View>
-      <LabeledInput
+      <EditorField
         label="Location"
         placeholder="Lagos, Nigeria"
-        maxLength={JOB_COLUMN_LIMITS.location}
+        required
+        limit={JOB_COLUMN_LIMITS.location}
         value={draft.location ?? ''}
         onChangeText={setField('location')}
       />
-      <LabeledInput
+      <EditorField
         label="About the Company (Optional)"
         placeholder="Tell candidates about your company..."
         multiline
         style={styles.about}
-        maxLength={JOB_COLUMN_LIMITS.about_company}
+        limit={JOB_COLUMN_LIMITS.about_company}
         value={draft.aboutCompany ?? ''}
         onChangeText={setField('aboutCompany')}
       />
@@ -84,12 +90,13 @@ export function BasicInfoStep({ draft, setJobDraft }: StepProps) {
 
 export function DescriptionStep({ draft, setJobDraft }: StepProps) {
   return (
-    <LabeledInput
+    <EditorField
       label="Job Description"
       placeholder="Describe the role..."
       multiline
+      required
       style={styles.description}
-      maxLength={JOB_COLUMN_LIMITS.description}
+      limit={JOB_COLUMN_LIMITS.description}
       value={draft.description ?? ''}
       onChangeText={fieldSetter(setJobDraft, 'description')}
     />
@@ -166,33 +173,50 @@ interface KeywordsStepProps extends StepProps {
   onEntryChange: (text: string) => void;
 }
 
+const sameKeyword = (a: string, b: string) => a.toLocaleLowerCase() === b.toLocaleLowerCase();
+
 export function KeywordsStep({ draft, setJobDraft, entry, onEntryChange }: KeywordsStepProps) {
   const keywords = draft.keywords ?? [];
   const full = keywords.length >= MAX_KEYWORDS;
+  // The keyword refused as one the post has already; shown until the entry changes.
+  const [taken, setTaken] = useState<string>();
 
   const add = () => {
     const keyword = entry.trim();
     if (!keyword) return;
+    const existing = keywords.find((held) => sameKeyword(held, keyword));
+    if (existing !== undefined) {
+      // The text stays, so the recruiter sees what was refused and can change it.
+      setTaken(existing);
+      return;
+    }
     setJobDraft((current) => {
       const list = current.keywords ?? [];
-      return list.length >= MAX_KEYWORDS ? current : { ...current, keywords: [...list, keyword] };
+      if (list.length >= MAX_KEYWORDS || list.some((held) => sameKeyword(held, keyword))) return current;
+      return { ...current, keywords: [...list, keyword] };
     });
+    onEntryChange('');
+  };
+  const changeEntry = (text: string) => {
+    setTaken(undefined);
+    onEntryChange(text);
   };
   const remove = (position: number) =>
     setJobDraft((current) => ({ ...current, keywords: (current.keywords ?? []).filter((_, index) => index !== position) }));
 
   return (
     <View>
-      <LabeledInput
+      <EditorField
         label="Add Keywords"
         placeholder="Type keyword and hit Enter"
         returnKeyType="done"
         submitBehavior="submit"
         blurOnSubmit={false}
-        maxLength={KEYWORD_MAX_LENGTH}
+        limit={KEYWORD_MAX_LENGTH}
         editable={!full}
+        error={taken === undefined ? undefined : `“${taken}” is already a keyword.`}
         value={entry}
-        onChangeText={onEntryChange}
+        onChangeText={changeEntry}
         onSubmitEditing={add}
       />
       {full && (

@@ -6,6 +6,9 @@ import { ChevronDownIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 import { Picker } from '../ui/Picker';
 
+import { FieldLabel } from './EditorField';
+import { REQUIRED_MARK_HINT } from './jobDraftChecks';
+
 export const LEVEL_CHOICES: readonly { label: string; value: string }[] = [
   { label: 'Choose...', value: '' },
   { label: 'Full Time', value: 'Full Time' },
@@ -16,6 +19,7 @@ export const LEVEL_CHOICES: readonly { label: string; value: string }[] = [
 interface LevelPickerProps {
   value: string;
   onChange: (value: string) => void;
+  required?: boolean;
 }
 
 /** The shown name of a level; a value outside the list (an old post's) is shown as it is. */
@@ -28,16 +32,17 @@ function choiceLabel(value: string): string {
  * default is a dialog), the web a plain <select>; iOS would draw a 216-point wheel in the
  * form, so there the field is a row that opens the wheel in a sheet while choosing.
  */
-export function LevelPicker({ value, onChange }: LevelPickerProps) {
+export function LevelPicker({ value, onChange, required }: LevelPickerProps) {
   return (
     <View>
-      <Text style={styles.label}>Level</Text>
+      <FieldLabel label="Level" required={required} />
       {Platform.OS === 'ios' ? (
-        <LevelSheetPicker value={value} onChange={onChange} />
+        <LevelSheetPicker value={value} onChange={onChange} required={required} />
       ) : (
         <View style={styles.box}>
           <Picker
-            accessibilityLabel="Level"
+            // The shared picker takes no required state, so its name carries it.
+            accessibilityLabel={required ? 'Level, required' : 'Level'}
             // Android only; the web's <select> ignores it.
             mode="dropdown"
             choices={LEVEL_CHOICES}
@@ -52,7 +57,7 @@ export function LevelPicker({ value, onChange }: LevelPickerProps) {
   );
 }
 
-function LevelSheetPicker({ value, onChange }: LevelPickerProps) {
+function LevelSheetPicker({ value, onChange, required }: LevelPickerProps) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   const label = choiceLabel(value);
@@ -61,6 +66,7 @@ function LevelSheetPicker({ value, onChange }: LevelPickerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Level, ${label}`}
+        accessibilityHint={required ? REQUIRED_MARK_HINT : undefined}
         aria-expanded={open}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.box, styles.row, pressed && styles.pressed]}
@@ -98,7 +104,6 @@ function LevelSheetPicker({ value, onChange }: LevelPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 8 },
   box: {
     borderWidth: 1,
     borderColor: COLORS.border,

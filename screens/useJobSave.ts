@@ -7,6 +7,7 @@ import { showAlert } from '../ui/alert';
 import { refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
+import { missingPostFields, YEARS_MESSAGE, yearsOutOfRange } from './jobDraftChecks';
 import { withJob } from './reviewState';
 
 type JobTextColumn = keyof typeof JOB_COLUMN_LIMITS;
@@ -60,8 +61,12 @@ type SaveProps = Pick<
 /**
  * The editor's last step: `save` publishes a new post or saves an existing one, once at a
  * time (a second press before the busy button is drawn starts nothing); `saving` while it runs.
+ * A post that cannot go out yet is taken to the step (`showStep`) of the first field to fix.
  */
-export function useJobSave({ user, setUser, setAppState, setSelectedJobId, jobDraft, setJobDraft }: SaveProps) {
+export function useJobSave(
+  { user, setUser, setAppState, setSelectedJobId, jobDraft, setJobDraft }: SaveProps,
+  showStep: (step: number) => void,
+) {
   const { run, busy } = useSingleFlight(async () => {
     if (user.kycStatus === KYCStatus.NONE) {
       showAlert('KYC Required', 'Please complete your profile (KYC) before publishing.', [{ text: 'OK' }]);
@@ -69,8 +74,15 @@ export function useJobSave({ user, setUser, setAppState, setSelectedJobId, jobDr
       return;
     }
     const draft = jobDraft;
-    if (!draft.title || !draft.description || !draft.location || !draft.experienceLevel) {
-      showAlert('Error', 'Please fill in all required fields');
+    const missing = missingPostFields(draft);
+    if (missing.length > 0) {
+      showStep(missing[0].step);
+      showAlert('Error', `Please fill in: ${missing.map((field) => field.label).join(', ')}`);
+      return;
+    }
+    if (yearsOutOfRange(draft.experienceYears)) {
+      showStep(0);
+      showAlert('Error', YEARS_MESSAGE);
       return;
     }
     try {
