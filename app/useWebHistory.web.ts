@@ -6,12 +6,13 @@
 // there is none; a pasted one also gets the entries of its back controls below
 // it. Leaving the editor replaces its entry: a saved or published post is not
 // reopened by Back, while browser Back out of the editor leaves it as a reload
-// would (the new post stays kept, an unsaved edit of a job ends).
+// would (the new post stays kept, an unsaved edit of a job ends). The tab's
+// title follows the screen too.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { ScreenProps, ScreenState } from './navigation';
 import { addressOf, backChain, carriesAuthResult, DASHBOARD_PLACE, type Place, placeAt } from './webAddress';
-import { ADDRESSED_SCREENS, EDITOR_SCREENS, type Opening, openingOf, placeShown, SIGNED_OUT_SCREENS } from './webPlaces';
+import { ADDRESSED_SCREENS, EDITOR_SCREENS, type Opening, openingOf, placeShown, SIGNED_OUT_SCREENS, titleShown } from './webPlaces';
 
 /** What the app keeps in each of its history entries: the address of the entry below, when it is the app's. */
 interface EntryMark {
@@ -79,6 +80,11 @@ export function useWebHistory(root: ScreenProps, starting: boolean): void {
 
   const place = starting ? undefined : placeShown(root);
   const address = place && addressOf(place);
+  const title = starting ? undefined : titleShown(root);
+
+  useEffect(() => {
+    if (title !== undefined) document.title = title;
+  }, [title]);
 
   // Before the screen paints, so that a reload never flashes the dashboard.
   useLayoutEffect(() => {

@@ -245,3 +245,53 @@ test('a public page keeps its address and history', async () => {
   expect([path(), window.history.length, window.history.state]).toEqual(['/apply/barista-1a2b3c', before, null]);
   expect(services.getCurrentUser).not.toHaveBeenCalled();
 });
+
+describe('the tab’s title', () => {
+  beforeEach(() => {
+    document.title = 'Left over';
+  });
+
+  test.each([
+    ['/', 'DASHBOARD', 'Ravonel'],
+    ['/settings', 'ACCOUNT_SETTINGS', 'Account Settings – Ravonel'],
+    ['/profile-type', 'KYC', 'Choose hiring profile – Ravonel'],
+    ['/jobs/new', 'CREATE_JOB', 'New Job Post – Ravonel'],
+    // A job's screens carry its title.
+    ['/jobs/job-1', 'JOB_DETAIL', 'Barista – Ravonel'],
+    ['/jobs/job-1/edit', 'CREATE_JOB', 'Barista – Ravonel'],
+    ['/jobs/job-1/published', 'JOB_SUCCESS', 'Barista – Ravonel'],
+    ['/jobs/job-1/applicants/app-1', 'APPLICANT_DETAIL', 'Barista – Ravonel'],
+    ['/jobs/someone-elses', 'JOB_DETAIL', 'Job not found – Ravonel'],
+  ])('at %s (%s) is "%s"', async (address, screenState, title) => {
+    signedIn();
+    openAt(address, true);
+    await waitFor(() => expect(shown()).toBe(screenState));
+    expect(document.title).toBe(title);
+  });
+
+  test('follows the screen as it changes, and is the app’s name again once signed out', async () => {
+    signedIn();
+    openAt('/');
+    await waitFor(() => expect(shown()).toBe('DASHBOARD'));
+    await press((p) => {
+      p.setSelectedJobId('job-2');
+      p.setAppState('JOB_DETAIL');
+    });
+    expect(document.title).toBe('Roaster – Ravonel');
+    await press((p) => p.setAppState('ACCOUNT_SETTINGS'));
+    expect(document.title).toBe('Account Settings – Ravonel');
+    await browser('back');
+    expect(document.title).toBe('Roaster – Ravonel');
+    await press((p) => p.setAppState('AUTH'));
+    expect(document.title).toBe('Ravonel');
+  });
+
+  test('is left to the public pages, which name it themselves', async () => {
+    window.history.replaceState(null, '', '/apply/barista-1a2b3c');
+    document.title = 'Barista';
+    render(<App />);
+    expect(shown()).toBe('PUBLIC_APPLY');
+    await act(async () => {});
+    expect(document.title).toBe('Barista');
+  });
+});

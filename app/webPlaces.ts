@@ -1,6 +1,6 @@
 // Between the root state and the places of webAddress.ts: which place the
-// root shows, and what the root must be set to for a place that an address
-// asks for.
+// root shows, its title in the browser tab, and what the root must be set to
+// for a place that an address asks for.
 import type { Job, JobDraft, User } from '../model';
 
 import type { ScreenState } from './navigation';
@@ -64,6 +64,48 @@ export function placeShown(root: RootView): Place | undefined {
         : { screen: 'APPLICANT_DETAIL', jobId, applicantId: root.selectedApplicantId };
     default:
       return undefined;
+  }
+}
+
+const APP_NAME = 'Ravonel';
+const titled = (name: string) => `${name} – ${APP_NAME}`;
+
+/**
+ * The browser tab's title for what the root shows: a job's screens carry the
+ * job's title, the others their own name or the app's. Undefined for the
+ * public pages, which name their tab themselves.
+ */
+export function titleShown(root: RootView): string | undefined {
+  const storedTitle = (jobId: string | undefined) =>
+    jobId ? root.user.jobs.find((job) => job.id === jobId)?.title || undefined : undefined;
+  const ofJob = (jobId: string | undefined, fallback: string | undefined) => {
+    const title = storedTitle(jobId) ?? fallback;
+    return title ? titled(title) : APP_NAME;
+  };
+  switch (root.appState) {
+    case 'PUBLIC_APPLY':
+    case 'CAREERS':
+      return undefined;
+    case 'ACCOUNT_SETTINGS':
+      return titled('Account Settings');
+    case 'KYC':
+      return titled('Choose hiring profile');
+    case 'PHONE_VERIFY':
+      return titled('Verify phone number');
+    case 'RESET_PASSWORD':
+      return titled('Choose a New Password');
+    case 'CREATE_JOB':
+      return root.jobDraft.id ? ofJob(root.jobDraft.id, root.jobDraft.title) : titled('New Job Post');
+    case 'PREVIEW':
+      return root.previewJob?.id ? ofJob(root.previewJob.id, root.previewJob.title) : titled('Preview Mode');
+    case 'JOB_DETAIL':
+      // Another recruiter's job, or none at all: the screen says it is not found.
+      return ofJob(root.selectedJobId, 'Job not found');
+    case 'JOB_SUCCESS':
+    case 'APPLICANT_DETAIL':
+      return ofJob(root.selectedJobId, undefined);
+    default:
+      return APP_NAME;
   }
 }
 

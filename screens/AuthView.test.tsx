@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { Job, Profile } from '../model';
 import { authService, jobService, profileService } from '../services/backend';
@@ -62,6 +63,20 @@ describe('AuthView', () => {
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
     expect(screen.getByText("Don't have an account? Sign Up")).toBeTruthy();
+  });
+
+  test.each([
+    ['sign-in', 'Get Started', () => {}],
+    ['the reset of a password', 'Reset Password', () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }))],
+  ])('the sheet for %s is named by its title, "%s"', (_case, title, switchMode) => {
+    renderScreen(AuthView);
+    openSheet();
+    switchMode();
+    const sheet = screen.UNSAFE_getByType(Modal);
+    const labelId = sheet.props['aria-labelledby'] as string | undefined;
+    expect(labelId).toEqual(expect.any(String));
+    // The title is the element of that id.
+    expect(screen.getByRole('header', { name: title }).props.nativeID).toBe(labelId);
   });
 
   describe('validation, before any request', () => {

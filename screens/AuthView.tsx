@@ -30,6 +30,8 @@ import { useSingleFlight } from '../ui/useSingleFlight';
 // screen then needs no SVG renderer, which is a good part of the first load on the web.
 const CLOSE_ICON = require('../assets/close.png') as number;
 
+const SHEET_TITLE_ID = 'auth-sheet-title';
+
 const VERIFY_EMAIL_MESSAGE =
   'Account created successfully! Please check your email inbox for a verification link. Click the link to verify your email before logging in.';
 
@@ -138,7 +140,14 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
         <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
       </ScrollView>
 
-      <Modal visible={modalVisible} animationType="slide" presentationStyle="pageSheet" onRequestClose={closeModal}>
+      {/* On the web the Modal is the dialog, and its title names it. */}
+      <Modal
+        visible={modalVisible}
+        animationType="slide"
+        presentationStyle="pageSheet"
+        onRequestClose={closeModal}
+        aria-labelledby={SHEET_TITLE_ID}
+      >
         {/* The sheet keeps to the app's column on wide screens, as every screen does. */}
         <View style={styles.sheetPage} testID="auth-sheet-page">
           <KeyboardAvoidingView style={styles.sheet} behavior={KEYBOARD_AVOIDING_BEHAVIOR} testID="auth-sheet">
@@ -149,7 +158,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 </Pressable>
               </View>
 
-              <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
+              <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} nativeID={SHEET_TITLE_ID}>
                 {resetMode ? 'Reset Password' : 'Get Started'}
               </Text>
 

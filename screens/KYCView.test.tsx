@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { KYCStatus, Profile } from '../model';
-import { profileService } from '../services/backend';
+import { EMPTY_JOB_DRAFT, type KYCStatus, type Profile } from '../model';
+import { authService, profileService } from '../services/backend';
 import { clearAlerts } from '../ui/alert';
 
 import { KYCView } from './KYCView';
-import { applySetter, deferred, expectAlert, renderScreen, sampleJob, sampleUser } from '../testing/screens';
+import { applySetter, deferred, expectAlert, pressAlertButton, renderScreen, sampleJob, sampleUser } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
+  authService: { signOut: jest.fn() },
   profileService: { updateKYCStatus: jest.fn() },
 }));
 
+const auth = jest.mocked(authService);
 const profiles = jest.mocked(profileService);
 
 type Title = 'Personal' | 'SME';
@@ -97,15 +99,55 @@ describe('KYCView', () => {
     expect(props.setAppState).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['the back arrow', 'Back', 'AUTH'],
-    ['"Skip"', 'Skip', 'DASHBOARD'],
-  ])('%s leads to %s without saving', (_case, button, target) => {
-    const { props } = renderFor('NONE');
+  test.each<[string, KYCStatus, string]>([
+    ['the back arrow, with a type chosen before', 'PERSONAL', 'Back'],
+    ['the back arrow, with a type chosen before', 'SME', 'Back'],
+    ['"Skip"', 'NONE', 'Skip'],
+    ['"Skip"', 'SME', 'Skip'],
+  ])('%s (%s) leads to the dashboard without saving or asking', (_case, kycStatus, button) => {
+    const { props } = renderFor(kycStatus);
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(props.setAppState).toHaveBeenCalledWith(target);
+    expect(props.setAppState).toHaveBeenCalledTimes(1);
+    expect(props.setAppState).toHaveBeenCalledWith('DASHBOARD');
+    expect(screen.queryByTestId('alert')).toBeNull();
     expect(profiles.updateKYCStatus).not.toHaveBeenCalled();
     expect(props.setUser).not.toHaveBeenCalled();
+  });
+
+  describe('the back arrow without a type: the session lives on, so leaving is logging out', () => {
+    function pressBack() {
+      const rendered = renderFor('NONE');
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expectAlert('Logout', 'Are you sure you want to logout?');
+      return rendered;
+    }
+
+    test('asks first, and "Cancel" stays on the screen, signed in', () => {
+      const { props } = pressBack();
+      pressAlertButton('Cancel');
+      expect(screen.queryByTestId('alert')).toBeNull();
+      expect(auth.signOut).not.toHaveBeenCalled();
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(screen.getByRole('header', { name: 'Choose hiring profile' })).toBeTruthy();
+    });
+
+    test('"Logout" signs out, drops the unsent post and then shows the sign-in page', async () => {
+      auth.signOut.mockResolvedValue();
+      const { props } = pressBack();
+      await act(async () => pressAlertButton('Logout'));
+      expect(auth.signOut).toHaveBeenCalledTimes(1);
+      expect(applySetter(props.setJobDraft, { ...EMPTY_JOB_DRAFT('', false), title: 'Unsent post' })).toEqual(EMPTY_JOB_DRAFT('', false));
+      expect(props.setAppState).toHaveBeenCalledWith('AUTH');
+    });
+
+    test('a failed sign-out says so and stays signed in on the screen', async () => {
+      auth.signOut.mockRejectedValue(new Error('fetch failed'));
+      const { props } = pressBack();
+      await act(async () => pressAlertButton('Logout'));
+      expectAlert('Error', 'Failed to logout');
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(props.setJobDraft).not.toHaveBeenCalled();
+    });
   });
 
   test('the title is a heading and the profile types are radio buttons that expose their choice', () => {

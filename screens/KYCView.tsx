@@ -10,6 +10,8 @@ import { showErrorAlert } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';
 import { headingLevel } from '../ui/headingLevel';
 
+import { useLogout } from './useLogout';
+
 type ChosenType = Exclude<KYCStatus, 'NONE'>;
 
 const KYC_OPTIONS: readonly { type: ChosenType; title: string; description: string }[] = [
@@ -25,11 +27,19 @@ const KYC_OPTIONS: readonly { type: ChosenType; title: string; description: stri
   },
 ];
 
-export function KYCView({ user, setUser, setAppState }: ScreenProps) {
+export function KYCView({ user, setUser, setAppState, setJobDraft }: ScreenProps) {
   const [selected, setSelected] = useState<KYCStatus | undefined>(
     user.kycStatus === KYCStatus.NONE ? undefined : user.kycStatus,
   );
   const [loading, setLoading] = useState(false);
+  const logout = useLogout({ setAppState, setJobDraft });
+
+  // Signed in either way: back leads to the dashboard once a type is chosen; without
+  // one the dashboard is "Skip", and leaving for the sign-in page means logging out.
+  const goBack = () => {
+    if (user.kycStatus === KYCStatus.NONE) logout.ask();
+    else setAppState('DASHBOARD');
+  };
 
   // A tap saves at once; there is no separate confirm step.
   const handleKYCSelection = async (type: ChosenType) => {
@@ -51,7 +61,7 @@ export function KYCView({ user, setUser, setAppState }: ScreenProps) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.header}>
-        <BackButton onPress={() => setAppState('AUTH')} />
+        <BackButton onPress={goBack} />
         <Pressable accessibilityRole="button" onPress={() => setAppState('DASHBOARD')} style={styles.skipButton}>
           <Text style={styles.skip}>Skip</Text>
         </Pressable>
@@ -70,7 +80,7 @@ export function KYCView({ user, setUser, setAppState }: ScreenProps) {
               key={option.type}
               accessibilityRole="radio"
               aria-checked={isSelected}
-            aria-disabled={loading}
+              aria-disabled={loading}
               disabled={loading}
               onPress={() => void handleKYCSelection(option.type)}
               style={[styles.card, isSelected && styles.cardSelected]}

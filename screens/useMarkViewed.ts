@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Setter } from '../app/navigation';
 import type { Applicant, User } from '../model';
 import { applicantService } from '../services/backend';
+import { formatLocalDate } from '../services/mapping';
 
 import { isNewApplication, withApplicants, withLiveApplicant } from './reviewState';
 
@@ -25,7 +26,8 @@ export function useMarkViewed(setUser: Setter<User>, jobId: string, applicant: A
       latestSetUser.current((current) =>
         withApplicants(current, jobId, (candidate) => (candidate.id === applicantId ? { ...candidate, viewedAt } : undefined)),
       );
-    setViewedAt(new Date().toLocaleDateString());
+    // Written as the stored mark reads back, until it does.
+    setViewedAt(formatLocalDate(new Date().toISOString()));
     applicantService.markViewed(applicantId).then(
       // Undefined when it was marked already, on another device say: cleared is right then too.
       (stored) => {

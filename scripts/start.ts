@@ -1,23 +1,15 @@
 // `npm start`: the local backend and the Expo dev server, wired together.
 // Phones on the same network reach both through this machine's LAN address.
 import { spawn } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { startBackend } from '../local-backend';
 
+import { appRedirectUrls, lanAddress } from './startAddresses';
+
 const BACKEND_PORT = Number(process.env.BACKEND_PORT ?? 54321);
 const EXPO_PORT = Number(process.env.EXPO_PORT ?? 8081);
 const SECRETS_FILE = join('supabase', 'functions', '.env');
-
-/** The first non-internal IPv4 address, which a phone on the same network can reach. */
-function lanAddress(): string {
-  for (const addresses of Object.values(networkInterfaces())) {
-    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
-    if (found) return found.address;
-  }
-  return 'localhost';
-}
 
 async function main(): Promise<void> {
   const host = lanAddress();
@@ -31,6 +23,8 @@ async function main(): Promise<void> {
     quiet: true,
     publicUrl: `http://${host}:${BACKEND_PORT}`,
     siteUrl: `http://${host}:${EXPO_PORT}`,
+    // The printed localhost address too, on whatever port Expo has.
+    additionalRedirectUrls: appRedirectUrls(host, EXPO_PORT),
     // The server functions mail through the backend's own catcher, which, like
     // the real service, refuses mail without a sender; .env or the environment
     // may name another. The recruiter's new-application mail links to the app

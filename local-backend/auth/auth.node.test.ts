@@ -407,8 +407,36 @@ describe('proving an address that someone else registered first', () => {
     await confirmLatestSignup(backend.inboxUrl, email);
     await client(backend).auth.resetPasswordForEmail(email);
     const recovery = (await readInbox(backend.inboxUrl, email)).map(confirmationLink).find((l) => l?.includes('type=recovery'));
-    expect((await fetch(recovery ?? '')).status).toBe(200);
+    expect((await fetch(recovery ?? '', { redirect: 'manual' })).status).toBe(303);
     expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+  });
+
+  it('a reset link without a redirect signs in at the site URL, as hosted does, and works once', async () => {
+    const email = freshEmail();
+    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toBeNull();
+    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    expect(link.searchParams.has('redirect_to')).toBe(false);
+
+    const followed = await fetch(link, { redirect: 'manual' });
+    expect(followed.status).toBe(303);
+    const [target, hash] = (followed.headers.get('location') ?? '').split('#');
+    expect(target).toBe('http://localhost:8081/');
+    const fragment = new URLSearchParams(hash);
+    expect([...fragment.keys()].sort()).toEqual(['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type', 'type']);
+    expect(fragment.get('type')).toBe('recovery');
+
+    // The session in the fragment is the owner's, and sets the new password.
+    const owner = client(backend);
+    const { data, error } = await owner.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull();
+    expect((await client(backend).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
+
+    const again = await fetch(link, { redirect: 'manual' });
+    expect(again.status).toBe(303);
+    expect(again.headers.get('location')).toBe(`http://localhost:8081/#${LINK_EXPIRED}`);
   });
 });
 
@@ -509,11 +537,12 @@ describe('where mailed links may lead', () => {
     ['a longer name that starts with the site host', 'http://localhost.evil.example:8081/'],
     ['a script', 'javascript:alert(1)//localhost:8081/'],
     ['something that is no URL', '//localhost:8081/x'],
-  ])('refuses %s (%s): the link shows the page, which leads back to the site', async (_name, target) => {
-    const { carried, status, page } = await recoveryRedirect(target);
+  ])('refuses %s (%s): the link carries none, and its session goes to the site URL', async (_name, target) => {
+    const { carried, status, location } = await recoveryRedirect(target);
     expect(carried).toBeNull();
-    expect(status).toBe(200);
-    expect(page).toContain('<a href="http://localhost:8081/">Open Ravonel</a>');
+    expect(status).toBe(303);
+    expect(location?.startsWith('http://localhost:8081/#')).toBe(true);
+    expect(new URLSearchParams(location?.split('#')[1]).get('type')).toBe('recovery');
   });
 
   it('judges a redirect put into a link by hand just the same', async () => {
@@ -678,6 +707,21 @@ describe('a backend reached at another address than it listens on', () => {
     expect(page).toContain('<a href="http://192.0.2.10:8081/">Open Ravonel</a>');
     const session = (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session!;
     expect(JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()).iss).toBe(`${publicUrl}/auth/v1`);
+  });
+
+  it('sends a reset link without a redirect to the app at its site URL, signed in', async () => {
+    const email = freshEmail();
+    const at = (key: string) =>
+      createClient(local(), key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as never } });
+    expect((await at(lan.serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true })).error).toBeNull();
+    const c = at(lan.anonKey);
+    expect((await c.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const link = new URL(confirmationLink((await readInbox(lan.inboxUrl, email))[0]) ?? '');
+    const followed = await fetch(`${local()}${link.pathname}${link.search}`, { redirect: 'manual' });
+    expect(followed.status).toBe(303);
+    const location = followed.headers.get('location') ?? '';
+    expect(location.startsWith('http://192.0.2.10:8081/#access_token=')).toBe(true);
+    expect(new URLSearchParams(location.split('#')[1]).get('type')).toBe('recovery');
   });
 });
 

@@ -952,11 +952,14 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       }
       return confirmationPage('Link invalid or expired', 'This confirmation link is invalid or has expired.', appUrl, 403);
     }
-    if (redirectTo) {
+    // A reset link's session must reach the app: without an allowed redirect it
+    // goes to the site URL, as hosted sends it, since a page here could not hand it on.
+    const sessionTarget = redirectTo ?? (type === 'recovery' ? appUrl : undefined);
+    if (sessionTarget) {
       return {
         status: 303,
         headers: {
-          location: withFragment(redirectTo, {
+          location: withFragment(sessionTarget, {
             access_token: session.access_token,
             expires_at: String(session.expires_at),
             expires_in: String(session.expires_in),
