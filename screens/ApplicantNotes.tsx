@@ -7,7 +7,8 @@ import { TEXT_BOX_STYLE } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { Section } from '../ui/Section';
 
-import { type NoteSave, useApplicantNote } from './useApplicantNote';
+import { type Question, runAfterConfirm } from './runAfterConfirm';
+import { type NoteRestore, type NoteSave, useApplicantNote } from './useApplicantNote';
 
 function saveText(save: NoteSave): string {
   switch (save.state) {
@@ -22,18 +23,40 @@ function saveText(save: NoteSave): string {
   }
 }
 
+function restoredText(restore: NoteRestore): string {
+  switch (restore) {
+    case 'saving':
+      return 'Not saved yet: the text you typed earlier on this device.';
+    case 'conflict':
+      return 'Not saved yet: the text you typed earlier on this device. The note was changed elsewhere since; saving this text replaces that.';
+    default:
+      return '';
+  }
+}
+
+const DISCARD_RESTORED: Question = {
+  title: 'Discard Unsaved Text',
+  message: 'The text typed earlier on this device is removed, and the saved note is shown.',
+  confirm: { text: 'Discard', style: 'destructive' },
+};
+
 export function ApplicantNotes({
   applicantId,
+  accountId,
   sectionStyle,
   titleStyle,
 }: {
   applicantId: string;
+  /** The signed-in account, whose device copy of unsaved text this is. */
+  accountId: string;
   sectionStyle: React.ComponentProps<typeof Section>['style'];
   titleStyle: React.ComponentProps<typeof Section>['titleStyle'];
 }) {
-  const note = useApplicantNote(applicantId);
+  const note = useApplicantNote(applicantId, accountId);
   const hintId = useId();
+  const noticeId = useId();
   const status = saveText(note.save);
+  const notice = restoredText(note.restored);
 
   return (
     <Section style={sectionStyle} titleStyle={titleStyle} title="Notes">
@@ -43,11 +66,33 @@ export function ApplicantNotes({
           <Text style={styles.failed} accessibilityRole="alert">
             {note.load.message}
           </Text>
-          <RetryButton label="Try Again" onPress={note.retryLoad} />
+          <TextButton label="Try Again" onPress={note.retryLoad} />
         </View>
       )}
       {note.load.state === 'ready' && (
         <>
+          {notice !== '' && (
+            <View style={styles.notice}>
+              <Text
+                nativeID={noticeId}
+                style={styles.noticeText}
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+                testID="notes-restored"
+              >
+                {notice}
+              </Text>
+              {note.restored === 'conflict' && (
+                <View style={styles.noticeActions}>
+                  <TextButton label="Save This Text" onPress={note.retrySave} />
+                  <TextButton
+                    label="Discard"
+                    onPress={() => void runAfterConfirm(DISCARD_RESTORED, async () => note.discardRestored())}
+                  />
+                </View>
+              )}
+            </View>
+          )}
           <TextInput
             style={[TEXT_BOX_STYLE, styles.input]}
             value={note.text}
@@ -58,7 +103,7 @@ export function ApplicantNotes({
             placeholderTextColor={COLORS.textMuted}
             accessibilityLabel="Notes"
             accessibilityHint="Private to you; saved as you type."
-            aria-describedby={hintId}
+            aria-describedby={notice === '' ? hintId : `${noticeId} ${hintId}`}
             testID="applicant-notes"
           />
           <View style={styles.row}>
@@ -71,7 +116,7 @@ export function ApplicantNotes({
             >
               {status}
             </Text>
-            {note.save.state === 'failed' && <RetryButton label="Try Again" onPress={note.retrySave} />}
+            {note.save.state === 'failed' && <TextButton label="Try Again" onPress={note.retrySave} />}
           </View>
         </>
       )}
@@ -79,7 +124,7 @@ export function ApplicantNotes({
   );
 }
 
-function RetryButton({ label, onPress }: { label: string; onPress: () => void }) {
+function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.retry}>
       <Text style={styles.retryText}>{label}</Text>
@@ -94,4 +139,7 @@ const styles = StyleSheet.create({
   failed: { flex: 1, fontSize: 13, color: COLORS.destructive },
   retry: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
   retryText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
+  notice: { marginBottom: 8, padding: 10, borderRadius: 10, backgroundColor: COLORS.surfaceSubtle },
+  noticeText: { fontSize: 13, lineHeight: 18, color: COLORS.textPrimary },
+  noticeActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
