@@ -1,10 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform } from 'react-native';
 
 import type { Applicant, Job } from '../model';
 import { analyzeCandidateMatch, generateEmailResponse, type MatchResult } from '../services/ai';
-import { applicantService, storageService } from '../services/backend';
+import { applicantService, jobService, storageService } from '../services/backend';
+import { NoteSaveRefused } from '../services/noteSaveRefused';
 import { ServerFunctionError } from '../services/serverFunctionError';
 import { sendDecisionNotification } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
@@ -35,8 +37,11 @@ jest.mock('../services/backend', () => ({
     deleteApplicant: jest.fn(),
     findJobApplicant: jest.fn(),
   },
+  jobService: { getJob: jest.fn() },
   storageService: { resumeLink: jest.fn() },
 }));
+// The site the app is served from, which shared addresses lead to.
+jest.mock('../services/config', () => ({ ...jest.requireActual('../services/config'), publicSiteHost: 'jobs.example.com' }));
 jest.mock('../services/ai', () => ({ analyzeCandidateMatch: jest.fn(), generateEmailResponse: jest.fn() }));
 jest.mock('../services/mail', () => ({ sendDecisionNotification: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -62,7 +67,7 @@ const APPLICANT = sampleApplicant({
   viewedAt: '1/7/2025',
 });
 
-function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> = {}) {
+function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> = {}, accountId = 'user-1') {
   const { Screen, root } = rootedScreen(ApplicantDetailView);
   const shownJob = sampleJob({
     id: 'job-1',
@@ -74,7 +79,7 @@ function renderApplicant(applicant: Partial<Applicant> = {}, job: Partial<Job> =
     ...job,
   });
   const result = renderScreen(Screen, {
-    user: sampleUser({ jobs: [shownJob] }),
+    user: sampleUser({ id: accountId, jobs: [shownJob] }),
     appState: 'APPLICANT_DETAIL',
     selectedJobId: 'job-1',
     selectedApplicantId: 'ap-1',
@@ -109,8 +114,19 @@ async function openReview(decision: 'Reject' | 'Accept & Notify', text = 'Dear G
   await flush();
 }
 
+// The device's storage, in memory; set up anew for each test, as restoring the mocks after one drops it.
+const deviceStore = new Map<string, string>();
+
 beforeEach(() => {
   jest.clearAllMocks();
+  deviceStore.clear();
+  jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => deviceStore.get(key) ?? null);
+  jest.mocked(AsyncStorage.setItem).mockImplementation(async (key, value) => {
+    deviceStore.set(key, value);
+  });
+  jest.mocked(AsyncStorage.removeItem).mockImplementation(async (key) => {
+    deviceStore.delete(key);
+  });
   setClipboard.mockResolvedValue(true);
   // The note is on its way unless a test answers: most tests are not about it.
   applicants.getNote.mockReturnValue(new Promise(() => undefined));
@@ -134,18 +150,20 @@ afterEach(() => {
 
 describe('ApplicantDetailView', () => {
   test.each([
-    ['the job', 'job-2', 'ap-1'],
-    ['the applicant', 'job-1', 'ap-2'],
-  ])('without %s only "Applicant not found" shows', async (_case, selectedJobId, selectedApplicantId) => {
-    renderScreen(ApplicantDetailView, {
+    ['the job', 'job-2', 'ap-1', 'Go to Dashboard', 'DASHBOARD'],
+    ['the applicant', 'job-1', 'ap-2', 'Back to Job', 'JOB_DETAIL'],
+  ])('without %s only "Applicant not found" shows, with the one way on', async (_case, selectedJobId, selectedApplicantId, label, target) => {
+    applicants.findJobApplicant.mockResolvedValue(undefined);
+    const { props } = renderScreen(ApplicantDetailView, {
       user: sampleUser({ jobs: [sampleJob({ id: 'job-1', applicants: [APPLICANT] })] }),
       selectedJobId,
       selectedApplicantId,
     });
     await flush();
-    expect(screen.getByText('Applicant not found')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Applicant not found' })).toBeTruthy();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(button(label));
+    expect(props.setAppState).toHaveBeenCalledWith(target);
   });
 
   test('shows the application in full', () => {
@@ -201,7 +219,7 @@ describe('ApplicantDetailView', () => {
     expect(screen.queryByText(/Behance/)).toBeNull();
   });
 
-  test('a link shows its address in an alert and is not opened; without links there is no section, and an empty bio shows as ""', () => {
+  test('a link shows its address in an alert and is not opened; without links there is no section', () => {
     const open = jest.spyOn(Linking, 'openURL');
     renderApplicant({ linkedin: 'https://linkedin.com/in/grace' });
     fireEvent.press(button('LinkedIn: https://linkedin.com/in/grace'));
@@ -209,9 +227,22 @@ describe('ApplicantDetailView', () => {
     expect(open).not.toHaveBeenCalled();
     act(() => clearAlerts());
     screen.unmount();
-    renderApplicant({ bio: '' });
+    renderApplicant();
     expect(screen.queryByText('Links & Profiles')).toBeNull();
-    expect(screen.getByText('""')).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty bio', { bio: '' }, ['Bio / Professional Summary'], ['Experience', 'Location', 'Phone']],
+    ['a bio of blanks', { bio: '  \n ' }, ['Bio / Professional Summary'], ['Experience', 'Location']],
+    ['no years of experience', { yearsOfExperience: '' }, ['Experience'], ['Location', 'Bio / Professional Summary']],
+    ['no address', { address: ' ' }, ['Location'], ['Experience']],
+    ['neither', { yearsOfExperience: '', address: '' }, ['Experience', 'Location'], ['Phone']],
+    ['no phone', { phone: '' }, ['Phone'], ['Email', 'Experience']],
+  ])('with %s, what is empty is left out and the rest shows', (_case, applicant, absent, present) => {
+    renderApplicant(applicant);
+    for (const label of absent) expect(screen.queryByText(label)).toBeNull();
+    for (const label of present) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('""')).toBeNull();
   });
 
   test.each([
@@ -382,8 +413,9 @@ describe('ApplicantDetailView', () => {
     test('a favourite set while the score is computed survives its arrival', async () => {
       const analysis = deferred<MatchResult>();
       analyze.mockReturnValue(analysis.promise);
-      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, matchScore: 90 });
-      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANT, isFavorite: true });
+      // Each write answers the whole stored row with its version: the score's, stored last, has the star too.
+      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANT, isFavorite: true, version: 2 });
+      applicants.updateMatchScore.mockResolvedValue({ ...APPLICANT, isFavorite: true, matchScore: 90, version: 3 });
       const { stored } = renderApplicant();
       fireEvent.press(button('Calculate Match Score'));
       fireEvent.press(screen.getByRole('checkbox', { name: 'Favorite' }));
@@ -487,6 +519,22 @@ describe('ApplicantDetailView', () => {
       },
     );
 
+    test('a decision that ends after the screen was left is kept in memory, and moves no screen', async () => {
+      applicants.updateApplicantDecision.mockResolvedValue({ ...APPLICANT, status: 'REJECTED', version: 5 });
+      const mail = deferred<void>();
+      sendMail.mockReturnValue(mail.promise);
+      const { stored, props, unmount } = renderApplicant();
+      await openReview('Reject', 'Thank you.');
+      fireEvent.press(button('Confirm & Send Notification'));
+      await flush();
+      unmount();
+
+      await act(async () => mail.resolve());
+
+      expect(stored()).toMatchObject({ status: 'REJECTED', version: 5 });
+      expect(props.setAppState).not.toHaveBeenCalled();
+    });
+
     test('a failed store keeps the box and the text, sends nothing and changes nothing', async () => {
       applicants.updateApplicantDecision.mockRejectedValue({ message: 'new row violates row-level security policy' });
       const { stored, props } = renderApplicant();
@@ -521,6 +569,119 @@ describe('ApplicantDetailView', () => {
       // The reviewed text stays, to send again or to copy.
       expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Welcome!');
       expect(props.setAppState).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a stored decision', () => {
+    const storesAsAsked = () =>
+      applicants.updateApplicantDecision.mockImplementation(async (_id, status, isFavorite) => ({ ...APPLICANT, status, isFavorite }));
+
+    test.each([
+      ['PENDING', undefined],
+      ['PROCEEDED', 'Accepted'],
+      ['REJECTED', 'Rejected'],
+    ] as const)('%s shows as %p, named for screen readers', (status, shown) => {
+      renderApplicant({ status });
+      if (shown === undefined) {
+        expect(screen.queryByTestId('decision-mark')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('decision-mark')).toHaveTextContent(shown);
+      expect(screen.getByLabelText(`Decision: ${shown}`)).toBeTruthy();
+    });
+
+    test.each([
+      ['PROCEEDED', 'Accept & Notify', 'Already Accepted', 'was accepted before. Send another acceptance e-mail'],
+      ['PROCEEDED', 'Reject', 'Already Accepted', 'was accepted before. Send a rejection e-mail'],
+      ['REJECTED', 'Accept & Notify', 'Already Rejected', 'was rejected before. Send an acceptance e-mail'],
+      ['REJECTED', 'Reject', 'Already Rejected', 'was rejected before. Send another rejection e-mail'],
+    ] as const)(
+      'with %s, "%s" asks before another mail: "Cancel" sends nothing, "Send Anyway" stores and sends',
+      async (status, label, title, message) => {
+        storesAsAsked();
+        sendMail.mockResolvedValue(undefined);
+        const { props } = renderApplicant({ status });
+        await openReview(label, 'Second word');
+        fireEvent.press(button('Confirm & Send Notification'));
+
+        expectAlert(title, `Grace Brewster Hopper ${message} to the candidate anyway?`);
+        expect(applicants.updateApplicantDecision).not.toHaveBeenCalled();
+        pressAlertButton('Cancel');
+        await flush();
+        expect(applicants.updateApplicantDecision).not.toHaveBeenCalled();
+        expect(sendMail).not.toHaveBeenCalled();
+        expect(screen.getByLabelText('Email Body')).toHaveDisplayValue('Second word');
+
+        fireEvent.press(button('Confirm & Send Notification'));
+        pressAlertButton('Send Anyway');
+        await flush();
+        expect(sendMail.mock.calls).toEqual([['ap-1', 'Second word']]);
+        expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+      },
+    );
+
+    test('a decision stored here whose mail failed is sent again without asking; another one asks', async () => {
+      storesAsAsked();
+      sendMail.mockRejectedValueOnce(new Error('Invalid API Token found')).mockResolvedValue(undefined);
+      const { props, stored } = renderApplicant();
+      await openReview('Accept & Notify', 'Welcome!');
+      fireEvent.press(button('Confirm & Send Notification'));
+      await flush();
+      expectAlert('Notification Not Sent');
+      pressAlertButton('OK');
+      expect(stored().status).toBe('PROCEEDED');
+
+      // The rejection would be a second word to the candidate.
+      fireEvent.press(closeButton());
+      await openReview('Reject', 'Sorry.');
+      fireEvent.press(button('Confirm & Send Notification'));
+      expectAlert('Already Accepted');
+      pressAlertButton('Cancel');
+      await flush();
+      fireEvent.press(closeButton());
+
+      await openReview('Accept & Notify', 'Welcome!');
+      fireEvent.press(button('Confirm & Send Notification'));
+      await flush();
+      expect(sendMail.mock.calls).toEqual([
+        ['ap-1', 'Welcome!'],
+        ['ap-1', 'Welcome!'],
+      ]);
+      expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+    });
+  });
+
+  describe('the company a message is drafted for', () => {
+    const SUMMARY: Partial<Job> = { summary: true, companyName: '', description: '', keywords: undefined };
+    const WHOLE = sampleJob({ id: 'job-1', title: 'Compiler Engineer', companyName: 'Navy Labs' });
+
+    test.each([
+      ['held whole', 'Navy Labs', {}, 0],
+      ['held whole, without a company of its own', 'Ravonel', { companyName: '' }, 0],
+      ['held as the summary of a reload, read whole', 'Navy Labs', SUMMARY, 1],
+    ])('a job %s drafts for "%s"', async (_case, company, job, reads) => {
+      jest.mocked(jobService.getJob).mockResolvedValue(WHOLE);
+      renderApplicant({}, job);
+      await flush();
+      fireEvent.press(button('Reject'));
+      await flush();
+
+      expect(draft).toHaveBeenCalledWith('ap-1', 'REJECT', expect.objectContaining({ companyName: company }));
+      expect(jest.mocked(jobService.getJob).mock.calls).toEqual(Array(reads).fill(['job-1']));
+    });
+
+    test('when the whole job cannot be read, nothing is drafted for a made-up company', async () => {
+      jest.mocked(jobService.getJob).mockRejectedValue(new Error('Failed to fetch'));
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      renderApplicant({}, SUMMARY);
+      await flush();
+      fireEvent.press(button('Reject'));
+      await flush();
+
+      expectAlert('Error', 'Cannot reach the server. Check your connection and try again.');
+      expect(draft).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('review-box')).toBeNull();
+      expect(button('Reject')).toBeEnabled();
     });
   });
 
@@ -632,7 +793,11 @@ describe('ApplicantDetailView', () => {
     renderApplicant();
     fireEvent.press(button('Share'));
     await flush();
-    expect(setClipboard).toHaveBeenCalledWith("Check out Grace Brewster Hopper's application: grace@example.com");
+    // The application's own address in the web app, never the candidate's e-mail address.
+    expect(setClipboard).toHaveBeenCalledWith(
+      "Check out Grace Brewster Hopper's application: https://jobs.example.com/jobs/job-1/applicants/ap-1",
+    );
+    expect(setClipboard).not.toHaveBeenCalledWith(expect.stringContaining('grace@example.com'));
     expectAlert(title, message);
   });
 
@@ -775,6 +940,145 @@ describe('private notes', () => {
     await flush();
 
     expect(applicants.saveNote).toHaveBeenCalledWith('ap-1', 'Last words.');
+  });
+});
+
+describe('unsaved notes kept on the device', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    applicants.getNote.mockResolvedValue('');
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const notes = () => screen.getByLabelText('Notes');
+  const status = () => screen.getByTestId('notes-status');
+  const restoredNotice = () => screen.queryByTestId('notes-restored');
+  const pause = () =>
+    act(async () => {
+      jest.advanceTimersByTime(NOTE_SAVE_DELAY_MS);
+    });
+  /** What the device keeps for the account's note on the application, once its writes have landed; null for nothing. */
+  const deviceCopy = async (accountId = 'user-1') => {
+    await flush();
+    const text = deviceStore.get(`ravonel_note_draft:${accountId}:ap-1`);
+    return text === undefined ? null : (JSON.parse(text) as unknown);
+  };
+  const keepOnDevice = (copy: { text: string; base: string }) =>
+    deviceStore.set('ravonel_note_draft:user-1:ap-1', JSON.stringify(copy));
+
+  test.each([
+    // Nothing runs once a tab is closed or reloaded: the write never lands.
+    ['the tab closed within the save pause', () => new Promise<void>(() => undefined), false],
+    ['the screen left after a failed save', () => Promise.reject(new Error('The database is read-only.')), true],
+  ])('after %s, the text comes back, said not to be saved yet, and is saved', async (_case, firstWrites, waited) => {
+    renderApplicant();
+    await flush();
+    applicants.saveNote.mockImplementation(firstWrites);
+    fireEvent.changeText(notes(), 'Strong on COBOL.');
+    // On the device at once, before any save.
+    expect(await deviceCopy()).toEqual({ text: 'Strong on COBOL.', base: '' });
+    if (waited) {
+      await pause();
+      await flush();
+      expect(status()).toHaveTextContent('Not saved: The database is read-only. Your text is kept.');
+    }
+    screen.unmount();
+    await flush();
+
+    const write = deferred<void>();
+    applicants.saveNote.mockReset().mockReturnValue(write.promise);
+    renderApplicant();
+    await flush();
+    expect(notes().props.value).toBe('Strong on COBOL.');
+    expect(restoredNotice()).toHaveTextContent('Not saved yet: the text you typed earlier on this device.');
+    expect(applicants.saveNote.mock.calls).toEqual([['ap-1', 'Strong on COBOL.']]);
+
+    await act(async () => write.resolve());
+    expect(status()).toHaveTextContent('Saved');
+    expect(restoredNotice()).toBeNull();
+    expect(await deviceCopy()).toBeNull();
+  });
+
+  test("another account on the device never sees the text, and the first account's copy stays", async () => {
+    renderApplicant();
+    await flush();
+    applicants.saveNote.mockReturnValue(new Promise(() => undefined));
+    fireEvent.changeText(notes(), 'Private to the first account.');
+    screen.unmount();
+    await flush();
+
+    applicants.saveNote.mockClear();
+    renderApplicant({}, {}, 'user-2');
+    await flush();
+    expect(notes().props.value).toBe('');
+    expect(restoredNotice()).toBeNull();
+    expect(applicants.saveNote).not.toHaveBeenCalled();
+    expect(await deviceCopy('user-2')).toBeNull();
+    expect(await deviceCopy('user-1')).toEqual({ text: 'Private to the first account.', base: '' });
+  });
+
+  describe('kept text typed over a note that was changed elsewhere since', () => {
+    beforeEach(() => {
+      keepOnDevice({ text: 'Typed on the phone.', base: 'First note.' });
+      applicants.getNote.mockResolvedValue('Changed on the laptop.');
+    });
+
+    test('shows, is not sent on its own, not even when the screen is left', async () => {
+      renderApplicant();
+      await flush();
+      expect(notes().props.value).toBe('Typed on the phone.');
+      expect(restoredNotice()).toHaveTextContent(
+        'Not saved yet: the text you typed earlier on this device. The note was changed elsewhere since; saving this text replaces that.',
+      );
+      screen.unmount();
+      await flush();
+      expect(applicants.saveNote).not.toHaveBeenCalled();
+      expect(await deviceCopy()).toEqual({ text: 'Typed on the phone.', base: 'First note.' });
+    });
+
+    test('"Save This Text" stores it', async () => {
+      renderApplicant();
+      await flush();
+      fireEvent.press(button('Save This Text'));
+      await flush();
+      expect(applicants.saveNote.mock.calls).toEqual([['ap-1', 'Typed on the phone.']]);
+      expect(restoredNotice()).toBeNull();
+      expect(await deviceCopy()).toBeNull();
+    });
+
+    test('"Discard" asks first, then shows the stored note and forgets the kept text', async () => {
+      renderApplicant();
+      await flush();
+      fireEvent.press(button('Discard'));
+      expectAlert('Discard Unsaved Text', 'The text typed earlier on this device is removed, and the saved note is shown.');
+      pressAlertButton('Cancel');
+      await flush();
+      expect(notes().props.value).toBe('Typed on the phone.');
+
+      fireEvent.press(button('Discard'));
+      pressAlertButton('Discard');
+      await flush();
+      expect(notes().props.value).toBe('Changed on the laptop.');
+      expect(restoredNotice()).toBeNull();
+      expect(await deviceCopy()).toBeNull();
+      expect(applicants.saveNote).not.toHaveBeenCalled();
+    });
+  });
+
+  test('a note refused because its application is gone says so, and nothing of it stays on the device', async () => {
+    renderApplicant();
+    await flush();
+    applicants.saveNote.mockRejectedValue(new NoteSaveRefused('gone', '42501'));
+    fireEvent.changeText(notes(), 'About a deleted candidate.');
+    expect(await deviceCopy()).toEqual({ text: 'About a deleted candidate.', base: '' });
+    await pause();
+    await flush();
+
+    expect(status()).toHaveTextContent(
+      'Not saved: The application was deleted, or is no longer yours, so the note cannot be saved. Your text is kept.',
+    );
+    expect(notes().props.value).toBe('About a deleted candidate.');
+    expect(await deviceCopy()).toBeNull();
   });
 });
 

@@ -21,17 +21,19 @@ import { useRetriableRead } from '../ui/useRetriableRead';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { applicantLinks, storedAnswers } from './applicantAnswers';
-import { ContactRow, InfoCard, LinkRow } from './ApplicantInfoRows';
+import { ContactRow, DecisionMark, InfoCard, isGiven, LinkRow } from './ApplicantInfoRows';
+import { applicationAddress } from './applicationAddress';
 import { ApplicantNotes } from './ApplicantNotes';
 import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { DecisionBar } from './DecisionBar';
 import { MatchScore } from './MatchScore';
 import { ResumeRow } from './ResumeRow';
 import { ReviewNotificationDialog } from './ReviewNotificationDialog';
-import { useFavoriteToggle, withApplicants, withMoreApplicants } from './reviewState';
+import { useFavoriteToggle, withMoreApplicants, withStoredReview } from './reviewState';
 import { useDecision } from './useDecision';
 import { useDeleteApplication } from './useDeletion';
 import { useMarkViewed } from './useMarkViewed';
+import { useWholeJob } from './useWholeJob';
 
 const FALLBACK_COMPANY = 'Ravonel';
 
@@ -39,13 +41,12 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   const applicant = job?.applicants.find((candidate) => candidate.id === selectedApplicantId);
   const goBack = () => setAppState('JOB_DETAIL');
-  if (!job || !selectedApplicantId) {
-    return <ApplicantNotFound onBack={goBack} />;
-  }
+  if (!job) return <ApplicantNotFound label="Go to Dashboard" onBack={() => setAppState('DASHBOARD')} />;
+  if (!selectedApplicantId) return <ApplicantNotFound label="Back to Job" onBack={goBack} />;
   if (!applicant) {
     return <ApplicantReader jobId={job.id} applicantId={selectedApplicantId} setUser={setUser} onBack={goBack} />;
   }
-  return <ApplicantDetail job={job} applicant={applicant} setUser={setUser} onBack={goBack} />;
+  return <ApplicantDetail job={job} applicant={applicant} accountId={user.id} setUser={setUser} onBack={goBack} />;
 }
 
 /**
@@ -73,7 +74,7 @@ function ApplicantReader({
     if (found) setUser((user) => withMoreApplicants(user, jobId, [found]));
   }, [found, jobId, setUser]);
 
-  if (outcome.state === 'read' && !found) return <ApplicantNotFound onBack={onBack} />;
+  if (outcome.state === 'read' && !found) return <ApplicantNotFound label="Back to Job" onBack={onBack} />;
   return (
     <ReaderBack onBack={onBack}>
       {outcome.state === 'failed' ? (
@@ -96,39 +97,50 @@ function ReaderBack({ onBack, children }: { onBack: () => void; children: React.
   );
 }
 
-// Without a back arrow to register it, Android's back still leads where the arrow would.
-function ApplicantNotFound({ onBack }: { onBack: () => void }) {
+// Without a back arrow to register it, a button and Android's back still lead where the arrow would.
+function ApplicantNotFound({ label, onBack }: { label: string; onBack: () => void }) {
   useHardwareBack(() => {
     onBack();
     return true;
   });
-  return <NotFoundMessage text="Applicant not found" />;
+  return <NotFoundMessage text="Applicant not found" action={{ label, onPress: onBack }} />;
 }
 
 interface ApplicantDetailProps {
   job: Job;
   applicant: Applicant;
+  /** The signed-in account. */
+  accountId: string;
   setUser: ScreenProps['setUser'];
   onBack: () => void;
 }
 
-function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailProps) {
+function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: ApplicantDetailProps) {
   const jobId = job.id;
   const applicantId = applicant.id;
   const favorite = useFavoriteToggle(setUser, jobId);
   useMarkViewed(setUser, jobId, applicant);
 
-  const changeApplicant = (change: (current: Applicant) => Applicant) => {
-    setUser((current) =>
-      withApplicants(current, jobId, (candidate) => (candidate.id === applicantId ? change(candidate) : undefined)),
-    );
-  };
+  // Opened from its address, the job held is the dashboard's summary, which has no company name.
+  const wholeJob = useWholeJob(job, setUser, { onlyWhenSummary: true });
 
+  const namesFor = (whole: Job) => ({
+    candidateName: applicant.name,
+    jobTitle: whole.title,
+    // Only a post that truly has no company is signed with the app's name.
+    companyName: whole.companyName || FALLBACK_COMPANY,
+  });
   const decision = useDecision({
     applicantId,
-    names: { candidateName: applicant.name, jobTitle: job.title, companyName: job.companyName || FALLBACK_COMPANY },
-    onStored: (stored) =>
-      changeApplicant((current) => ({ ...current, status: stored.status, isFavorite: stored.isFavorite })),
+    candidateName: applicant.name,
+    storedStatus: applicant.status,
+    names: job.summary ? undefined : namesFor(job),
+    readNames: async () => {
+      const whole = await wholeJob.read();
+      return whole && namesFor(whole);
+    },
+    // The stored row, whole: its version keeps a read sent earlier from turning it back.
+    onStored: (stored) => setUser((current) => withStoredReview(current, jobId, [stored])),
     onDone: onBack,
   });
   const reviewOpen = decision.reviewOpen;
@@ -142,7 +154,12 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
   });
 
   const sharing = useSingleFlight(async () => {
-    if (await copyText(`Check out ${applicant.name}'s application: ${applicant.email}`)) {
+    const address = applicationAddress(jobId, applicantId);
+    if (!address) {
+      showErrorAlert(undefined, 'The app has no web address set up, so there is no link to share.');
+      return;
+    }
+    if (await copyText(`Check out ${applicant.name}'s application: ${address}`)) {
       showAlert('Shared', 'Applicant details copied to clipboard');
     } else {
       showErrorAlert(undefined, 'Could not copy to the clipboard.');
@@ -189,21 +206,26 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
             {applicant.name}
           </Text>
           {applicant.appliedBefore === true && <AppliedBeforeBadge style={styles.appliedBefore} />}
+          <DecisionMark status={applicant.status} style={styles.decision} />
           <MatchScore
             applicantId={applicantId}
             score={applicant.matchScore}
-            onStored={(matchScore) => changeApplicant((current) => ({ ...current, matchScore }))}
+            onStored={(stored) => setUser((current) => withStoredReview(current, jobId, [stored]))}
           />
         </View>
 
-        <Section style={styles.section} titleStyle={styles.sectionTitle} title="Bio / Professional Summary">
-          <Text style={styles.bodyText}>{`"${applicant.bio}"`}</Text>
-        </Section>
+        {isGiven(applicant.bio) && (
+          <Section style={styles.section} titleStyle={styles.sectionTitle} title="Bio / Professional Summary">
+            <Text style={styles.bodyText}>{`"${applicant.bio}"`}</Text>
+          </Section>
+        )}
 
-        <View style={styles.cards}>
-          <InfoCard label="Experience" value={applicant.yearsOfExperience} />
-          <InfoCard label="Location" value={applicant.address} />
-        </View>
+        {(isGiven(applicant.yearsOfExperience) || isGiven(applicant.address)) && (
+          <View style={styles.cards}>
+            <InfoCard label="Experience" value={applicant.yearsOfExperience} />
+            <InfoCard label="Location" value={applicant.address} />
+          </View>
+        )}
 
         <Section style={styles.section} titleStyle={styles.sectionTitle} title="Resume / CV">
           <ResumeRow name={applicant.name} address={applicant.resumeUrl} />
@@ -229,12 +251,19 @@ function ApplicantDetail({ job, applicant, setUser, onBack }: ApplicantDetailPro
           </Section>
         ))}
 
-        <Section style={styles.section} titleStyle={styles.sectionTitle} title="Contact Information">
-          <ContactRow label="Email" value={applicant.email} />
-          <ContactRow label="Phone" value={applicant.phone} />
-        </Section>
+        {(isGiven(applicant.email) || isGiven(applicant.phone)) && (
+          <Section style={styles.section} titleStyle={styles.sectionTitle} title="Contact Information">
+            <ContactRow label="Email" value={applicant.email} />
+            <ContactRow label="Phone" value={applicant.phone} />
+          </Section>
+        )}
 
-        <ApplicantNotes applicantId={applicantId} sectionStyle={styles.section} titleStyle={styles.sectionTitle} />
+        <ApplicantNotes
+          applicantId={applicantId}
+          accountId={accountId}
+          sectionStyle={styles.section}
+          titleStyle={styles.sectionTitle}
+        />
 
         <Pressable
           accessibilityRole="button"
@@ -288,6 +317,7 @@ const styles = StyleSheet.create({
   bodyText: { fontSize: 15, lineHeight: 22, color: COLORS.textPrimary },
   cards: { flexDirection: 'row', gap: 12, marginTop: 24 },
   appliedBefore: { marginTop: 8 },
+  decision: { marginTop: 8 },
   deleteButton: {
     flexDirection: 'row',
     alignItems: 'center',

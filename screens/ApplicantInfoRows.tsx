@@ -1,13 +1,21 @@
-// The plain rows of the applicant detail: the info cards, a contact row, a link row.
+// The plain rows of the applicant detail: the info cards, a contact row, a link
+// row, the stored decision. What the candidate left empty is left out.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { ApplicantStatus } from '../model';
 import { showAlert } from '../ui/alert';
-import { COLORS } from '../ui/palette';
+import { APPLICANT_STATUS_BADGES, COLORS } from '../ui/palette';
 
 import type { ApplicantLink } from './applicantAnswers';
 
+/** Whether the candidate gave a value at all; blanks alone are none. */
+export function isGiven(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== '';
+}
+
 export function InfoCard({ label, value }: { label: string; value: string }) {
+  if (!isGiven(value)) return null;
   return (
     <View style={styles.infoCard}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -19,6 +27,7 @@ export function InfoCard({ label, value }: { label: string; value: string }) {
 }
 
 export function ContactRow({ label, value }: { label: string; value: string }) {
+  if (!isGiven(value)) return null;
   return (
     <View style={styles.contactRow}>
       <Text style={styles.contactLabel}>{label}</Text>
@@ -46,7 +55,30 @@ export function LinkRow({ link }: { link: ApplicantLink }) {
   );
 }
 
+/**
+ * The decision stored on the application, as the job's list shows it; none while
+ * pending. Without a date: the row keeps when it last changed, not when it was decided.
+ */
+export function DecisionMark({ status, style }: { status: ApplicantStatus; style?: StyleProp<ViewStyle> }) {
+  if (status === ApplicantStatus.PENDING) return null;
+  // Any decided status other than an acceptance reads as a rejection, as on the job's list.
+  const badge = APPLICANT_STATUS_BADGES[status] ?? APPLICANT_STATUS_BADGES.REJECTED;
+  if (!badge) return null;
+  return (
+    <View
+      style={[styles.decision, { backgroundColor: badge.background }, style]}
+      accessible
+      accessibilityLabel={`Decision: ${badge.label}`}
+      testID="decision-mark"
+    >
+      <Text style={[styles.decisionText, { color: badge.text }]}>{badge.label}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  decision: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 999 },
+  decisionText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
   pressed: { backgroundColor: COLORS.surfaceMuted },
   infoCard: { flex: 1, padding: 14, borderRadius: 12, backgroundColor: COLORS.surfaceSubtle },
   infoLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textSecondary, textTransform: 'uppercase' },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Applicant } from '../model';
 import { analyzeCandidateMatch } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { isCapReached } from '../services/serverFunctionError';
@@ -15,8 +16,8 @@ interface MatchScoreProps {
   applicantId: string;
   /** The stored score; none until an analysis is stored, and a stored 0 is a real score. */
   score: number | undefined;
-  /** Takes the stored score into the root record; called even when the screen was left meanwhile. */
-  onStored: (matchScore: number | undefined) => void;
+  /** Takes the stored row, with its version, into the root record; called even when the screen was left meanwhile. */
+  onStored: (stored: Applicant) => void;
 }
 
 /** The match badge and the button that asks for a new analysis and stores its score. */
@@ -32,7 +33,7 @@ export function MatchScore({ applicantId, score, onStored }: MatchScoreProps) {
         return;
       }
       const stored = await applicantService.updateMatchScore(applicantId, analysis.score);
-      onStored(stored.matchScore);
+      onStored(stored);
       showAlert('Match Score Updated', `${analysis.score}% match\n\n${analysis.summary}`);
     } catch (error) {
       // Offline, the plain words every screen uses; a reached cap in its own words; otherwise the fixed text.

@@ -1,6 +1,7 @@
 // Accepting or rejecting one application: the AI drafts the message, the
 // recruiter reviews it in the review box, and confirming stores the decision
-// and then sends the message to the candidate.
+// and then sends the message to the candidate. A candidate who has a decision
+// already gets another mail only after the recruiter has said so.
 import { useEffect, useRef, useState } from 'react';
 
 import { type Applicant, ApplicantStatus } from '../model';
@@ -12,25 +13,61 @@ import { showAlert } from '../ui/alert';
 import { errorMessage, showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
+import { type Question, runAfterConfirm } from './runAfterConfirm';
+
 export type Decision = typeof ApplicantStatus.PROCEEDED | typeof ApplicantStatus.REJECTED;
 
 const DRAFT_FAILED_TEXT = 'Error generating message. You can write your own here.';
 
 interface DecisionOptions {
   applicantId: string;
-  /** The names the fallback draft is written with. */
-  names: ReplyNames;
+  candidateName: string;
+  /** The decision stored now; another mail to a decided candidate is asked about first. */
+  storedStatus: ApplicantStatus;
+  /** The names the fallback draft is written with, when they are known now; else `readNames` reads them. */
+  names: ReplyNames | undefined;
+  /** Reads the names; undefined when they could not be read (and that was said). */
+  readNames: () => Promise<ReplyNames | undefined>;
   /** Takes the stored status and favourite mark into the root record. */
   onStored: (stored: Applicant) => void;
   /** The decision is stored and the candidate notified. */
   onDone: () => void;
 }
 
-export function useDecision({ applicantId, names, onStored, onDone }: DecisionOptions) {
+/** The question before a decision mail to a candidate who has one already, naming the earlier decision. */
+function repeatDecisionQuestion(candidateName: string, earlier: Decision, next: Decision): Question {
+  const earlierWord = earlier === ApplicantStatus.PROCEEDED ? 'accepted' : 'rejected';
+  const accepting = next === ApplicantStatus.PROCEEDED;
+  const kind = accepting ? 'acceptance' : 'rejection';
+  const nextMail = next === earlier ? `another ${kind}` : accepting ? 'an acceptance' : 'a rejection';
+  return {
+    title: earlier === ApplicantStatus.PROCEEDED ? 'Already Accepted' : 'Already Rejected',
+    message: `${candidateName} was ${earlierWord} before. Send ${nextMail} e-mail to the candidate anyway?`,
+    confirm: { text: 'Send Anyway', style: next === earlier ? 'default' : 'destructive' },
+  };
+}
+
+function decidedAs(status: ApplicantStatus): Decision | undefined {
+  if (status === ApplicantStatus.PENDING) return undefined;
+  // Any decided status other than an acceptance reads as a rejection, as on the job's list.
+  return status === ApplicantStatus.PROCEEDED ? ApplicantStatus.PROCEEDED : ApplicantStatus.REJECTED;
+}
+
+export function useDecision({
+  applicantId,
+  candidateName,
+  storedStatus,
+  names: knownNames,
+  readNames,
+  onStored,
+  onDone,
+}: DecisionOptions) {
   const [messageText, setMessageText] = useState('');
   const [pendingDecision, setPendingDecision] = useState<Decision | undefined>();
   // A draft that arrives after the screen was left is dropped.
   const shown = useRef(true);
+  // A decision this screen stored whose mail did not go out: sending it again is no repeat.
+  const unsent = useRef<Decision | undefined>(undefined);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -41,6 +78,8 @@ export function useDecision({ applicantId, names, onStored, onDone }: DecisionOp
   // One flight for both decision buttons: no second draft while one is being drafted.
   const drafting = useSingleFlight(async (decision: Decision) => {
     setPendingDecision(decision);
+    const names = knownNames ?? (await readNames());
+    if (!names) return;
     let text: string;
     try {
       text = await generateEmailResponse(applicantId, decision === ApplicantStatus.PROCEEDED ? 'ACCEPT' : 'REJECT', names);
@@ -52,11 +91,7 @@ export function useDecision({ applicantId, names, onStored, onDone }: DecisionOp
     if (shown.current) setMessageText(text);
   });
 
-  // One flight, so a quick second tap on "Confirm" stores and sends nothing more.
-  const sending = useSingleFlight(async () => {
-    if (!pendingDecision) return;
-    const decision = pendingDecision;
-    const text = messageText;
+  const storeAndSend = async (decision: Decision, text: string) => {
     try {
       onStored(await applicantService.updateApplicantDecision(applicantId, decision, decision === ApplicantStatus.PROCEEDED));
     } catch (error) {
@@ -67,6 +102,7 @@ export function useDecision({ applicantId, names, onStored, onDone }: DecisionOp
     try {
       await sendDecisionNotification(applicantId, text);
     } catch (error) {
+      unsent.current = decision;
       // The decision is stored; the text stays so the recruiter can send again or copy it.
       showAlert(
         'Notification Not Sent',
@@ -74,9 +110,25 @@ export function useDecision({ applicantId, names, onStored, onDone }: DecisionOp
       );
       return;
     }
+    unsent.current = undefined;
+    // Memory has the decision either way; only the screen still shown moves on.
+    if (!shown.current) return;
     setMessageText('');
     setPendingDecision(undefined);
     onDone();
+  };
+
+  // One flight, so a quick second tap on "Confirm" stores and sends nothing more, nor asks twice.
+  const sending = useSingleFlight(async () => {
+    if (!pendingDecision) return;
+    const decision = pendingDecision;
+    const text = messageText;
+    const earlier = decidedAs(storedStatus);
+    if (earlier && !(earlier === decision && unsent.current === decision)) {
+      await runAfterConfirm(repeatDecisionQuestion(candidateName, earlier, decision), () => storeAndSend(decision, text));
+      return;
+    }
+    await storeAndSend(decision, text);
   });
 
   return {

@@ -1,6 +1,7 @@
 // The dashboard lists jobs as summaries; a screen that needs a whole job (its
-// description for the preview, every field for the editor) reads it, once
-// when it opens and again when asked, and takes it into the root record.
+// description for the preview, every field for the editor, the company a
+// decision mail is signed with) reads it, once when it opens and again when
+// asked, and takes it into the root record.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Setter } from '../app/navigation';
@@ -10,15 +11,17 @@ import { showErrorAlert } from '../ui/errorAlert';
 
 import { withWholeJob } from './reviewState';
 
-export function useWholeJob(job: Job, setUser: Setter<User>) {
+export function useWholeJob(job: Job, setUser: Setter<User>, { onlyWhenSummary = false }: { onlyWhenSummary?: boolean } = {}) {
   const latest = useRef({ job, setUser });
   useLayoutEffect(() => {
     latest.current = { job, setUser };
   });
 
-  // Read as the screen opens: the fields a summary leaves out, and fresh counts.
+  // Read as the screen opens: the fields a summary leaves out, and fresh counts
+  // (which a screen that shows none may do without when the job is held whole).
   const jobId = job.id;
   useEffect(() => {
+    if (onlyWhenSummary && !latest.current.job.summary) return;
     let current = true;
     jobService.getJob(jobId).then(
       (whole) => {
@@ -29,7 +32,7 @@ export function useWholeJob(job: Job, setUser: Setter<User>) {
     return () => {
       current = false;
     };
-  }, [jobId]);
+  }, [jobId, onlyWhenSummary]);
 
   return {
     /** The whole job: the one held when it is whole, else read now; undefined, with an alert, when the read fails. */
