@@ -129,7 +129,8 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
   expect(row.slug).toBeTruthy();
 
   await expect(page.getByRole('heading', { name: 'Success!' })).toBeVisible();
-  const link = `${new URL(site()).host}/apply/${row.slug}`;
+  // The full address, scheme included, so that mail and chat apps make it a link.
+  const link = `${site()}/apply/${row.slug}`;
   await expect(page.getByTestId('share-link')).toHaveText(link);
   await page.getByRole('button', { name: 'Copy link' }).click();
   await expect(page.getByRole('button', { name: 'Link copied' })).toBeVisible();
@@ -137,14 +138,107 @@ test('a recruiter writes a post, finds the draft after a reload, tries the form 
   await expect(page.getByRole('button', { name: 'Copy link' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Go to Dashboard' }).click();
-  await expect(page.getByText('1 Active Openings')).toBeVisible();
+  await expect(page.getByText('1 Active Opening')).toBeVisible();
   const firstCard = page.locator('[data-testid^="job-card-"]').first();
   await expect(firstCard).toContainText('Staff Product Designer');
   await expect(firstCard).toContainText('📍 Lagos, Nigeria');
 
   // The stored draft went with the publish: a reload opens an empty editor.
   await page.reload();
-  await expect(page.getByText('1 Active Openings')).toBeVisible();
+  await expect(page.getByText('1 Active Opening')).toBeVisible();
   await page.getByRole('button', { name: 'Create job', exact: true }).click();
   await expect(page.getByPlaceholder('e.g. Senior Product Designer')).toHaveValue('');
+});
+
+test('the editor marks what a post needs, keeps digits in the years, clears and checks keywords, says where text is cut, names what is missing and asks before a post is thrown away', async ({
+  page,
+}) => {
+  await signUpAndSignIn(page, `editor-checks-${Date.now()}@example.com`, 'correct horse battery');
+  const openEditor = async () => {
+    await page.getByRole('button', { name: 'Create job', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'New Job Post' })).toBeVisible();
+  };
+  const close = () => page.getByRole('button', { name: 'Close' }).click();
+  const dialog = page.getByRole('alertdialog');
+  // The notes under a field, as screen readers hear them.
+  const spoken = (text: string) => page.locator('[aria-live="polite"]', { hasText: text });
+  await openEditor();
+
+  // Required fields carry the state; the visible mark stays out of their names.
+  const title = page.getByRole('textbox', { name: 'Job Title', exact: true });
+  const location = page.getByRole('textbox', { name: 'Location', exact: true });
+  await expect(page.getByText('Fields marked * are required.')).toBeVisible();
+  await expect(title).toHaveAttribute('aria-required', 'true');
+  await expect(location).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByRole('textbox', { name: 'Company Name', exact: true })).toHaveAttribute('aria-required', 'false');
+  await expect(page.getByRole('combobox', { name: 'Level, required' })).toBeVisible();
+
+  // Nothing written yet: × closes at once.
+  await close();
+  await expect(page.getByText('0 Active Openings')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await openEditor();
+
+  // Typed key by key, only digits stay.
+  const years = page.getByRole('textbox', { name: 'Min. Years', exact: true });
+  await years.pressSequentially('a-3x9');
+  await expect(years).toHaveValue('39');
+  await years.fill('51');
+  await expect(spoken('Enter 0 to 50 years.')).toBeVisible();
+  await expect(years).toHaveAttribute('aria-invalid', 'true');
+  await years.fill('5');
+  await expect(page.getByText('Enter 0 to 50 years.')).toHaveCount(0);
+
+  await title.fill('Barista');
+  await page.getByLabel('Level').selectOption('Full Time');
+  await nextStep(page);
+  const description = page.getByRole('textbox', { name: 'Job Description', exact: true });
+  await expect(description).toHaveAttribute('aria-required', 'true');
+  await description.fill(`${'d'.repeat(20_000)} and more`);
+  expect(await description.inputValue()).toBe('d'.repeat(20_000));
+  await expect(spoken('Only the first 20,000 characters are kept.')).toBeVisible();
+  await description.fill('Pull espresso shots.');
+  await expect(page.getByText('Only the first 20,000 characters are kept.')).toHaveCount(0);
+  await nextStep(page);
+  await nextStep(page);
+
+  const keyword = page.getByRole('textbox', { name: 'Add Keywords', exact: true });
+  for (const text of ['Docker', 'Redis']) {
+    await keyword.fill(text);
+    await keyword.press('Enter');
+    await expect(keyword).toHaveValue('');
+    await expect(page.getByRole('button', { name: `Remove ${text}` })).toBeVisible();
+  }
+  await keyword.fill('docker');
+  await keyword.press('Enter');
+  await expect(spoken('“Docker” is already a keyword.')).toBeVisible();
+  await expect(keyword).toHaveValue('docker');
+  await expect(page.getByRole('button', { name: /^Remove / })).toHaveCount(2);
+  await keyword.fill('k'.repeat(45));
+  await expect(keyword).toHaveValue('k'.repeat(40));
+  await expect(spoken('Only the first 40 characters are kept.')).toBeVisible();
+  await expect(page.getByText('is already a keyword.')).toHaveCount(0);
+  await keyword.fill('');
+
+  // The location was left out: the message names it, and the editor is back on its step.
+  await page.getByRole('button', { name: 'Publish Job' }).click();
+  await expect(dialog).toContainText('Please fill in: Location');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(location).toBeVisible();
+  await expect(title).toHaveValue('Barista');
+
+  // A written post is asked about; Escape cancels, "Discard" throws it away, on the device too.
+  await close();
+  await expect(dialog).toContainText('Discard this draft?');
+  await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(title).toHaveValue('Barista');
+  await close();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText('0 Active Openings')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('0 Active Openings')).toBeVisible();
+  await openEditor();
+  await expect(title).toHaveValue('');
 });

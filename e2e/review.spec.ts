@@ -66,9 +66,9 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   await page.getByRole('checkbox', { name: 'Select Cy Diaz' }).click();
   await expect(page.getByText('2 selected')).toBeVisible();
   await page.getByRole('button', { name: 'Reject', exact: true }).click();
-  const question = page.getByRole('alertdialog').filter({ hasText: 'Reject 2 applicant(s)?' });
+  const question = page.getByRole('alertdialog').filter({ hasText: 'Reject 2 applicants?' });
   await question.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await dismissAlert(page, 'Success', '2 applicant(s) rejected.');
+  await dismissAlert(page, 'Success', '2 applicants rejected.');
 
   // A reload loads everything from the backend again.
   await page.reload();

@@ -62,6 +62,12 @@ export interface Job {
    * level, date, slug and counts); the rest is empty until the whole job is read.
    */
   summary?: true;
+  /**
+   * Orders two copies of the same job (a read, a write's answer): the one
+   * stored later has the larger value. Absent on a record made without the
+   * row's time of storing.
+   */
+  version?: number;
 }
 
 export interface ApplicationCounts {

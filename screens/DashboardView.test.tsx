@@ -1,12 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React, { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import type { ScreenProps, Setter } from '../app/navigation';
 import type { Applicant, Job, JobStatus, User } from '../model';
 import { authService, careersService, jobService, profileService, realtimeService } from '../services/backend';
+import { currentAlert } from '../ui/alert';
 
 import { DashboardView } from './DashboardView';
+import { withoutDeletedJob, withStoredJob } from './reviewState';
 import { rootedScreen } from '../testing/rootedScreen';
-import { applySetter, deferred, refreshControlOf, renderScreen, sampleApplicant, sampleJob, sampleUser } from '../testing/screens';
+import {
+  applySetter,
+  deferred,
+  expectAlert,
+  refreshControlOf,
+  renderScreen,
+  sampleApplicant,
+  sampleJob,
+  sampleUser,
+  shownAlert,
+} from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
   authService: { getCurrentUser: jest.fn() },
@@ -79,14 +93,32 @@ describe('DashboardView', () => {
     expect(props.setAppState).toHaveBeenCalledWith('ACCOUNT_SETTINGS');
   });
 
-  test.each(['All Jobs', 'Active', 'Closed'])('without jobs: "0 Active Openings" and the empty state under "%s"', (tab) => {
+  test.each(['All Jobs', 'Active', 'Closed'])('without jobs: "0 Active Openings" and, under "%s", no posts yet and how to make one', (tab) => {
     const { props } = renderDashboard({ jobs: [] });
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByText('0 Active Openings')).toBeTruthy();
-    expect(screen.getByText('No jobs found')).toBeTruthy();
-    expect(screen.getByText('Try changing your filters or create a new job post.')).toBeTruthy();
+    expect(screen.getByText('No job posts yet')).toBeTruthy();
+    expect(screen.getByText('Create your first job post, then share its link with candidates to receive applications.')).toBeTruthy();
+    expect(screen.queryByText('No jobs found')).toBeNull();
+    expect(screen.queryByText(/filters/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Create Job Post' }));
     expect(props.setAppState).toHaveBeenCalledWith('CREATE_JOB');
+  });
+
+  test('with jobs but none under the tab, the empty state points at the filters', () => {
+    renderDashboard({ jobs: [JOBS[2]] });
+    fireEvent.press(screen.getByRole('tab', { name: 'Active' }));
+    expect(screen.getByText('No jobs found')).toBeTruthy();
+    expect(screen.getByText('Try changing your filters or create a new job post.')).toBeTruthy();
+    expect(screen.queryByText('No job posts yet')).toBeNull();
+  });
+
+  test.each([
+    ['one opening', 1, '1 Active Opening'],
+    ['two openings', 2, '2 Active Openings'],
+  ])('with %s the title reads as such', (_, count, title) => {
+    renderDashboard({ jobs: JOBS.slice(0, count) });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
   });
 
   test.each([
@@ -103,7 +135,7 @@ describe('DashboardView', () => {
 
   test('a status outside the enumeration counts as an opening but shows under "All Jobs" only', () => {
     renderDashboard({ jobs: [sampleJob({ id: 'odd', title: 'Odd role', status: 'DRAFT' as JobStatus })] });
-    expect(screen.getByText('1 Active Openings')).toBeTruthy();
+    expect(screen.getByText('1 Active Opening')).toBeTruthy();
     expect(shownTitles()).toEqual(['Odd role']);
     expect(StyleSheet.flatten(within(card('odd')).getByTestId('job-status-strip').props.style).backgroundColor).toBe(
       'transparent',
@@ -331,19 +363,34 @@ describe('DashboardView', () => {
       expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
     });
 
-    test('a failure is logged, the record stays, and the indicator ends', async () => {
-      const failure = new Error('Network request failed');
+    test.each([
+      ['the jobs read, offline', 'jobs', new Error('Network request failed'), 'Cannot reach the server. Check your connection and try again.'],
+      ['the profile read, offline', 'profile', new TypeError('Failed to fetch'), 'Cannot reach the server. Check your connection and try again.'],
+      ['the jobs read, refused', 'jobs', { message: 'JWT expired' }, 'JWT expired'],
+    ] as const)('a failure of %s is logged and said, the record stays, and the indicator ends', async (_, failing, failure, message) => {
       auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
-      profiles.getProfile.mockResolvedValue({ id: 'user-1' });
+      if (failing === 'profile') profiles.getProfile.mockRejectedValue(failure);
+      else profiles.getProfile.mockResolvedValue({ id: 'user-1' });
       jobs.getJobs.mockRejectedValue(failure);
       const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       const { props } = renderDashboard({ jobs: JOBS });
       await refresh();
 
       expect(log).toHaveBeenCalledWith('Refresh error:', failure);
+      expectAlert('Error', message);
       expect(props.setUser).not.toHaveBeenCalled();
       expect(shownTitles()).toEqual(['Open role', 'Paused role', 'Closed role']);
       expect(refreshControlOf('dashboard-scroll').refreshing).toBe(false);
+      log.mockRestore();
+    });
+
+    test('a read at a join of the channel that fails says nothing', async () => {
+      jobs.getJobs.mockRejectedValue(new Error('Network request failed'));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderDashboard({ jobs: JOBS });
+      await openedWatch().join();
+      expect(log).toHaveBeenCalledWith('Refresh error:', expect.any(Error));
+      expect(() => shownAlert()).toThrow();
       log.mockRestore();
     });
   });
@@ -351,9 +398,120 @@ describe('DashboardView', () => {
   test('the title is a heading; long names and titles are cut with an ellipsis', () => {
     const long = 'A very long name '.repeat(8);
     renderDashboard({ name: long, jobs: [sampleJob({ id: 'long', title: `Senior ${long}role`, category: long })] });
-    expect(screen.getByRole('header', { name: '1 Active Openings' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: '1 Active Opening' })).toBeTruthy();
     expect(screen.getByText(`Hello, ${long} 👋`).props.numberOfLines).toBe(1);
     expect(screen.getByText(`Senior ${long}role`).props.numberOfLines).toBe(2);
     expect(within(card('long')).getByText(long).props.numberOfLines).toBe(1);
+  });
+
+  describe('a read of the jobs that lands late', () => {
+    /** The dashboard under a root whose record the test changes as other screens would. */
+    function renderUnderRoot(jobsHeld: Job[]) {
+      const root = {} as { current: User; set: Setter<User> };
+      function Root(props: ScreenProps) {
+        const [user, setUser] = useState(props.user);
+        root.current = user;
+        root.set = setUser;
+        const set: Setter<User> = (update) => {
+          props.setUser(update);
+          setUser(update);
+        };
+        return <DashboardView {...props} user={user} setUser={set} />;
+      }
+      const result = renderScreen(Root, { user: sampleUser({ jobs: jobsHeld }), appState: 'DASHBOARD' });
+      return { ...result, root };
+    }
+    const ids = (user: User) => user.jobs.map((job) => job.id);
+    const open = { ...JOBS[0], version: 10 };
+    const published = sampleJob({ id: 'published', title: 'New role', version: 30 });
+    // Deleted jobs stay deleted for the whole run: these ids serve once.
+    const doomed = sampleJob({ id: 'doomed', title: 'Doomed role' });
+    const shortLived = sampleJob({ id: 'short-lived', title: 'Brief role' });
+
+    const held = [open, JOBS[1], JOBS[2]];
+    test.each([
+      {
+        meanwhile: 'a post was published',
+        before: held,
+        change: (user: User) => ({ ...user, jobs: [published, ...user.jobs] }),
+        read: held,
+        expected: ['published', 'open', 'suspended', 'closed'],
+      },
+      {
+        meanwhile: 'a post was deleted',
+        before: [doomed, ...held],
+        change: (user: User) => withoutDeletedJob(user, 'doomed'),
+        read: [doomed, ...held],
+        expected: ['open', 'suspended', 'closed'],
+      },
+      {
+        meanwhile: 'a post was published and deleted again',
+        before: held,
+        change: (user: User) => withoutDeletedJob({ ...user, jobs: [shortLived, ...user.jobs] }, 'short-lived'),
+        read: [shortLived, ...held],
+        expected: ['open', 'suspended', 'closed'],
+      },
+      {
+        meanwhile: 'another device deleted one',
+        before: held,
+        change: (user: User) => user,
+        read: [open, JOBS[2]],
+        expected: ['open', 'closed'],
+      },
+    ])('after $meanwhile, the record lists $expected', async ({ before, change, read, expected }) => {
+      const answer = deferred<Job[]>();
+      jobs.getJobs.mockReturnValue(answer.promise);
+      const { root } = renderUnderRoot(before);
+      await openedWatch().join();
+      act(() => root.set(change));
+      await act(async () => answer.resolve(read));
+      expect(ids(root.current)).toEqual(expected);
+      expect(shownTitles().length).toBe(expected.length);
+    });
+
+    test.each([
+      ['closed here after the read was sent keeps its newer status', 20, 'CLOSED'],
+      ['stored again before the read keeps the read’s', 5, 'OPEN'],
+    ] as const)('a post %s', async (_, storedVersion, status) => {
+      const answer = deferred<Job[]>();
+      jobs.getJobs.mockReturnValue(answer.promise);
+      const counts = { total: 3, pending: 3, accepted: 0, rejected: 0, unopened: 1 };
+      const { root } = renderUnderRoot([open, JOBS[1]]);
+      await openedWatch().join();
+      act(() => root.set((user) => withStoredJob(user, { ...open, status: 'CLOSED', version: storedVersion })));
+      await act(async () => answer.resolve([{ ...open, counts }, JOBS[1]]));
+      expect(root.current.jobs[0]).toMatchObject({ id: 'open', status, counts });
+    });
+
+    test('an answer older than one taken in already is dropped', async () => {
+      const older = deferred<Job[]>();
+      const newer = deferred<Job[]>();
+      jobs.getJobs.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
+      profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada' });
+      const { root } = renderUnderRoot([open]);
+      await openedWatch().join();
+      await act(async () => refreshControlOf('dashboard-scroll').onRefresh?.());
+      await act(async () => newer.resolve([{ ...open, title: 'Newer role', version: 11 }]));
+      await act(async () => older.resolve([open, JOBS[1]]));
+      expect(root.current.jobs.map((job) => [job.id, job.title])).toEqual([['open', 'Newer role']]);
+    });
+
+    test.each([
+      ['the read at a join', async () => openedWatch().join()],
+      ['a refresh', async () => act(async () => void refreshControlOf('dashboard-scroll').onRefresh?.())],
+    ])('%s answered after the dashboard was left is dropped', async (_, start) => {
+      const answer = deferred<Job[]>();
+      jobs.getJobs.mockReturnValue(answer.promise);
+      auth.getCurrentUser.mockResolvedValue({ id: 'user-1' } as Account);
+      profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada' });
+      const { props, unmount } = renderUnderRoot([open]);
+      await start();
+      expect(jobs.getJobs).toHaveBeenCalledTimes(1);
+      unmount();
+      await act(async () => answer.resolve([]));
+      expect(props.setUser).not.toHaveBeenCalled();
+      expect(currentAlert()).toBeUndefined();
+    });
   });
 });

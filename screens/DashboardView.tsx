@@ -3,20 +3,23 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensi
 
 import type { ScreenProps } from '../app/navigation';
 import { type Job, JobStatus } from '../model';
-import { authService, jobService, profileService } from '../services/backend';
+import { authService, profileService } from '../services/backend';
 import { InitialAvatar } from '../ui/Avatar';
 import { CopyCareersLinkButton } from '../ui/CopyCareersLinkButton';
 import { FilterChips } from '../ui/FilterChips';
 import { PlusIcon } from '../ui/icons';
 import { COLORS, jobStatusColors } from '../ui/palette';
+import { showErrorAlert } from '../ui/errorAlert';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
-import { countsOf, withReadJobs } from './reviewState';
+import { countsOf } from './reviewState';
 import { useCountsReader } from './useCountsReader';
+import { useJobsReader } from './useJobsReader';
 import { useLiveApplications } from './useLiveApplications';
 import { useOwnCareersHandle } from './useOwnCareersHandle';
+import { useShown } from './useShown';
 import { withProfile } from './withProfile';
 
 type FilterTab = 'ALL' | 'OPEN' | 'CLOSED';
@@ -47,6 +50,8 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
   const tab = FILTER_TABS.find((candidate) => candidate.value === filter) ?? FILTER_TABS[0];
   const shownJobs = jobs.filter(tab.admits);
   const readCounts = useCountsReader(setUser);
+  const readJobs = useJobsReader(jobs, setUser);
+  const shown = useShown();
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -54,13 +59,14 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
       const account = await authService.getCurrentUser();
       if (account) {
         const profile = await profileService.getProfile(account.id);
-        const freshJobs = await jobService.getJobs(account.id);
-        setUser((current) => withReadJobs(withProfile(current, profile), freshJobs));
+        await readJobs(account.id, (current) => withProfile(current, profile));
       }
     } catch (error) {
       console.error('Refresh error:', error);
+      // Asked for by the recruiter, so a failure is said: the list on show may be out of date.
+      if (shown.current) showErrorAlert(error, 'Could not refresh the job posts.');
     } finally {
-      setRefreshing(false);
+      if (shown.current) setRefreshing(false);
     }
   };
 
@@ -72,8 +78,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
     setUser,
     async () => {
       try {
-        const freshJobs = await jobService.getJobs(user.id);
-        setUser((current) => withReadJobs(current, freshJobs));
+        await readJobs(user.id);
       } catch (error) {
         console.error('Refresh error:', error);
       }
@@ -103,7 +108,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
               <View style={styles.headerText}>
                 <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
                 <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
-                  {`${activeOpenings} Active Openings`}
+                  {`${activeOpenings} Active ${activeOpenings === 1 ? 'Opening' : 'Openings'}`}
                 </Text>
               </View>
               <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
@@ -127,8 +132,20 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
             <View style={styles.emptyCircle}>
               <PlusIcon size={96} color={COLORS.borderStrong} />
             </View>
-            <Text style={styles.emptyTitle}>No jobs found</Text>
-            <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
+            {jobs.length === 0 ? (
+              // A new account: no filter hides anything, there is nothing yet.
+              <>
+                <Text style={styles.emptyTitle}>No job posts yet</Text>
+                <Text style={styles.emptyText}>
+                  Create your first job post, then share its link with candidates to receive applications.
+                </Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.emptyTitle}>No jobs found</Text>
+                <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
+              </>
+            )}
             <PrimaryButton label="Create Job Post" onPress={() => setAppState('CREATE_JOB')} style={styles.emptyButton} />
           </View>
         }

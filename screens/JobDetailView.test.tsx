@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { ApplicantStatus, type Applicant, type ApplicationCounts, type Job } from '../model';
 import { applicantService, jobService, realtimeService } from '../services/backend';
-import { clearAlerts } from '../ui/alert';
+import { clearAlerts, currentAlert } from '../ui/alert';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
 import { JobDetailView } from './JobDetailView';
@@ -23,11 +23,12 @@ import {
 } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  applicantService: { getApplicantsPage: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn() },
-  jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn(), getJobCounts: jest.fn(), getJob: jest.fn() },
+  applicantService: { getApplicantsPage: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn(), decideAllPending: jest.fn() },
+  jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn(), getJobCounts: jest.fn(), getJob: jest.fn(), getRetentionDays: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+jest.mock('../services/config', () => ({ ...jest.requireActual('../services/config'), publicSiteHost: 'jobs.example.com' }));
 
 const applicants = jest.mocked(applicantService);
 const jobs = jest.mocked(jobService);
@@ -101,6 +102,8 @@ beforeEach(() => {
   jobs.getJobCounts.mockResolvedValue(new Map());
   // The whole job the screen reads as it opens: on its way, unless a test answers.
   jobs.getJob.mockReturnValue(new Promise(() => undefined));
+  // The retention period, read as the status menu opens: on its way too.
+  jobs.getRetentionDays.mockReturnValue(new Promise(() => undefined));
 });
 
 /** The one watch the screen opened: its jobs, and ways to tell it what the backend would. */
@@ -120,11 +123,14 @@ afterEach(() => {
 });
 
 describe('JobDetailView', () => {
-  test('without the selected job only "Job not found" shows', () => {
-    renderScreen(JobDetailView, { user: sampleUser({ jobs: [sampleJob({ id: 'other' })] }), selectedJobId: 'job-1' });
+  test('without the selected job "Job not found" shows with one way on: a button to the dashboard', () => {
+    const { props } = renderScreen(JobDetailView, { user: sampleUser({ jobs: [sampleJob({ id: 'other' })] }), selectedJobId: 'job-1' });
     expect(screen.getByText('Job not found')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Job not found' })).toBeTruthy();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Go to Dashboard']);
+    expect(screen.queryByTestId('job-detail-scroll')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Dashboard' }));
+    expect(props.setAppState.mock.calls).toEqual([['DASHBOARD']]);
   });
 
   test('the title is the one heading, at level 1, and the counters count all applicants whatever the tab and filter', () => {
@@ -252,7 +258,7 @@ describe('JobDetailView', () => {
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      expectAlert('Reject 1 applicant(s)?');
+      expectAlert('Reject 1 applicant?');
       pressAlertButton('Confirm');
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p2'], 'REJECTED', false);
       await flush();
@@ -270,7 +276,7 @@ describe('JobDetailView', () => {
       tick('Pat Pending');
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: button }));
-      expectAlert(`${button} 2 applicant(s)?`, 'This action cannot be undone.');
+      expectAlert(`${button} 2 applicants?`, 'This action cannot be undone.');
       pressAlertButton('Confirm');
 
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
@@ -292,7 +298,7 @@ describe('JobDetailView', () => {
         ['a1', 'PROCEEDED', true],
         ['r1', 'REJECTED', true],
       ]);
-      expectAlert('Success', `2 applicant(s) ${outcome}.`);
+      expectAlert('Success', `2 applicants ${outcome}.`);
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
       // Nothing was passed over, so there is nothing to read again.
       expect(laterReads()).toEqual([]);
@@ -311,7 +317,8 @@ describe('JobDetailView', () => {
       else reads.mockRejectedValue(new Error('Network request failed'));
       const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       const { stored: job } = renderDetail();
-      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      tick('Pat Pending');
+      tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
       pressAlertButton('Confirm');
       await flush();
@@ -322,7 +329,7 @@ describe('JobDetailView', () => {
       expect(card('p1').queryByTestId('status-badge')?.props.children).toBe(readWorks ? 'Accepted' : undefined);
       expect(log).toHaveBeenCalledTimes(readWorks ? 0 : 1);
       expect(shownAlert()).toHaveTextContent(/^Success/);
-      expect(within(shownAlert()).getByText('1 applicant(s) rejected.\n1 already decided meanwhile, left unchanged.')).toBeTruthy();
+      expect(within(shownAlert()).getByText('1 applicant rejected.\n1 already decided meanwhile, left unchanged.')).toBeTruthy();
       log.mockRestore();
     });
 
@@ -370,7 +377,7 @@ describe('JobDetailView', () => {
     });
 
     test('takes in the row as stored, with a decision written meanwhile', async () => {
-      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANTS[1], isFavorite: true, status: ApplicantStatus.REJECTED });
+      applicants.toggleFavorite.mockResolvedValue({ ...APPLICANTS[1], isFavorite: true, status: ApplicantStatus.REJECTED, version: 2 });
       const { stored: job } = renderDetail();
       await act(async () => fireEvent.press(card('p2').getByRole('checkbox', { name: 'Favorite Pia Pending' })));
       expect(job().applicants[1]).toMatchObject({ isFavorite: true, status: ApplicantStatus.REJECTED });
@@ -431,7 +438,10 @@ describe('JobDetailView', () => {
       const { stored: job } = renderDetail();
       openStatusMenu();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
-      expectAlert('Close Job Posting', 'Are you sure? This action cannot be undone.');
+      expectAlert(
+        'Close Job Posting',
+        'Closing stops new applications. You can reopen the post later. Applications to a closed post are deleted after 180 days.',
+      );
       pressAlertButton('Cancel');
       // The question runs within the entry's single flight, which ends a tick after the answer.
       await flush();
@@ -444,6 +454,25 @@ describe('JobDetailView', () => {
       expect(jobs.updateJobStatus).toHaveBeenCalledWith('job-1', 'CLOSED');
       expect(job().status).toBe('CLOSED');
       expectAlert('Success', 'Job posting has been closed.');
+    });
+
+    test.each([
+      ['the backend’s period', () => jobs.getRetentionDays.mockResolvedValue(365), '365 days'],
+      ['one day', () => jobs.getRetentionDays.mockResolvedValue(1), '1 day'],
+      ['180 days when the backend keeps none', () => jobs.getRetentionDays.mockResolvedValue(undefined), '180 days'],
+      ['180 days when the period cannot be read', () => jobs.getRetentionDays.mockRejectedValue(new Error('Failed to fetch')), '180 days'],
+    ])('the close question names %s', async (_, answer, period) => {
+      answer();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderDetail();
+      openStatusMenu();
+      await flush();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Close Posting' }));
+      expectAlert(
+        'Close Job Posting',
+        `Closing stops new applications. You can reopen the post later. Applications to a closed post are deleted after ${period}.`,
+      );
+      expect(jobs.getRetentionDays).toHaveBeenCalledTimes(1);
     });
 
     test('a failed write leaves the status and the menu, with an "Error" alert', async () => {
@@ -466,7 +495,7 @@ describe('JobDetailView', () => {
       fireEvent.press(screen.getByRole('menuitem', { name: 'Copy Share Link' }));
       expect(screen.queryByTestId('actions-menu')).toBeNull();
       await flush();
-      expect(setClipboard).toHaveBeenCalledWith('/apply/barista-1a2b3c');
+      expect(setClipboard).toHaveBeenCalledWith('https://jobs.example.com/apply/barista-1a2b3c');
       openActions();
       expect(screen.getByRole('menuitem', { name: 'Link Copied!' })).toBeTruthy();
       act(() => jest.advanceTimersByTime(1999));
@@ -475,13 +504,18 @@ describe('JobDetailView', () => {
       expect(screen.getByRole('menuitem', { name: 'Copy Share Link' })).toBeTruthy();
     });
 
-    test('a failed copy says so instead of marking the link copied', async () => {
-      setClipboard.mockRejectedValue(new Error('denied'));
-      renderDetail();
+    test.each([
+      ['the clipboard refuses it', { slug: 'barista-1a2b3c' }, new Error('denied'), 1],
+      // A link from the id would lead nowhere: nothing is written.
+      ['the job has no slug yet', { slug: undefined }, undefined, 0],
+    ])('a failed copy says so instead of marking the link copied: %s', async (_case, job, refusal, writes) => {
+      if (refusal) setClipboard.mockRejectedValue(refusal);
+      renderDetail(job);
       openActions();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Copy Share Link' }));
       await flush();
       expectAlert('Error', 'Could not copy the link to the clipboard.');
+      expect(setClipboard).toHaveBeenCalledTimes(writes);
       openActions();
       expect(screen.getByRole('menuitem', { name: 'Copy Share Link' })).toBeTruthy();
     });
@@ -814,16 +848,29 @@ describe('JobDetailView', () => {
       expect(laterReads()).toHaveLength(1);
     });
 
-    test('a failure is logged and the list stays', async () => {
-      const failure = new Error('Network request failed');
+    test.each([
+      ['offline', new Error('Network request failed'), 'Cannot reach the server. Check your connection and try again.'],
+      ['refused', { message: 'JWT expired' }, 'JWT expired'],
+    ])('a failure (%s) is logged, the list stays, and the refresh says so', async (_, failure, message) => {
       reads.mockRejectedValue(failure);
       const log = jest.spyOn(console, 'error').mockImplementation(() => {});
       renderDetail();
       await act(async () => refreshControlOf('job-detail-scroll').onRefresh?.());
       expect(log).toHaveBeenCalledWith('Refresh error:', failure);
       expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
-      expect(() => shownAlert()).toThrow();
+      expectAlert('Error', message);
+      expect(refreshControlOf('job-detail-scroll').refreshing).toBe(false);
       log.mockRestore();
+    });
+
+    test('a read at a join of the channel that fails shows no alert; the list’s own line says it', async () => {
+      reads.mockRejectedValue(new Error('Network request failed'));
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderDetail();
+      await openedWatch().join();
+      expect(laterReads()).toEqual([['job-1']]);
+      expect(() => shownAlert()).toThrow();
+      expect(screen.getByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
     });
   });
 
@@ -886,6 +933,31 @@ describe('JobDetailView', () => {
       expect(screen.queryByRole('button', { name: 'Show More' })).toBeNull();
       await act(async () => screen.getByTestId('job-detail-scroll').props.onEndReached?.());
       expect(asked()).toHaveLength(2);
+    });
+
+    test('after a failed "Show More", a retry that works clears the failure and offers "Show More" again', async () => {
+      const first = { appliedDate: '2025-01-05T10:00:00.000001+00:00', id: 'p2' };
+      const second = { appliedDate: '2025-01-04T10:00:00.000001+00:00', id: 'a1' };
+      applicants.getApplicantsPage
+        .mockResolvedValueOnce(page(APPLICANTS.slice(0, 2), first))
+        .mockRejectedValueOnce(new Error('Network request failed'))
+        .mockResolvedValueOnce(page([APPLICANTS[2]], second));
+      renderDetail();
+      await flush();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show More' })));
+      expect(screen.getByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Show More' })).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+
+      expect(asked().slice(1)).toEqual([
+        ['job-1', {}, first],
+        ['job-1', {}, first],
+      ]);
+      expect(listed()).toEqual(['p1', 'p2', 'a1']);
+      expect(screen.queryByText('Cannot reach the server. Check your connection and try again.')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Show More' })).toBeTruthy();
     });
 
     test('a page that fails says so, and "Try Again" reads it', async () => {
@@ -956,6 +1028,211 @@ describe('JobDetailView', () => {
 
       // The first event's read, and one more for the two that came while it ran.
       expect(jobs.getJobCounts).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('select all pending, loaded or not', () => {
+    // A job of 120 pending applications, of which the first page holds 50.
+    const loaded = Array.from({ length: 50 }, (_, i) => sampleApplicant({ id: `q${i}`, name: `Quinn ${i}` }));
+    const stored = { total: 121, pending: 120, accepted: 1, rejected: 0, unopened: 0 };
+    const renderLong = () => renderDetail({ applicants: [...loaded, APPLICANTS[2]], counts: stored });
+
+    test('selects every pending one of the job, and the decision writes them all by filter', async () => {
+      const answer = deferred<Applicant[]>();
+      applicants.decideAllPending.mockReturnValue(answer.promise);
+      const { stored: job } = renderLong();
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+
+      expect(screen.getByText('120 selected')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Deselect All' })).toBeTruthy();
+      // Every card drawn is ticked (the list draws only what is on screen).
+      expect(ticked().length).toBeGreaterThan(0);
+      expect(screen.queryAllByRole('checkbox', { name: /^Select /, checked: false })).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      expectAlert('Accept all 120 pending applicants?', 'This action cannot be undone.');
+      pressAlertButton('Confirm');
+
+      expect(applicants.decideAllPending).toHaveBeenCalledWith('job-1', 'PROCEEDED', true);
+      expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
+      const accepted = (id: string) => ({ ...sampleApplicant({ id }), status: ApplicantStatus.PROCEEDED, isFavorite: true, version: 9 });
+      await act(async () =>
+        answer.resolve([...loaded.map((applicant) => accepted(applicant.id)), ...Array.from({ length: 70 }, (_, i) => accepted(`x${i}`))]),
+      );
+
+      expectAlert('Success', '120 applicants accepted.');
+      expect(job().applicants.filter((applicant) => applicant.status === 'PROCEEDED')).toHaveLength(51);
+      expect(jobs.getJobCounts).toHaveBeenCalledWith(['job-1']);
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+    });
+
+    test('"Deselect All" empties it; unticking one leaves the others on show, decided by their ids', async () => {
+      applicants.bulkUpdateStatus.mockResolvedValue([]);
+      renderLong();
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Deselect All' }));
+      expect(ticked()).toEqual([]);
+      expect(screen.queryByTestId('bulk-bar')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      tick('Quinn 0');
+      expect(screen.getByText('49 selected')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Select All Pending' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+      expectAlert('Reject 49 applicants?');
+      pressAlertButton('Confirm');
+      await flush();
+      expect(applicants.decideAllPending).not.toHaveBeenCalled();
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(loaded.slice(1).map((applicant) => applicant.id), 'REJECTED', false);
+    });
+
+    test.each([
+      ['the chip "Pending", which hides no pending one', '120 selected', () => fireEvent.press(screen.getByTestId('filter-pending'))],
+      ['the tab "Favorite", which hides all but one', '1 selected', () => fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }))],
+    ])('after %s it covers %p', (_, selected, narrow) => {
+      renderDetail({ applicants: [{ ...loaded[0], isFavorite: true }, ...loaded.slice(1)], counts: stored });
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      narrow();
+      fireEvent.press(screen.getByRole('tab', { name: 'Candidates' }));
+      expect(screen.getByText(selected)).toBeTruthy();
+    });
+
+    test('ticking every one loaded while more are pending is not all of them', () => {
+      renderDetail({ applicants: loaded.slice(0, 2), counts: { ...stored, total: 120, accepted: 0 } });
+      tick('Quinn 0');
+      tick('Quinn 1');
+      expect(screen.getByText('2 selected')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Select All Pending' })).toBeTruthy();
+    });
+
+    test('one applicant reads in the singular', async () => {
+      applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[1], status: 'PROCEEDED', version: 3 }]);
+      renderDetail();
+      tick('Pia Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      expectAlert('Accept 1 applicant?');
+      pressAlertButton('Confirm');
+      await flush();
+      expectAlert('Success', '1 applicant accepted.');
+    });
+  });
+
+  describe('late answers', () => {
+    const pia = APPLICANTS[1];
+
+    test.each([
+      {
+        write: 'a star',
+        act: () => {
+          applicants.toggleFavorite.mockResolvedValue({ ...pia, isFavorite: true, version: 10 });
+          fireEvent.press(card('p2').getByRole('checkbox', { name: 'Favorite Pia Pending' }));
+        },
+        kept: { isFavorite: true },
+      },
+      {
+        write: 'a bulk decision',
+        act: () => {
+          applicants.bulkUpdateStatus.mockResolvedValue([{ ...pia, status: ApplicantStatus.REJECTED, isFavorite: false, version: 10 }]);
+          tick('Pia Pending');
+          fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+          pressAlertButton('Confirm');
+        },
+        kept: { status: 'REJECTED' },
+      },
+    ])('a read sent before $write and answered after it leaves what was stored', async ({ act: write, kept }) => {
+      const read = deferred<Applicant[]>();
+      reads.mockReturnValue(read.promise);
+      const { stored: job } = renderDetail();
+      act(() => void refreshControlOf('job-detail-scroll').onRefresh?.());
+      write();
+      await flush();
+      await act(async () => read.resolve([...APPLICANTS]));
+
+      expect(job().applicants[1]).toMatchObject({ id: 'p2', ...kept, version: 10 });
+    });
+
+    test('a read answered between a star and its write’s answer leaves the star on', async () => {
+      const read = deferred<Applicant[]>();
+      reads.mockReturnValue(read.promise);
+      const write = deferred<Applicant>();
+      applicants.toggleFavorite.mockReturnValue(write.promise);
+      renderDetail();
+      const star = () => card('p2').getByRole('checkbox', { name: 'Favorite Pia Pending' });
+      act(() => void refreshControlOf('job-detail-scroll').onRefresh?.());
+      fireEvent.press(star());
+      await act(async () => read.resolve([...APPLICANTS]));
+      expect(star()).toBeChecked();
+      await act(async () => write.resolve({ ...pia, isFavorite: true, version: 10 }));
+      expect(star()).toBeChecked();
+    });
+
+    /** What the screen's last change of the record makes of `user`. */
+    const lastChange = (setUser: jest.Mock, user: ReturnType<typeof sampleUser>) => {
+      const update = setUser.mock.calls[setUser.mock.calls.length - 1][0];
+      return typeof update === 'function' ? update(user) : update;
+    };
+
+    test('a deletion that ends after the screen was left changes memory and leads nowhere', async () => {
+      const deletion = deferred<boolean>();
+      jobs.deleteJob.mockReturnValue(deletion.promise);
+      const other = sampleJob({ id: 'job-2', title: 'Cook' });
+      const { props, unmount } = renderDetail({}, [other]);
+      openActions();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Delete Job Post' }));
+      pressAlertButton('Delete');
+      unmount();
+      await act(async () => deletion.resolve(true));
+
+      expect(props.setAppState).not.toHaveBeenCalled();
+      expect(lastChange(props.setUser, props.user).jobs.map((job: Job) => job.id)).toEqual(['job-2']);
+    });
+
+    test('a bulk decision that ends after the screen was left changes memory and shows nothing', async () => {
+      const answer = deferred<Applicant[]>();
+      applicants.bulkUpdateStatus.mockReturnValue(answer.promise);
+      const { props, unmount } = renderDetail();
+      tick('Pia Pending');
+      fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+      pressAlertButton('Confirm');
+      unmount();
+      await act(async () => answer.resolve([{ ...pia, status: ApplicantStatus.REJECTED, isFavorite: false, version: 10 }]));
+
+      expect(lastChange(props.setUser, props.user).jobs[0].applicants[1]).toMatchObject({ id: 'p2', status: 'REJECTED' });
+      // Nothing waits to show either, on whatever screen is shown now.
+      expect(currentAlert()).toBeUndefined();
+      expect(jobs.getJobCounts).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      {
+        read: 'the list',
+        send: () => {
+          const read = deferred<{ applicants: Applicant[] }>();
+          applicants.getApplicantsPage.mockReturnValueOnce(read.promise);
+          return () => read.resolve({ applicants: [sampleApplicant({ id: 'late' })] });
+        },
+        sent: () => applicants.getApplicantsPage,
+        after: (): void => undefined,
+      },
+      {
+        read: 'the counts',
+        send: () => {
+          const read = deferred<Map<string, ApplicationCounts>>();
+          jobs.getJobCounts.mockReturnValueOnce(read.promise);
+          return () => read.resolve(new Map([['job-1', { total: 9, pending: 9, accepted: 0, rejected: 0, unopened: 9 }]]));
+        },
+        sent: () => jobs.getJobCounts,
+        // A live event asks for the counts.
+        after: (): void => openedWatch().arrive(sampleApplicant({ id: 'nia' })),
+      },
+    ])('a read of $read answered after the screen was left is dropped', async ({ send, sent, after }) => {
+      const answer = send();
+      const { props, unmount } = renderDetail();
+      after();
+      expect(sent()).toHaveBeenCalledTimes(1);
+      const changes = props.setUser.mock.calls.length;
+      unmount();
+      await act(async () => answer());
+      expect(props.setUser.mock.calls.length).toBe(changes);
     });
   });
 });

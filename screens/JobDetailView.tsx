@@ -30,6 +30,7 @@ import { useDeleteJob } from './useDeletion';
 import { useWholeJob } from './useWholeJob';
 import { useJobStatus } from './useJobStatus';
 import { useLiveApplications } from './useLiveApplications';
+import { useShown } from './useShown';
 
 type Tab = 'Candidates' | 'Favorite';
 type StatusFilter = 'all' | 'pending' | 'accepted' | 'rejected';
@@ -56,13 +57,13 @@ export function JobDetailView(props: ScreenProps) {
   return <JobDetail {...props} job={job} />;
 }
 
-/** Without a back arrow on show, Android's back still leads where the arrow would. */
+/** Without a back arrow on show, a button and Android's back still lead where the arrow would. */
 function JobNotFound({ onBack }: { onBack: () => void }) {
   useHardwareBack(() => {
     onBack();
     return true;
   });
-  return <NotFoundMessage text="Job not found" />;
+  return <NotFoundMessage text="Job not found" action={{ label: 'Go to Dashboard', onPress: onBack }} />;
 }
 
 function JobDetail({
@@ -91,7 +92,10 @@ function JobDetail({
   const applicants = job.applicants;
   const visible = applicants.filter((applicant) => passes(applicant, query));
   const pages = useApplicantPages(job.id, query, applicants, setUser);
-  const selection = useApplicantSelection(visible);
+  const counts = countsOf(job);
+  // "Select All Pending" takes every pending one of the job, loaded or not, while the list leaves none out.
+  const showsAllPending = tab === 'Candidates' && (filteredStatus === undefined || filteredStatus === ApplicantStatus.PENDING);
+  const selection = useApplicantSelection(visible, counts.pending, showsAllPending);
   const bulk = useBulkDecision(job.id, setUser, selection, (passedOver) => {
     readCounts([job.id]);
     return passedOver ? pages.refresh() : undefined;
@@ -101,13 +105,18 @@ function JobDetail({
   // the screen opens. The counters are read again after every change.
   const wholeJob = useWholeJob(job, setUser);
 
-  const refresh = useSingleFlight(async () => {
+  const shown = useShown();
+  // The recruiter's refresh says when it failed; the one at a join of the channel
+  // leaves that to the list's own failure line.
+  const refresh = useSingleFlight(async (asked: boolean) => {
     readCounts([job.id]);
-    await pages.refresh();
+    const failure = await pages.refresh();
+    if (asked && failure !== undefined && shown.current) showErrorAlert(failure, 'Could not refresh the applications.');
   });
+  const refreshAsked = () => void refresh.run(true);
   // New applications and changes made on other devices show at once, and a join
   // of the channel reads the list once more for what it could not bring.
-  useLiveApplications([job.id], setUser, () => refresh.run(), () => readCounts([job.id]));
+  useLiveApplications([job.id], setUser, () => refresh.run(false), () => readCounts([job.id]));
 
   const copyLink = useSingleFlight(async () => {
     setActionsMenuOpen(false);
@@ -160,7 +169,7 @@ function JobDetail({
       <View style={styles.header}>
         <BackButton onPress={() => setAppState('DASHBOARD')} />
         <View style={styles.headerActions}>
-          <WebRefreshButton busy={refresh.busy} onPress={() => void refresh.run()} />
+          <WebRefreshButton busy={refresh.busy} onPress={refreshAsked} />
           <JobStatusButton status={job.status} open={status.menuOpen} onPress={status.toggleMenu} />
           <Pressable
             accessibilityRole="button"
@@ -201,7 +210,7 @@ function JobDetail({
           <Text style={styles.jobTitle} numberOfLines={2} accessibilityRole="header" {...headingLevel(1)}>
             {job.title}
           </Text>
-          <JobCounters counts={countsOf(job)} />
+          <JobCounters counts={counts} />
           {job.status === 'CLOSED' && job.applicationsDeletionDate !== undefined && (
             <Text style={styles.retention} testID="retention-notice">
               {`Applications to this closed job will be deleted on ${job.applicationsDeletionDate}.`}
@@ -310,7 +319,7 @@ function JobDetail({
       onEndReachedThreshold={0.5}
       initialNumToRender={12}
       windowSize={7}
-      refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={() => void refresh.run()} />}
+      refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={refreshAsked} />}
       testID="job-detail-scroll"
     />
   );

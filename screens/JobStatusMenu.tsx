@@ -30,12 +30,16 @@ function StatusDot({ status }: { status: JobStatus }) {
   return <View style={[styles.dot, colors && { backgroundColor: colors.bar }]} />;
 }
 
+// Not in React Native's types; react-native-web passes it to the element.
+const MENU_POPUP: Record<string, string> = { 'aria-haspopup': 'menu' };
+
 export function JobStatusButton({ status, open, onPress }: { status: JobStatus; open: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Job status ${status}`}
       aria-expanded={open}
+      {...MENU_POPUP}
       onPress={onPress}
       style={styles.button}
       testID="job-status-button"
@@ -52,13 +56,16 @@ export function JobStatusMenu({
   status,
   busy,
   onChoose,
+  onClose,
 }: {
   status: JobStatus;
   busy: boolean;
   onChoose: (entry: StatusEntry) => void;
+  /** Closes the menu (Escape on the web); without it Escape presses the status button again. */
+  onClose?: () => void;
 }) {
   return (
-    <HeaderMenu testID="status-menu">
+    <HeaderMenu testID="status-menu" label="Job status" onClose={onClose}>
       {statusEntries(status).map((entry) => (
         <MenuEntry
           key={entry.label}

@@ -26,15 +26,31 @@ export function withApplicants(
   }));
 }
 
-/** Takes the stored status, favourite mark and score of the given records into the job's applicants. */
+/**
+ * Takes the rows a write answered, whole and with their versions, into the
+ * job's applicants; a copy held that is newer (a live event after the write)
+ * stays. Only applications held change.
+ */
 export function withStoredReview(user: User, jobId: string, stored: readonly Applicant[]): User {
   const byId = new Map(stored.map((applicant) => [applicant.id, applicant]));
   return withApplicants(user, jobId, (applicant) => {
     const row = byId.get(applicant.id);
-    return row
-      ? { ...applicant, status: row.status, isFavorite: row.isFavorite, matchScore: row.matchScore }
-      : undefined;
+    return row ? newerCopy(applicant, row) : undefined;
   });
+}
+
+/**
+ * A change made here before it is stored: newer than the copy it was made
+ * from, so that a read sent earlier does not undo it, and older than any copy
+ * stored later (versions are whole microseconds).
+ */
+export function locallyChanged(applicant: Applicant, change: Partial<Applicant>): Applicant {
+  return { ...applicant, ...change, version: (applicant.version ?? 0) + 0.5 };
+}
+
+/** Whether the copy is a change made here and not stored yet (see `locallyChanged`). */
+function isLocalChange(applicant: Applicant): boolean {
+  return applicant.version !== undefined && !Number.isInteger(applicant.version);
 }
 
 /** Whether the job's owner has not opened the application yet, on any device. */
@@ -120,25 +136,58 @@ export function withMoreApplicants(user: User, jobId: string, page: readonly App
   });
 }
 
+// Jobs deleted in this run. Ids are never used again, so a read that still
+// lists one (sent before the deletion) is wrong about it, whenever it lands.
+const deletedJobIds = new Set<string>();
+
+/** The user without the job, which no read of jobs brings back afterwards. */
+export function withoutDeletedJob(user: User, jobId: string): User {
+  deletedJobIds.add(jobId);
+  return { ...user, jobs: user.jobs.filter((job) => job.id !== jobId) };
+}
+
+/** Whether `held` was stored later than `incoming`; of two of the same version the incoming one wins. */
+function heldIsNewer(held: Job, incoming: Job): boolean {
+  return (held.version ?? 0) > (incoming.version ?? 0);
+}
+
+/** One job as a read found it, merged with the copy held: the newer fields, the read's counts, the applications held. */
+function mergedJob(mine: Job | undefined, job: Job): Job {
+  if (!mine) return job;
+  if (heldIsNewer(mine, job)) return { ...mine, counts: job.counts ?? mine.counts };
+  if (job.summary && !mine.summary) {
+    // A job held whole keeps what a summary leaves out.
+    const { title, status, category, location, experienceLevel, createdAt, slug, counts, version } = job;
+    return { ...mine, title, status, category, location, experienceLevel, createdAt, slug, counts, version };
+  }
+  return { ...job, applicants: mine.applicants };
+}
+
 /**
- * The user with the jobs as a read of them found them: the read's jobs, in its
- * order, with their fields and counts. The applications read so far stay: a
- * read of jobs brings none. A job held whole keeps what a summary leaves out.
+ * The user with the jobs as a read of them found them, merged with those held,
+ * as `mergeRead` does for applications: the read's jobs in its order, each the
+ * newer copy with the read's counts; the applications read so far stay, as a
+ * read of jobs brings none. A job held but not read is gone when it was listed
+ * already as the read was sent (`listedBefore`); otherwise it was made while
+ * the read ran (a post just published) and stays in front. A job the read
+ * lists that was deleted meanwhile stays out.
  */
-export function withReadJobs(user: User, read: readonly Job[]): User {
+export function withReadJobs(user: User, read: readonly Job[], listedBefore: ReadonlySet<string>): User {
   const held = new Map(user.jobs.map((job) => [job.id, job]));
-  return {
-    ...user,
-    jobs: read.map((job) => {
-      const mine = held.get(job.id);
-      if (!mine) return job;
-      if (job.summary && !mine.summary) {
-        const { title, status, category, location, experienceLevel, createdAt, slug, counts } = job;
-        return { ...mine, title, status, category, location, experienceLevel, createdAt, slug, counts };
-      }
-      return { ...job, applicants: mine.applicants };
-    }),
-  };
+  const readIds = new Set(read.map((job) => job.id));
+  const madeDuringRead = user.jobs.filter((job) => !readIds.has(job.id) && !listedBefore.has(job.id));
+  const kept = read.filter((job) => !deletedJobIds.has(job.id) && (held.has(job.id) || !listedBefore.has(job.id)));
+  return { ...user, jobs: [...madeDuringRead, ...kept.map((job) => mergedJob(held.get(job.id), job))] };
+}
+
+/**
+ * The user with the job as a write answered it, whole: its fields, version and
+ * counts, unless the copy held is newer; the applications read so far stay.
+ */
+export function withStoredJob(user: User, stored: Job): User {
+  return withJob(user, stored.id, (held) =>
+    heldIsNewer(held, stored) ? held : { ...stored, applicants: held.applicants, counts: stored.counts ?? held.counts },
+  );
 }
 
 /** The user with one job read whole: its fields and counts; the applications read so far stay. */
@@ -179,12 +228,10 @@ export function useFavoriteToggle(setUser: Setter<User>, jobId: string | undefin
   // The state above lags a render behind; this guards against a quick second tap.
   const running = useRef(new Set<string>());
 
-  const setMark = (applicantId: string, isFavorite: boolean | undefined) => {
+  const setMark = (applicantId: string, change: (applicant: Applicant) => Applicant | undefined) => {
     if (!jobId) return;
     setUser((current) =>
-      withApplicants(current, jobId, (applicant) =>
-        applicant.id === applicantId ? { ...applicant, isFavorite } : undefined,
-      ),
+      withApplicants(current, jobId, (applicant) => (applicant.id === applicantId ? change(applicant) : undefined)),
     );
   };
 
@@ -199,13 +246,16 @@ export function useFavoriteToggle(setUser: Setter<User>, jobId: string | undefin
     const previous = applicant.isFavorite;
     const next = !previous;
     markBusy(applicant.id, true);
-    setMark(applicant.id, next);
+    setMark(applicant.id, (held) => locallyChanged(held, { isFavorite: next }));
     try {
       const stored = await applicantService.toggleFavorite(applicant.id, next);
       // What the database holds now, which a bulk decision written meanwhile may have changed.
       setUser((current) => withStoredReview(current, jobId, [stored]));
     } catch (error) {
-      setMark(applicant.id, previous);
+      // Back to the copy it was made from, unless a newer one came meanwhile.
+      setMark(applicant.id, (held) =>
+        isLocalChange(held) ? { ...held, isFavorite: previous, version: applicant.version } : undefined,
+      );
       showErrorAlert(error, 'Failed to update favorite');
     } finally {
       markBusy(applicant.id, false);

@@ -2,8 +2,8 @@
 // for the tab and filter on show (asked of the backend, not picked from what is
 // in memory), the next one as the list scrolls to its end, and a refresh that
 // reads again as many as are loaded. The rows go into the job's record, merged
-// with what arrives live meanwhile; answers for a tab or filter no longer shown
-// are dropped.
+// with what arrives live meanwhile; answers for a tab or filter no longer shown,
+// or for a screen already left, are dropped.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Setter } from '../app/navigation';
@@ -48,23 +48,32 @@ export function useApplicantPages(jobId: string, filter: ApplicantFilter, held: 
   useLayoutEffect(() => {
     latest.current = { held, filter, key, setUser };
   });
-  /** Bumped by every read from the top; a page that belongs to an older one is dropped. */
+  /** Bumped by every read from the top, and as the screen is left; a page that belongs to an older one is dropped. */
   const generation = useRef(0);
+  useEffect(
+    () => () => {
+      generation.current += 1;
+    },
+    [],
+  );
 
-  const readFromTop = useCallback(async (count: number) => {
+  /** Resolves to the failure, if the read failed (the list says so too); undefined otherwise. */
+  const readFromTop = useCallback(async (count: number): Promise<unknown> => {
     const { filter: shownFilter, key: shownKey, held: listed } = latest.current;
     const mine = ++generation.current;
     const listedBefore = listedIds(listed);
     try {
       const page = await readNewest(jobId, shownFilter, count);
-      if (mine !== generation.current) return;
+      if (mine !== generation.current) return undefined;
       latest.current.setUser((current) => withReadApplicants(current, jobId, page.applicants, listedBefore));
       setLoaded({ key: shownKey, next: page.next, count: page.applicants.length });
       setFailure(undefined);
+      return undefined;
     } catch (error) {
-      if (mine !== generation.current) return;
+      if (mine !== generation.current) return undefined;
       console.error('Refresh error:', error);
       setFailure({ key: shownKey, message: errorMessage(error, 'Could not load the applications.') });
+      return error ?? new Error('Could not load the applications.');
     }
   }, [jobId]);
 
@@ -84,6 +93,8 @@ export function useApplicantPages(jobId: string, filter: ApplicantFilter, held: 
       if (mine !== generation.current) return;
       latest.current.setUser((user) => withMoreApplicants(user, jobId, page.applicants));
       setLoaded({ key, next: page.next, count: current.count + page.applicants.length });
+      // A retry that worked: the list goes on, without the failure.
+      setFailure(undefined);
     } catch (error) {
       if (mine === generation.current) setFailure({ key, message: errorMessage(error, 'Could not load more applications.') });
     } finally {
@@ -98,7 +109,7 @@ export function useApplicantPages(jobId: string, filter: ApplicantFilter, held: 
     hasMore: current?.next !== undefined,
     failure: failure?.key === key ? failure.message : undefined,
     loadMore,
-    /** Reads again what is loaded (at least a page), newest first; live arrivals meanwhile stay. */
+    /** Reads again what is loaded (at least a page), newest first; live arrivals meanwhile stay. Resolves to a failure, if any. */
     refresh: () => readFromTop(Math.max(APPLICANT_PAGE_SIZE, current?.count ?? 0)),
     retry: () => (current ? loadMore() : readFromTop(APPLICANT_PAGE_SIZE)),
   };

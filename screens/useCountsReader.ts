@@ -34,7 +34,8 @@ export function useCountsReader(setUser: Setter<User>): (jobIds: readonly string
         wanted.current.clear();
         try {
           const counts = await jobService.getJobCounts(ids);
-          latestSetUser.current((current) => withCounts(current, counts));
+          // The screen left meanwhile: its answer is dropped, as the next screen reads its own.
+          if (shown.current) latestSetUser.current((current) => withCounts(current, counts));
         } catch (error) {
           // The counters on show stay; the next event or refresh asks again.
           console.error('Refresh error:', error);

@@ -1,15 +1,18 @@
 // Deleting an application, or a whole job post, for good: asked first with a
 // destructive question, then done by the server (which also removes the
 // résumé files), then taken out of the app's own copy. The screen moves on
-// before the record leaves memory, so it never shows "not found" in between.
+// before the record leaves memory, so it never shows "not found" in between;
+// a deletion that ends after its screen was left only changes memory, and
+// never moves whatever screen is shown by then.
 import type { Setter } from '../app/navigation';
 import type { User } from '../model';
 import { applicantService, jobService } from '../services/backend';
 import { showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
-import { withJob } from './reviewState';
+import { withJob, withoutDeletedJob } from './reviewState';
 import { type Question, runAfterConfirm } from './runAfterConfirm';
+import { useShown } from './useShown';
 
 const DELETE_APPLICATION: Question = {
   title: 'Delete Application',
@@ -36,6 +39,7 @@ function useDeletion(
   setUser: Setter<User>,
   forget: (user: User) => User,
 ) {
+  const shown = useShown();
   return useSingleFlight(() =>
     runAfterConfirm(question, async () => {
       try {
@@ -44,7 +48,7 @@ function useDeletion(
         showErrorAlert(error, failure);
         return;
       }
-      onDeleted();
+      if (shown.current) onDeleted();
       setUser(forget);
     }),
   );
@@ -68,6 +72,6 @@ export function useDeleteJob(jobId: string, setUser: Setter<User>, onDeleted: ()
     'Failed to delete the job post.',
     onDeleted,
     setUser,
-    (user) => ({ ...user, jobs: user.jobs.filter((job) => job.id !== jobId) }),
+    (user) => withoutDeletedJob(user, jobId),
   );
 }

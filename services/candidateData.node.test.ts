@@ -241,7 +241,7 @@ describe('the retention run', () => {
     const due = new Date(deleteAfter.applications_delete_after).getTime();
     const { data: closedAt } = await service.from('jobs').select('closed_at').eq('id', closedJob).single();
     expect(due - new Date((closedAt as { closed_at: string }).closed_at).getTime()).toBe(180 * DAY_MS);
-    expect(closed.applicationsDeletionDate).toBe(new Date(due).toLocaleDateString());
+    expect(closed.applicationsDeletionDate).toBe(new Date(due).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }));
 
     // A day early nothing goes; an open job's applications never go.
     expect(await runRetention(new Date(due - DAY_MS))).toEqual({ status: 200, body: { deletedApplications: 0, abandonedUploads: 0, removedFiles: 0 } });

@@ -97,8 +97,9 @@ describe('jobService', () => {
       category: 'Hospitality',
       slug: expect.stringMatching(/^barista-/),
       applicants: [],
-      createdAt: new Date(createdAt).toLocaleDateString(),
+      createdAt: new Date(createdAt).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
       requiredFields: [{ id: 'name', label: 'Full Name', isRequired: true }],
+      version: expect.any(Number),
     });
   });
 

@@ -17,6 +17,8 @@ const NOW = Date.parse('2026-03-15T12:00:00.000Z');
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const before = (ms: number) => new Date(NOW - ms).toISOString();
+/** A local date as the app writes it: the month by name, in the device's language. */
+const localDate = (time: string) => new Date(time).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
 
 describe('formatRelativeDate', () => {
   it.each([
@@ -134,19 +136,46 @@ describe('transformJob', () => {
       category: 'Hospitality',
       slug: 'barista-lisbon',
       applicants,
-      createdAt: new Date('2026-03-01T09:30:00.000Z').toLocaleDateString(),
+      createdAt: localDate('2026-03-01T09:30:00.000Z'),
       requiredFields: fields,
     });
   });
 
   it('writes the creation date as a local date without time, each time of a day alike and each day its own', () => {
-    expect(formatLocalDate(jobRow.created_at)).toBe(new Date(jobRow.created_at).toLocaleDateString());
+    expect(formatLocalDate(jobRow.created_at)).toBe(localDate(jobRow.created_at));
     expect(formatLocalDate('garbage')).toBe('');
     // Noon of 1 to 3 March, local time, and the first and last minute of 2 March: written once per day.
     const local = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
     const times = [local(1, 12), local(2, 0, 0), local(2, 12), local(2, 23, 59), local(3, 12), local(2, 0, 0)];
-    expect(times.map(formatLocalDate)).toEqual(times.map((time) => new Date(time).toLocaleDateString()));
+    expect(times.map(formatLocalDate)).toEqual(times.map(localDate));
     expect(new Set(times.map(formatLocalDate)).size).toBe(3);
+  });
+
+  describe('names the month, in the device’s language, so that no reader takes the day for the month', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['en-US', 'Jul 1, 2027'],
+      ['en-GB', '1 Jul 2027'],
+      ['de-DE', '1. Juli 2027'],
+      ['fr-FR', '1 juil. 2027'],
+    ])('on a device set to %s, 1 July 2027 is "%s"', (locale, expected) => {
+      // The device's language is what a formatter without a locale takes.
+      const DeviceFormat = Intl.DateTimeFormat;
+      jest
+        .spyOn(Intl, 'DateTimeFormat')
+        .mockImplementation((locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) => new DeviceFormat(locales ?? locale, options));
+      let format: typeof formatLocalDate = () => '';
+      // A module of its own, so that neither its formatter nor its days are the other cases'.
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        format = (require('./mapping') as typeof import('./mapping')).formatLocalDate;
+      });
+      const noon = new Date(2027, 6, 1, 12).toISOString();
+      expect(format(noon)).toBe(expected);
+      // Kept per day: the next time of that day is the same text.
+      expect(format(new Date(2027, 6, 1, 23, 59).toISOString())).toBe(expected);
+    });
   });
 });
 

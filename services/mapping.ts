@@ -5,6 +5,9 @@ import type { Applicant, ApplicationCounts, Job, JobStats, Profile } from '../mo
 import { supabaseUrl } from './config';
 import type { ApplicantRow, ApplicationCountsRow, JobRow, JobStatsRow, JobSummaryRow, ProfileRow } from './rows';
 
+/** The time a row was last stored; the backend sends it with every job row and summary the app reads. */
+type Stamped = { updated_at?: string | null };
+
 const DAY_MS = 86_400_000;
 
 /** Shown when a time stamp is missing or cannot be read. */
@@ -32,6 +35,10 @@ export function formatRelativeDate(timestamp: string | null | undefined, now: nu
   return `${Math.floor(days / 365)} years ago`;
 }
 
+// The month by name: "7/1/2027" is a July day in one country and a January
+// day in the next.
+const LOCAL_DATE_PARTS: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+
 // toLocaleDateString builds its formatter anew at every call (about 50 µs): a
 // thousand jobs at every start would spend 50 ms on their dates alone. Even the
 // kept formatter takes over a microsecond a date, and a recruiter's posts share
@@ -40,16 +47,21 @@ let localDateFormat: Intl.DateTimeFormat | undefined;
 const localDays = new Map<number, string>();
 const LOCAL_DAYS_KEPT = 4000;
 
-/** The device's local date without time, as toLocaleDateString writes it; empty rather than "Invalid Date". */
+/**
+ * The device's local date without time, with the month's short name in the
+ * device's language ("Jul 1, 2027", "1 Jul 2027"); empty rather than "Invalid Date".
+ */
 export function formatLocalDate(timestamp: string | null | undefined): string {
   const time = parseTime(timestamp);
   if (time === undefined) return '';
-  if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') return new Date(time).toLocaleDateString();
+  if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') {
+    return new Date(time).toLocaleDateString(undefined, LOCAL_DATE_PARTS);
+  }
   const date = new Date(time);
   const day = date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
   let text = localDays.get(day);
   if (text === undefined) {
-    localDateFormat ??= new Intl.DateTimeFormat();
+    localDateFormat ??= new Intl.DateTimeFormat(undefined, LOCAL_DATE_PARTS);
     text = localDateFormat.format(time);
     if (localDays.size >= LOCAL_DAYS_KEPT) localDays.clear();
     localDays.set(day, text);
@@ -82,7 +94,8 @@ export function transformProfile(row: ProfileRow): Profile {
   };
 }
 
-export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
+export function transformJob(row: JobRow & Stamped, applicants: Applicant[] = []): Job {
+  const version = storedVersion(row.updated_at);
   return {
     id: row.id,
     title: row.title,
@@ -102,6 +115,7 @@ export function transformJob(row: JobRow, applicants: Applicant[] = []): Job {
     requiredFields: absentIfNull(row.required_fields),
     ...(row.applications_delete_after ? { applicationsDeletionDate: formatLocalDate(row.applications_delete_after) } : {}),
     ...(row.application_counts ? { counts: transformApplicationCounts(row.application_counts) } : {}),
+    ...(version === undefined ? {} : { version }),
   };
 }
 
@@ -120,7 +134,7 @@ export function transformApplicationCounts([total, pending, accepted, rejected, 
  * A job as the dashboard lists it: what its card shows, with its counts. The
  * other texts are empty and `summary` says so; `getJob` reads the whole job.
  */
-export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'>): Job {
+export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'> & Stamped): Job {
   // Written out rather than spread over transformJob: a thousand of these come at every start.
   const job: Job = {
     id: row.id,
@@ -140,6 +154,8 @@ export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'>): Job {
   };
   if (row.slug != null) job.slug = row.slug;
   if (row.application_counts) job.counts = transformApplicationCounts(row.application_counts);
+  const version = storedVersion(row.updated_at);
+  if (version !== undefined) job.version = version;
   return job;
 }
 
