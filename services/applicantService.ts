@@ -1,6 +1,8 @@
 import { type Applicant, ApplicantStatus } from '../model';
 
 import { transformApplicant } from './mapping';
+import { APPLICATION_GONE_MESSAGE, namingMissingRow } from './missingRow';
+import { NoteSaveRefused } from './noteSaveRefused';
 import { inChunks, MAX_ROWS, olderThan } from './paging';
 import type { ApplicantChanges, ApplicantInsert } from './rows';
 import { callServerFunction } from './serverFunctions';
@@ -85,7 +87,7 @@ export const applicantService = {
 
   async getApplicant(id: string): Promise<Applicant> {
     const { data, error } = await supabase.from('applicants').select('*').eq('id', id).single();
-    if (error) throw error;
+    if (error) throw namingMissingRow(error, APPLICATION_GONE_MESSAGE);
     return transformApplicant(data);
   },
 
@@ -105,7 +107,7 @@ export const applicantService = {
 
   async updateApplicant(id: string, changes: ApplicantChanges): Promise<Applicant> {
     const { data, error } = await supabase.from('applicants').update(changes).eq('id', id).select().single();
-    if (error) throw error;
+    if (error) throw namingMissingRow(error, APPLICATION_GONE_MESSAGE);
     return transformApplicant(data);
   },
 
@@ -169,6 +171,23 @@ export const applicantService = {
   },
 
   /**
+   * Decides every application of the job that is pending when the write runs,
+   * however many there are and whichever are loaded: one write by filter, and
+   * the rows it changed come back as stored. Applications decided already keep
+   * their decision; a job that is not the caller's changes nothing.
+   */
+  async decideAllPending(jobId: string, status: ApplicantStatus, isFavorite: boolean): Promise<Applicant[]> {
+    const { data, error } = await supabase
+      .from('applicants')
+      .update({ status, is_favorite: isFavorite })
+      .eq('job_id', jobId)
+      .eq('status', ApplicantStatus.PENDING)
+      .select();
+    if (error) throw error;
+    return data.map(transformApplicant);
+  },
+
+  /**
    * Deletes the application for good with its note and its résumé file, through
    * the server, which alone may remove résumés. One that is gone already, or is
    * not the caller's, is left alone without an error; the answer says whether
@@ -190,11 +209,27 @@ export const applicantService = {
     return data?.body ?? '';
   },
 
-  /** Stores the whole note, replacing what was stored. */
+  /**
+   * Stores the whole note, replacing what was stored. A refusal by the database
+   * throws NoteSaveRefused, which says what happened rather than which policy said no.
+   */
   async saveNote(applicantId: string, body: string): Promise<void> {
     const { error } = await supabase
       .from('applicant_notes')
       .upsert({ applicant_id: applicantId, body }, { onConflict: 'applicant_id' });
-    if (error) throw error;
+    if (!error) return;
+    if (NOTE_REFUSALS.has(error.code)) throw await noteRefusal(applicantId, error.code);
+    throw error;
   },
 };
+
+// Row-level security, or an application that no longer exists.
+const NOTE_REFUSALS: ReadonlySet<string> = new Set(['42501', '23503']);
+
+/** Why a note was refused: the caller signed out, its application gone (or not the caller's), or neither. */
+async function noteRefusal(applicantId: string, code: string): Promise<NoteSaveRefused> {
+  const { data: auth } = await supabase.auth.getSession();
+  if (!auth.session) return new NoteSaveRefused('signedOut', code);
+  const { data, error } = await supabase.from('applicants').select('id').eq('id', applicantId).maybeSingle();
+  return new NoteSaveRefused(!error && !data ? 'gone' : 'forbidden', code);
+}

@@ -1,15 +1,50 @@
-import type { ApplicationCounts, Job, JobStats, JobStatus } from '../model';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { type ApplicationCounts, type Job, type JobStats, JobStatus } from '../model';
 
 import { transformApplicationCounts, transformJob, transformJobStats, transformJobSummary } from './mapping';
+import { JOB_GONE_MESSAGE, namingMissingRow } from './missingRow';
 import { inChunks, MAX_ROWS, olderThan } from './paging';
-import type { JobChanges, JobInsert } from './rows';
+import type { JobChanges, JobInsert, JobSummaryRow } from './rows';
 import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
 /** Every column, with what the backend computes: the applications' counts, and when a closed job's are deleted. */
 const JOB_COLUMNS = '*, applications_delete_after, application_counts';
-/** What the dashboard shows of a job (see transformJobSummary), from the job_summaries view. */
-const JOB_SUMMARY_COLUMNS = 'id, title, status, category, location, experience_level, created_at, slug, application_counts';
+/**
+ * What the dashboard shows of a job (see transformJobSummary), from the
+ * job_summaries view, with the time it was stored, which orders it against
+ * the copies that writes answer.
+ */
+const JOB_SUMMARY_COLUMNS = 'id, title, status, category, location, experience_level, created_at, slug, application_counts, updated_at';
+
+// Reads beyond the app's own row types: the summaries' time of storing, and
+// the retention period.
+type ReadsBeyondRowsSchema = {
+  public: {
+    Tables: {
+      data_retention: {
+        Row: { id: boolean; closed_job_days: number };
+        Insert: Record<string, never>;
+        Update: Record<string, never>;
+        Relationships: [];
+      };
+    };
+    Views: { job_summaries: { Row: JobSummaryRow & { updated_at: string }; Relationships: [] } };
+    Functions: Record<string, never>;
+  };
+};
+
+// The status lookup, beyond the app's own row types: a function, no table.
+type StatusLookupSchema = {
+  public: {
+    Tables: Record<string, never>;
+    Views: Record<string, never>;
+    Functions: { job_status_by_slug: { Args: { p_slug: string }; Returns: string | null } };
+  };
+};
+
+const STATUSES: ReadonlySet<string> = new Set(Object.values(JobStatus));
 
 export interface JobFilter {
   /** Empty means every status. */
@@ -26,8 +61,9 @@ export const jobService = {
   async getJobs(userId: string, filter: JobFilter = {}): Promise<Job[]> {
     const jobs: Job[] = [];
     let last: { created_at: string; id: string } | undefined;
+    const client = supabase as unknown as SupabaseClient<ReadsBeyondRowsSchema>;
     for (;;) {
-      let query = supabase.from('job_summaries').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
+      let query = client.from('job_summaries').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
       if (filter.status) query = query.eq('status', filter.status);
       if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
       const { data, error } = await query
@@ -44,8 +80,16 @@ export const jobService = {
   /** The job with its counts; its applications are read apart, a page at a time. */
   async getJob(id: string): Promise<Job> {
     const { data, error } = await supabase.from('jobs').select(JOB_COLUMNS).eq('id', id).single();
-    if (error) throw error;
+    if (error) throw namingMissingRow(error, JOB_GONE_MESSAGE);
     return transformJob(data);
+  },
+
+  /** How many days a closed job keeps its applications (public.data_retention); undefined when the backend keeps no period. */
+  async getRetentionDays(): Promise<number | undefined> {
+    const client = supabase as unknown as SupabaseClient<ReadsBeyondRowsSchema>;
+    const { data, error } = await client.from('data_retention').select('closed_job_days').maybeSingle();
+    if (error) throw error;
+    return data?.closed_job_days;
   },
 
   /** The counts of the given jobs of the caller's; a job that is not, or is gone, is left out. */
@@ -74,7 +118,7 @@ export const jobService = {
   /** The stored job with its counts; its applications are not read again. */
   async updateJob(id: string, changes: JobChanges): Promise<Job> {
     const { data, error } = await supabase.from('jobs').update(changes).eq('id', id).select(JOB_COLUMNS).single();
-    if (error) throw error;
+    if (error) throw namingMissingRow(error, JOB_GONE_MESSAGE);
     return transformJob(data);
   },
   updateJobStatus(id: string, status: JobStatus): Promise<Job> {
@@ -102,6 +146,18 @@ export const jobService = {
       .single();
     if (error) throw error;
     return transformJob(data, []);
+  },
+
+  /**
+   * The status of the job behind a public slug, undefined when no job has it:
+   * all that a visitor may learn of a job that is not open
+   * (supabase/migrations/20250115000000_public_job_status.sql).
+   */
+  async getJobStatusBySlug(slug: string): Promise<JobStatus | undefined> {
+    const client = supabase as unknown as SupabaseClient<StatusLookupSchema>;
+    const { data, error } = await client.rpc('job_status_by_slug', { p_slug: slug });
+    if (error) throw error;
+    return typeof data === 'string' && STATUSES.has(data) ? (data as JobStatus) : undefined;
   },
 
   async getJobStats(jobId: string): Promise<JobStats> {

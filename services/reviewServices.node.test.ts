@@ -169,6 +169,28 @@ describe('the owner’s review writes', () => {
   });
 });
 
+describe('writes to what another device deleted', () => {
+  const JOB_GONE = 'This job post no longer exists. It may have been deleted on another device.';
+  const APPLICATION_GONE = 'This application no longer exists. It may have been deleted on another device.';
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a status change of a deleted job', () => owner.jobService.updateJobStatus(job.id, 'CLOSED'), JOB_GONE],
+    ['an edit of a deleted job', () => owner.jobService.updateJob(job.id, { title: 'Head Barista' }), JOB_GONE],
+    ['the whole-job read of the editor and the preview', () => owner.jobService.getJob(job.id), JOB_GONE],
+    ['a star on an application of a deleted job', () => owner.applicantService.toggleFavorite(ana.id, true), APPLICATION_GONE],
+  ])('name what happened for %s, keeping the code', async (_case, write, message) => {
+    await expect(owner.jobService.deleteJob(job.id)).resolves.toBe(true);
+
+    await expect(write()).rejects.toMatchObject({ code: 'PGRST116', message });
+  });
+
+  it('names a deleted application on its own too', async () => {
+    await expect(owner.applicantService.deleteApplicant(bo.id)).resolves.toBe(true);
+
+    await expect(owner.applicantService.updateMatchScore(bo.id, 70)).rejects.toMatchObject({ message: APPLICATION_GONE });
+  });
+});
+
 describe('callers who do not own the job', () => {
   const writesOf = (app: AppInstance) =>
     [
