@@ -1,4 +1,4 @@
-import { type PublicLink, publicLinkFromUrl } from './publicEntryUrl';
+import { type PublicLink, publicLinkFromUrl, publicPagePath } from './publicEntryUrl';
 
 const apply = (slug: string): PublicLink => ({ page: 'PUBLIC_APPLY', slug });
 const careers = (handle: string): PublicLink => ({ page: 'CAREERS', handle });
@@ -44,5 +44,16 @@ describe('publicLinkFromUrl', () => {
     [undefined, undefined],
   ])('%p opens %p', (url, link) => {
     expect(publicLinkFromUrl(url)).toEqual(link);
+  });
+});
+
+describe('publicPagePath', () => {
+  test.each<[PublicLink, string]>([
+    [apply('frontend-engineer-1a2b3c'), '/apply/frontend-engineer-1a2b3c'],
+    [careers('bean-co'), '/careers/bean-co'],
+    [apply('café-9f8e7d'), '/apply/caf%C3%A9-9f8e7d'],
+  ])('%p is at %p, which opens it again', (link, path) => {
+    expect(publicPagePath(link)).toBe(path);
+    expect(publicLinkFromUrl(path)).toEqual(link);
   });
 });

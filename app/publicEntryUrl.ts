@@ -51,3 +51,8 @@ export function publicLinkFromUrl(url: string | null | undefined): PublicLink | 
   const handle = sectionPart(url, 'careers');
   return handle === undefined ? undefined : { page: 'CAREERS', handle };
 }
+
+/** The web address path of a public page, as its links carry it. */
+export function publicPagePath(link: PublicLink): string {
+  return link.page === 'PUBLIC_APPLY' ? `/apply/${encodeURIComponent(link.slug)}` : `/careers/${encodeURIComponent(link.handle)}`;
+}

@@ -87,8 +87,61 @@ test("a careers page lists the recruiter's open jobs, newest first, and each ope
   await expect(page.getByRole('heading', { name: `Tools Engineer ${stamp}` })).toBeVisible();
 });
 
-test('a careers link of a handle nobody has shows that the page is not found', async ({ page }) => {
+const careersUrl = (handle: string) => `${site()}/careers/${handle}`;
+
+test('a job opened from a careers page leads back to it, from the form and from the thank-you page', async ({ page }) => {
+  const recruiter = await recruiterWithHandle();
+  const title = `Barista ${Date.now()}`;
+  const slug = await publishJob(recruiter, title);
+
+  await page.goto(careersUrl(recruiter.handle));
+  await page.getByRole('link', { name: new RegExp(title) }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  const back = page.getByRole('link', { name: 'Back to Careers' });
+  await expect(back).toHaveAttribute('href', `/careers/${recruiter.handle}`);
+  // Kept through a reload.
+  await page.reload();
+  await expect(back).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Apply' }).click();
+  await page.getByLabel('Full Name').fill('Grace Hopper');
+  await page.getByRole('button', { name: 'Submit Application' }).click();
+  await expect(page.getByRole('heading', { name: 'Application Submitted!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back to Job Description' })).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(careersUrl(recruiter.handle));
+  await expect(page.getByRole('heading', { name: 'Careers at Hopper & Co' })).toBeVisible();
+
+  // Opened from anywhere else, the job's page has no way back to a careers page.
+  await page.goto(`${site()}/apply/${slug}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Back to Careers' })).toHaveCount(0);
+});
+
+test('a job closed after its careers page was shown says it is not found, and leads back to the list', async ({ page }) => {
+  const recruiter = await recruiterWithHandle();
+  const title = `Closing Role ${Date.now()}`;
+  const slug = await publishJob(recruiter, title);
+  await page.goto(careersUrl(recruiter.handle));
+  const link = page.getByRole('link', { name: new RegExp(title) });
+  await expect(link).toBeVisible();
+  await rest(`/rest/v1/jobs?slug=eq.${slug}`, { method: 'PATCH', token: recruiter.token, body: { status: 'CLOSED' } });
+
+  await link.click();
+  await expect(page.getByRole('heading', { name: 'Job Not Found' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Back to Careers' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(careersUrl(recruiter.handle));
+  await expect(page.getByText('No open positions right now')).toBeVisible();
+});
+
+test("a careers link of a handle nobody has shows that the page is not found, with a way to the app's start", async ({ page }) => {
   await page.goto(`${site()}/careers/no-such-recruiter-${Date.now()}`);
   await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
-  await expect(page.getByRole('link')).toHaveCount(0);
+  await expect(page.getByRole('link')).toHaveCount(1);
+  await expect(page.getByRole('link', { name: 'Go to Ravonel' })).toHaveAttribute('href', '/');
 });

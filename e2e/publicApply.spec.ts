@@ -141,14 +141,21 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
 
   await page.getByRole('button', { name: 'Submit Application' }).click();
-  await expect(page.getByText('Application Submitted!', { exact: true })).toBeVisible();
+  // A thank-you page that stays, not an alert over the form; the keyboard starts on its heading.
+  const thanks = page.getByRole('heading', { name: 'Application Submitted!', level: 1 });
+  await expect(thanks).toBeVisible();
+  await expect(thanks).toBeFocused();
   await expect(
     page.getByText(
       `Thank you ${name}! We've received your application for ${title}. A confirmation email has been sent to ${email}.`,
       { exact: true },
     ),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Submit Application' })).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Back to Job Description' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: 'Description' })).toHaveAttribute('aria-selected', 'true');
 
   // The confirmation e-mail: the name that holds markup reads as text.
@@ -197,16 +204,113 @@ test('a candidate applies through the share link with a résumé, gets the e-mai
   await expect(recruiterPage.getByRole('heading', { name: title })).toBeVisible();
 });
 
-test("a closed job's share link, like a made-up one, shows that the job is not found", async ({ browser }) => {
+test("a closed job's share link, like a made-up one, says the job is not found, once, and leads to the app's start", async ({ browser }) => {
   const recruiter = await recruiterAccount();
   const job = await publishJob(recruiter, 'Closed Role', 'CLOSED');
   const page = await freshPage(browser);
   for (const slug of [job.slug, 'no-such-job', "%3Cscript%3Ealert(1)%3C%2Fscript%3E'%22,)"]) {
     await page.goto(shareLink(slug));
-    await expect(page.getByText('Job not found', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('heading', { name: 'Job Not Found' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Job Not Found', level: 1 })).toBeVisible();
     await expect(page.getByText('This job posting is no longer available')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText('Job not found', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button')).toHaveCount(0);
   }
+  // Something to Tab to: the app's start.
+  await page.keyboard.press('Tab');
+  const start = page.getByRole('link', { name: 'Go to Ravonel' });
+  await expect(start).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(`${site()}/`);
+  await expect(page.getByText('Get Started', { exact: true }).first()).toBeVisible();
+});
+
+test("a suspended job's share link says, without an alert, that it takes no applications right now", async ({ browser }) => {
+  const recruiter = await recruiterAccount();
+  const job = await publishJob(recruiter, 'Paused Role', 'SUSPENDED');
+  const page = await freshPage(browser);
+  await page.goto(shareLink(job.slug));
+  await expect(page.getByRole('heading', { name: 'Applications Paused', level: 1 })).toBeVisible();
+  await expect(page.getByText('This job is not accepting applications right now.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Job Not Found')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Go to Ravonel' })).toHaveAttribute('href', '/');
+});
+
+/** Picks the file on the open form's résumé area; answers the function's answer. */
+async function pickResume(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  const answered = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && response.url().includes('/functions/v1/resume-upload'),
+  );
+  await page.getByRole('button', { name: /Upload PDF Resume/ }).click();
+  await (await chooser).setFiles(file);
+  return answered;
+}
+
+test('a job closed while the candidate fills in the form: the submit says so in plain words and discards the résumé', async ({ browser }) => {
+  const recruiter = await recruiterAccount();
+  const job = await publishJob(recruiter, 'Closing Role');
+  const page = await freshPage(browser);
+  await page.goto(shareLink(job.slug));
+  await page.getByRole('tab', { name: 'Apply' }).click();
+  await page.getByLabel('Full Name').fill('Grace Hopper');
+  await page.getByLabel('Email Address').fill(`late-${Date.now()}@example.com`);
+  const upload = await pickResume(page, { name: 'late-cv.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
+  const { path: objectPath } = (await upload.json()) as { path: string };
+  await page.getByRole('button', { name: 'OK' }).click();
+  const storedFile = () =>
+    fetch(`${backendUrl()}/storage/v1/object/resumes/${objectPath}`, {
+      headers: { Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY}`, apikey: process.env.E2E_SERVICE_ROLE_KEY! },
+    });
+  expect((await storedFile()).status).toBe(200);
+
+  await rest(`/rest/v1/jobs?id=eq.${job.id}`, { method: 'PATCH', token: recruiter.token, body: { status: 'CLOSED' } });
+  const discarded = page.waitForResponse(
+    (response) => response.request().method() === 'DELETE' && response.url().includes('/functions/v1/resume-upload'),
+  );
+  await page.getByRole('button', { name: 'Submit Application' }).click();
+  const refused = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(refused).toHaveAccessibleDescription('This job is no longer accepting applications.');
+  await expect(page.getByText('row-level security', { exact: false })).toHaveCount(0);
+  expect(await (await discarded).json()).toEqual({ discarded: true });
+  expect((await storedFile()).status).toBe(400);
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Upload PDF Resume')).toBeVisible();
+  const stored = await rest<unknown[]>(`/rest/v1/applicants?job_id=eq.${job.id}`, { token: recruiter.token });
+  expect(stored).toEqual([]);
+});
+
+test("a résumé turned away shows the server's reason, and a fault of the server offers another try", async ({ browser }) => {
+  const recruiter = await recruiterAccount();
+  const job = await publishJob(recruiter, 'Upload Role');
+  const page = await freshPage(browser);
+  await page.goto(shareLink(job.slug));
+  await page.getByRole('tab', { name: 'Apply' }).click();
+
+  // A picture named as a PDF: the function reads its first bytes.
+  const refusal = await pickResume(page, { name: 'photo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('GIF89a not a pdf') });
+  expect(refusal.status()).toBe(415);
+  const failed = page.getByRole('alertdialog', { name: 'Upload failed' });
+  await expect(failed).toHaveAccessibleDescription('The file is not a PDF document.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+
+  // The server fails once; "Try Again" sends the same file, with no second pick.
+  let faults = 0;
+  await page.route('**/functions/v1/resume-upload', async (route) => {
+    if (route.request().method() !== 'POST' || faults > 0) return route.fallback();
+    faults++;
+    return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Something went wrong on the server. Please try again.' }) });
+  });
+  await pickResume(page, { name: 'grace-cv.pdf', mimeType: 'application/pdf', buffer: TINY_PDF });
+  const fault = page.getByRole('alertdialog', { name: 'Upload failed' });
+  await expect(fault).toHaveAccessibleDescription('Something went wrong on the server while uploading your resume. Please try again.');
+  const retried = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && response.url().includes('/functions/v1/resume-upload'),
+  );
+  await fault.getByRole('button', { name: 'Try Again' }).click();
+  expect((await retried).ok()).toBe(true);
+  await expect(page.getByText('Resume attached to your application.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Resume uploaded ✓')).toBeVisible();
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { showPageTitle } from '../app/publicEntry';
+import { noteCareersOrigin, showPageTitle } from '../app/publicEntry';
 import { type CareersJob, careersService } from '../services/backend';
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 
@@ -10,7 +10,7 @@ import { CareersView } from './CareersView';
 import { deferred } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({ careersService: { getCareersPage: jest.fn() } }));
-jest.mock('../app/publicEntry', () => ({ showPageTitle: jest.fn() }));
+jest.mock('../app/publicEntry', () => ({ showPageTitle: jest.fn(), noteCareersOrigin: jest.fn(), openPublicPage: jest.fn(), canLeavePublicPages: jest.fn(() => false), leavePublicPages: jest.fn() }));
 
 const careers = jest.mocked(careersService);
 
@@ -85,6 +85,19 @@ describe('CareersView', () => {
     expect(screen.queryAllByRole('link')).toHaveLength(0);
   });
 
+  test("on the web a page not found links to the app's start, so there is somewhere to go", async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      careers.getCareersPage.mockResolvedValue(undefined);
+      await show('no-such-recruiter');
+      expect(screen.getByRole('header', { name: 'Page Not Found' })).toBeTruthy();
+      expect(screen.getAllByRole('link')).toHaveLength(1);
+      expect(screen.getByRole('link', { name: 'Go to Ravonel' }).props.href).toBe('/');
+    } finally {
+      platform.restore();
+    }
+  });
+
   test.each([
     ['offline', new TypeError('Network request failed'), NETWORK_ERROR_MESSAGE],
     ['refused', { code: '42501', message: 'permission denied for function careers_page' }, 'The careers page could not be loaded. Please try again later.'],
@@ -100,11 +113,16 @@ describe('CareersView', () => {
     expect(screen.getByRole('link')).toHaveTextContent(/^Barista/);
   });
 
-  test('on a phone a job opens its application page through the root', async () => {
+  test('on a phone a job opens its application page through the root, which then leads back here', async () => {
     careers.getCareersPage.mockResolvedValue([ROASTER, BARISTA]);
-    const onOpenJob = await show('bean-co');
+    const onOpenJob = jest.fn(() => {
+      // Noted before the job's page is shown, which asks for it as it opens.
+      expect(noteCareersOrigin).toHaveBeenCalledWith('bean-co', 'barista-1a2b3c');
+    });
+    await show('bean-co', onOpenJob);
     fireEvent.press(screen.getAllByRole('link')[1]);
     expect(onOpenJob).toHaveBeenCalledWith('barista-1a2b3c');
+    expect(noteCareersOrigin).toHaveBeenCalledTimes(1);
   });
 
   test("on the web a job is a link to its application page's address", async () => {

@@ -5,12 +5,15 @@ import React, { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CareersProps } from '../app/navigation';
-import { showPageTitle } from '../app/publicEntry';
+import { noteCareersOrigin, showPageTitle } from '../app/publicEntry';
+import { publicPagePath } from '../app/publicEntryUrl';
 import { type CareersJob, careersService } from '../services/backend';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
 import { COLORS } from '../ui/palette';
 import { PageMessage, PageSpinner } from '../ui/PageMessage';
+
+import { LeavePublicPageArrow, PublicNotice, WayOn } from './PublicPageParts';
 
 /** The page's heading and the browser tab's title: the company when every job names the same one. */
 export function careersHeading(jobs: readonly CareersJob[]): string {
@@ -77,12 +80,17 @@ function CareersPage({ handle, onOpenJob }: CareersProps) {
   }
 
   if (lookup.state === 'not-found') {
-    return <PageMessage title="Page Not Found" text="There is no careers page at this address" />;
+    return (
+      <PublicNotice title="Page Not Found" text="There is no careers page at this address">
+        <WayOn careersHandle={undefined} />
+      </PublicNotice>
+    );
   }
 
   const { jobs } = lookup;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <LeavePublicPageArrow />
       <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         {heading}
       </Text>
@@ -92,7 +100,15 @@ function CareersPage({ handle, onOpenJob }: CareersProps) {
           : `${jobs.length} open ${jobs.length === 1 ? 'position' : 'positions'}`}
       </Text>
       {jobs.map((job) => (
-        <JobLink key={job.slug} job={job} onOpen={onOpenJob} />
+        <JobLink
+          key={job.slug}
+          job={job}
+          onOpen={(slug) => {
+            // The job's page then leads back here.
+            noteCareersOrigin(handle ?? '', slug);
+            onOpenJob(slug);
+          }}
+        />
       ))}
     </ScrollView>
   );
@@ -103,7 +119,7 @@ function JobLink({ job, onOpen }: { job: CareersJob; onOpen: (slug: string) => v
   // (in a new tab, copied, bookmarked); react-native-web draws it as <a href>.
   // Phones have no addresses to go to and switch screens instead.
   const web = Platform.OS === 'web';
-  const link: object = web ? { href: `/apply/${encodeURIComponent(job.slug)}` } : {};
+  const link: object = web ? { href: publicPagePath({ page: 'PUBLIC_APPLY', slug: job.slug }) } : {};
   const tags = [
     { key: 'location', text: job.location },
     { key: 'level', text: job.experienceLevel },

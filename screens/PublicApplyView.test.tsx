@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import React from 'react';
+import { Platform } from 'react-native';
 
-import { DEFAULT_REQUIRED_FIELDS, type Job, type JobStatus, type RequiredField } from '../model';
+import { canLeavePublicPages, careersOriginOf, leavePublicPages, openPublicPage } from '../app/publicEntry';
+import { DEFAULT_REQUIRED_FIELDS, type Job, type RequiredField } from '../model';
 import { applicantService, jobService, storageService, type UploadedResume } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
@@ -11,20 +13,24 @@ import { AlertHost } from '../ui/AlertHost';
 import { readPickedFile } from '../ui/readPickedFile';
 
 import { PublicApplyView } from './PublicApplyView';
-import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob, shownAlert } from '../testing/screens';
+import { simulateAndroidBack } from '../testing/androidBack';
+import { deferred, expectAlert, pressAlertButton, sampleApplicant, sampleJob } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  jobService: { getJobBySlug: jest.fn() },
+  jobService: { getJobBySlug: jest.fn(), getJobStatusBySlug: jest.fn() },
   applicantService: { createApplicant: jest.fn() },
   storageService: { uploadResume: jest.fn(), discardResume: jest.fn().mockResolvedValue(true) },
 }));
 jest.mock('../services/mail', () => ({ sendApplicationConfirmation: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../ui/readPickedFile', () => ({ readPickedFile: jest.fn() }));
+jest.mock('../app/publicEntry', () => ({ showPageTitle: jest.fn(), careersOriginOf: jest.fn(), openPublicPage: jest.fn(), canLeavePublicPages: jest.fn(() => false), leavePublicPages: jest.fn() }));
 
 const jobs = jest.mocked(jobService);
 const applicants = jest.mocked(applicantService);
 const sendMail = jest.mocked(sendApplicationConfirmation);
+const cameFrom = jest.mocked(careersOriginOf);
+const openPage = jest.mocked(openPublicPage);
 
 const field = (id: string, label: string, isRequired = false): RequiredField => ({ id, label, isRequired });
 
@@ -33,13 +39,14 @@ const RESUME_ADDRESS = 'http://127.0.0.1:54321/storage/v1/object/public/resumes/
 const STORED: UploadedResume = { address: RESUME_ADDRESS, path: 'public/1-cv.pdf', discardToken: 'tok-1' };
 const NOT_FOUND = { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' };
 
-/** A job table behind the mocked lookup: only open posts are found by their slug. */
+/** A job table behind the mocked lookups: only open posts are found by their slug, every status is told. */
 function postJobs(...posted: Job[]) {
   jobs.getJobBySlug.mockImplementation(async (slug) => {
     const found = posted.find((job) => job.slug === slug && job.status === 'OPEN');
     if (!found) throw NOT_FOUND;
     return found;
   });
+  jobs.getJobStatusBySlug.mockImplementation(async (slug) => posted.find((job) => job.slug === slug)?.status);
 }
 
 const openJob = (overrides: Partial<Job> = {}) =>
@@ -81,6 +88,7 @@ async function submit() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  cameFrom.mockReturnValue(undefined);
   act(() => clearAlerts());
   applicants.createApplicant.mockResolvedValue(sampleApplicant());
   sendMail.mockResolvedValue(true);
@@ -103,26 +111,114 @@ describe('PublicApplyView', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
+  test('on a phone where the link took the place of the recruiter’s screen, "Back" leads back to it', async () => {
+    jest.mocked(canLeavePublicPages).mockReturnValue(true);
+    jobs.getJobBySlug.mockResolvedValue(openJob());
+    render(<PublicApplyView jobSlug="frontend-engineer-1a2b3c" />);
+    await act(async () => {});
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(leavePublicPages).toHaveBeenCalledTimes(1);
+    jest.mocked(canLeavePublicPages).mockReturnValue(false);
+  });
+
   test('shows an empty title as it is', async () => {
     postJobs(openJob({ title: '' }));
     await show('frontend-engineer-1a2b3c');
     expect(screen.queryByText('Untitled Job')).toBeNull();
   });
 
-  test.each<[string, JobStatus]>([
-    ['closed', 'CLOSED'],
-    ['suspended', 'SUSPENDED'],
-  ])('the slug of a %s job gives "Job not found", like a slug that no job has', async (_case, status) => {
-    postJobs(openJob({ slug: 'gone-job-111111', status }));
-    for (const slug of ['gone-job-111111', 'no-such-job']) {
-      const { unmount } = await show(slug);
-      expectAlert('Error', 'Job not found');
+  test.each<[string, string, string, string]>([
+    ['closed', 'gone-job-111111', 'Job Not Found', 'This job posting is no longer available'],
+    ['that no job has', 'no-such-job', 'Job Not Found', 'This job posting is no longer available'],
+    ['suspended', 'paused-job-333333', 'Applications Paused', 'This job is not accepting applications right now.'],
+  ])('the slug of a job %s gives one message, the page, with no alert over it', async (_case, slug, title, text) => {
+    postJobs(openJob({ slug: 'gone-job-111111', status: 'CLOSED' }), openJob({ slug: 'paused-job-333333', status: 'SUSPENDED' }));
+    await show(slug);
+    expect(jobs.getJobStatusBySlug).toHaveBeenCalledWith(slug);
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Submit Application' })).toBeNull();
+  });
+
+  describe('the way on from a job that takes no applications', () => {
+    test.each<[string, 'ios' | 'web', string | undefined, { name: string; href?: string } | undefined]>([
+      ['opened from a careers page, on a phone', 'ios', 'bean-co', { name: 'Back to Careers' }],
+      ['opened from a careers page, on the web', 'web', 'bean-co', { name: 'Back to Careers', href: '/careers/bean-co' }],
+      ['opened otherwise, on the web', 'web', undefined, { name: 'Go to Ravonel', href: '/' }],
+      // A phone's own navigation leaves the app; it has no start page to link to.
+      ['opened otherwise, on a phone', 'ios', undefined, undefined],
+    ])('%s', async (_case, os, handle, expected) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        cameFrom.mockReturnValue(handle);
+        postJobs(openJob({ slug: 'gone-job-111111', status: 'CLOSED' }), openJob({ slug: 'paused-job-333333', status: 'SUSPENDED' }));
+        for (const slug of ['gone-job-111111', 'paused-job-333333']) {
+          const { unmount } = await show(slug);
+          expect(cameFrom).toHaveBeenLastCalledWith(slug);
+          expect(screen.queryAllByRole('link')).toHaveLength(expected ? 1 : 0);
+          if (expected) {
+            const link = screen.getByRole('link', { name: expected.name });
+            expect(link.props.href).toBe(expected.href);
+            // The web follows the address (the browser tests); a phone switches to the careers page in the app.
+            if (os === 'ios') {
+              fireEvent.press(link);
+              expect(openPage.mock.calls).toEqual([[{ page: 'CAREERS', handle }]]);
+              openPage.mockClear();
+            }
+          }
+          unmount();
+        }
+      } finally {
+        platform.restore();
+      }
+    });
+  });
+
+  test.each<[string, () => void, string, string | undefined]>([
+    [
+      'the status lookup gets no answer',
+      () => jobs.getJobStatusBySlug.mockRejectedValueOnce(new TypeError('Network request failed')),
+      NETWORK_ERROR_MESSAGE,
+      NETWORK_ERROR_MESSAGE,
+    ],
+    [
+      'the job is open yet its row could not be read',
+      () => jobs.getJobStatusBySlug.mockResolvedValueOnce('OPEN'),
+      'The job could not be loaded. Please try again later.',
+      undefined,
+    ],
+  ])('when %s the page offers another try', async (_case, arrange, text, alert) => {
+    postJobs(openJob());
+    jobs.getJobBySlug.mockRejectedValueOnce({ message: 'upstream request timeout', code: '' });
+    arrange();
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show('frontend-engineer-1a2b3c');
+    expect(log.mock.calls).toEqual(alert ? [] : [['Job lookup failed:', { message: 'upstream request timeout', code: '' }]]);
+    log.mockRestore();
+    if (alert) {
+      expectAlert('Error', alert);
       pressAlertButton('OK');
-      expect(screen.getByRole('header', { name: 'Job Not Found' })).toBeTruthy();
-      expect(screen.getByText('This job posting is no longer available')).toBeTruthy();
-      expect(screen.queryAllByRole('button')).toHaveLength(0);
-      unmount();
+    } else {
+      expect(screen.queryByTestId('alert')).toBeNull();
     }
+    expect(screen.getByRole('header', { name: 'Could Not Load the Job' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(screen.getByRole('header', { name: 'Frontend Engineer' })).toBeTruthy();
+  });
+
+  test('a status lookup the backend refuses leaves the job not found, and is logged', async () => {
+    postJobs();
+    jobs.getJobStatusBySlug.mockRejectedValueOnce({ code: '42883', message: 'function public.job_status_by_slug(text) does not exist' });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show('frontend-engineer-1a2b3c');
+    expect(screen.getByRole('header', { name: 'Job Not Found' })).toBeTruthy();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(log).toHaveBeenCalledWith('Job status lookup failed:', expect.objectContaining({ code: '42883' }));
+    log.mockRestore();
   });
 
   test.each([[undefined], ['']])('with the slug %p it says the job is not found, without a lookup', async (slug) => {
@@ -143,7 +239,6 @@ describe('PublicApplyView', () => {
       </>,
     );
     await act(async () => {});
-    expectAlert('Error', 'Job not found');
     expect(screen.getByText('Job Not Found')).toBeTruthy();
     expect(screen.queryByText('Frontend Engineer')).toBeNull();
   });
@@ -404,8 +499,7 @@ describe('PublicApplyView', () => {
       type('Email Address', 'grace@example.com');
       await submit();
       expect(applicants.createApplicant).toHaveBeenCalledWith(expect.objectContaining({ resume_url: RESUME_ADDRESS }));
-      expectAlert('Application Submitted!');
-      pressAlertButton('OK');
+      expect(screen.getByRole('header', { name: 'Application Submitted!' })).toBeTruthy();
 
       unmount();
       expect(discardResume).not.toHaveBeenCalled();
@@ -433,7 +527,9 @@ describe('PublicApplyView', () => {
     });
   });
 
-  test('sends the e-mail only once the application is stored, then thanks the candidate and clears the form', async () => {
+  const thankYou = () => screen.getByRole('header', { name: 'Application Submitted!' });
+
+  test('sends the e-mail only once the application is stored, then shows a thank-you page that stays', async () => {
     postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('email', 'Email Address', true)] }));
     const stored = deferred<ReturnType<typeof sampleApplicant>>();
     applicants.createApplicant.mockReturnValue(stored.promise);
@@ -451,17 +547,40 @@ describe('PublicApplyView', () => {
     expect(applicants.createApplicant).toHaveBeenCalledTimes(1);
     // Only the stored application's id: the server reads the address and the job itself.
     expect(sendMail).toHaveBeenCalledWith('stored-application-7');
-    expectAlert(
-      'Application Submitted!',
-      "Thank you Grace <b>Hopper</b>! We've received your application for Frontend Engineer. A confirmation email has been sent to grace@example.com.",
-    );
-    // Back on the description, ready for the next candidate, while the alert shows.
+    expect(thankYou()).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Thank you Grace <b>Hopper</b>! We've received your application for Frontend Engineer. A confirmation email has been sent to grace@example.com.",
+      ),
+    ).toBeTruthy();
+    // A page, not an alert over the form.
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit Application' })).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    // Not opened from a careers page: the way back is the job's description, with an empty form.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Job Description' })));
+    expect(screen.queryByRole('header', { name: 'Application Submitted!' })).toBeNull();
     expect(tab('Description')).toBeSelected();
-    pressAlertButton('OK');
+    expect(screen.getByText('Build the candidate pages.')).toBeTruthy();
     await openForm();
     expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Email Address')).toHaveDisplayValue('');
     expect(submitButton()).toHaveTextContent('Submit Application');
+  });
+
+  test('opened from a careers page, the thank-you page leads back to that page', async () => {
+    cameFrom.mockReturnValue('bean-co');
+    postJobs(openJob({ requiredFields: [field('name', 'Full Name', true)] }));
+    await show('frontend-engineer-1a2b3c');
+    await openForm();
+    type('Full Name', 'Grace');
+    await submit();
+
+    expect(thankYou()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to Job Description' })).toBeNull();
+    fireEvent.press(screen.getByRole('link', { name: 'Back to Careers' }));
+    expect(openPage).toHaveBeenCalledWith({ page: 'CAREERS', handle: 'bean-co' });
   });
 
   test.each([
@@ -478,10 +597,10 @@ describe('PublicApplyView', () => {
     await submit();
 
     expect(sendMail).toHaveBeenCalledWith('applicant-1');
-    expectAlert(
-      'Application Submitted!',
-      "Thank you Grace! We've received your application for Frontend Engineer. We could not send a confirmation email this time.",
-    );
+    expect(thankYou()).toBeTruthy();
+    expect(
+      screen.getByText("Thank you Grace! We've received your application for Frontend Engineer. We could not send a confirmation email this time."),
+    ).toBeTruthy();
     expect(log.mock.calls).toEqual(Array(logLines).fill(['Email notification failed:', expect.any(TypeError)]));
     log.mockRestore();
   });
@@ -508,6 +627,76 @@ describe('PublicApplyView', () => {
     // The candidate can simply press again.
     await submit();
     expect(applicants.createApplicant).toHaveBeenCalledTimes(2);
-    expect(shownAlert()).toHaveTextContent(/^Application Submitted!/);
+    expect(thankYou()).toBeTruthy();
+  });
+
+  describe('a job that closed or paused while the candidate filled in the form', () => {
+    const REFUSED = { code: '42501', message: 'new row violates row-level security policy for table "applicants"', details: null, hint: null };
+    const discardResume = jest.mocked(storageService.discardResume);
+
+    test.each([
+      ['with a résumé', true],
+      ['without one', false],
+    ])('says so in plain words and keeps nothing of the application %s', async (_case, withResume) => {
+      postJobs(openJob({ requiredFields: [field('name', 'Full Name', true), field('resume', 'Resume (PDF)')] }));
+      applicants.createApplicant.mockRejectedValueOnce(REFUSED);
+      await show('frontend-engineer-1a2b3c');
+      await openForm();
+      type('Full Name', 'Grace Hopper');
+      if (withResume) {
+        jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: 'blob:cv', name: 'cv.pdf', mimeType: 'application/pdf', size: 4, lastModified: 0 }],
+        });
+        jest.mocked(readPickedFile).mockResolvedValue(new ArrayBuffer(4));
+        jest.mocked(storageService.uploadResume).mockResolvedValueOnce(STORED);
+        await act(async () => fireEvent.press(screen.getByTestId('resume-upload')));
+        pressAlertButton('OK');
+      }
+      await submit();
+
+      expectAlert('Error', 'This job is no longer accepting applications.');
+      expect(screen.queryByText(REFUSED.message)).toBeNull();
+      expect(sendMail).not.toHaveBeenCalled();
+      // Nothing names the file now, and nothing can: it goes at once, and the form lets it go.
+      expect(discardResume.mock.calls).toEqual(
+        withResume ? [[expect.objectContaining({ path: 'public/1-cv.pdf', discardToken: 'tok-1' })]] : [],
+      );
+      pressAlertButton('OK');
+      expect(screen.getByText('Upload PDF Resume')).toBeTruthy();
+      expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Grace Hopper');
+    });
+  });
+
+  describe('opened from a careers page', () => {
+    test.each<[string, 'ios' | 'android']>([
+      ['the back arrow', 'ios'],
+      ["Android's back button", 'android'],
+    ])('%s leads back to that page', async (_case, os) => {
+      cameFrom.mockReturnValue('bean-co');
+      postJobs(openJob());
+      const back = os === 'android' ? simulateAndroidBack() : undefined;
+      try {
+        await show('frontend-engineer-1a2b3c');
+        expect(cameFrom).toHaveBeenCalledWith('frontend-engineer-1a2b3c');
+        if (back) expect(back.press()).toBe(true);
+        else fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+        expect(openPage.mock.calls).toEqual([[{ page: 'CAREERS', handle: 'bean-co' }]]);
+      } finally {
+        back?.restore();
+      }
+    });
+
+    test('on the web the back arrow is a link to its address', async () => {
+      const platform = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        cameFrom.mockReturnValue('bean-co');
+        postJobs(openJob());
+        await show('frontend-engineer-1a2b3c');
+        expect(screen.getByRole('link', { name: 'Back to Careers' }).props.href).toBe('/careers/bean-co');
+      } finally {
+        platform.restore();
+      }
+    });
   });
 });

@@ -4,67 +4,66 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PublicApplyProps } from '../app/navigation';
-import { showPageTitle } from '../app/publicEntry';
-import type { Job, RequiredField } from '../model';
-import { APPLICANT_COLUMN_LIMITS, type ApplicantTextColumn, FIELD_COLUMNS } from '../model/inputLimits';
-import { applicantService, type ApplicantInsert, jobService } from '../services/backend';
+import { careersOriginOf, showPageTitle } from '../app/publicEntry';
+import type { Job, JobStatus } from '../model';
+import { applicantService, jobService } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { showAlert } from '../ui/alert';
-import { type ApplicationValues, useApplicationForm } from '../ui/applicationForm';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE, refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
+import { useApplicationForm } from '../ui/applicationForm';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE, showErrorAlert } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../ui/JobPosting';
 import { COLORS } from '../ui/palette';
 import { PageMessage, PageSpinner } from '../ui/PageMessage';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
-/** Stands for "no résumé" in `resume_url`. */
-export const NO_RESUME = 'pending';
+import { applicationRow, isJobClosedRefusal, JOB_CLOSED_MESSAGE, submittedMessage, tooLongAnswer } from './publicApplication';
+import { BackToCareersArrow, CareersLink, LeavePublicPageArrow, PublicNotice, WayOn } from './PublicPageParts';
+
+// A visitor gets plain words, never the backend's own message.
+const LOAD_FAILED_MESSAGE = 'The job could not be loaded. Please try again later.';
+
+type Lookup =
+  | { state: 'loading' }
+  | { state: 'found'; job: Job }
+  /** Closed, or no job has the slug. */
+  | { state: 'not-found' }
+  | { state: 'paused' }
+  /** `cause`: what kept an offline lookup from an answer. */
+  | { state: 'failed'; offline: boolean; cause?: unknown };
 
 /**
- * The application row. A field never entered is left out, so the backend's
- * default applies; one entered and then erased is sent as the empty text.
- * Answers without a column of their own (Instagram, references, …) go into
- * `answers`, keyed by field id, when there are any.
+ * The open job of the slug, or why there is none. A visitor reads open jobs
+ * only, so the status lookup alone tells a paused job from a closed or unknown one.
  */
-export function applicationRow(jobId: string, values: ApplicationValues): ApplicantInsert {
-  const row: ApplicantInsert = {
-    job_id: jobId,
-    name: values.name ?? '',
-    email: values.email ?? '',
-    resume_url: values.resume || NO_RESUME,
-  };
-  const answers: Record<string, string> = {};
-  for (const [fieldId, value] of Object.entries(values)) {
-    const column = FIELD_COLUMNS[fieldId];
-    // The name and the address are always sent, filled in above; the résumé has its address.
-    if (column === 'name' || column === 'email' || fieldId === 'resume') continue;
-    if (column) row[column] = value;
-    else if (value.trim() !== '') answers[fieldId] = value;
+async function lookUpJob(slug: string): Promise<Lookup> {
+  let readError: unknown;
+  try {
+    return { state: 'found', job: await jobService.getJobBySlug(slug) };
+  } catch (error) {
+    if (isNetworkFailure(error)) return offline(error);
+    readError = error;
   }
-  if (Object.keys(answers).length > 0) row.answers = answers;
-  return row;
+  let status: JobStatus | undefined;
+  try {
+    status = await jobService.getJobStatusBySlug(slug);
+  } catch (error) {
+    if (isNetworkFailure(error)) return offline(error);
+    console.error('Job status lookup failed:', error);
+    return { state: 'not-found' };
+  }
+  if (status === 'SUSPENDED') return { state: 'paused' };
+  if (status === 'OPEN') {
+    // Open, yet its row could not be read: another try may well find it.
+    console.error('Job lookup failed:', readError);
+    return { state: 'failed', offline: false };
+  }
+  return { state: 'not-found' };
 }
 
-/**
- * The database's refusal of an over-long answer, in words that name the field;
- * undefined for any other failure.
- */
-export function tooLongAnswer(error: unknown, fields: readonly RequiredField[] | undefined): Error | undefined {
-  const bound = refusedLengthBound(error);
-  if (bound?.table !== 'applicants' || !(bound.column in APPLICANT_COLUMN_LIMITS)) return undefined;
-  const column = bound.column as ApplicantTextColumn;
-  const fieldId = Object.keys(FIELD_COLUMNS).find((id) => FIELD_COLUMNS[id] === column);
-  const label = fields?.find((field) => field.id === fieldId)?.label ?? column.replace(/_/g, ' ');
-  return new Error(`${label} is too long: please keep it to ${APPLICANT_COLUMN_LIMITS[column]} characters.`);
-}
-
-/** The thank-you text; it speaks of a confirmation mail only when one was sent. */
-export function submittedMessage(name: string, jobTitle: string, email: string, confirmed: boolean): string {
-  const received = `Thank you ${name}! We've received your application for ${jobTitle}.`;
-  return confirmed
-    ? `${received} A confirmation email has been sent to ${email}.`
-    : `${received} We could not send a confirmation email this time.`;
+function offline(error: unknown): Lookup {
+  return { state: 'failed', offline: true, cause: error };
 }
 
 /**
@@ -77,14 +76,16 @@ export function PublicApplyView({ jobSlug }: PublicApplyProps) {
 }
 
 function PublicApplyPage({ jobSlug }: PublicApplyProps) {
-  const [foundJob, setFoundJob] = useState<Job | undefined>();
-  // Set once the first lookup has ended; a later one runs behind the page shown.
-  const [lookedUp, setLookedUp] = useState(false);
-  // The lookup got no answer: the job may well be open, so the page offers another try.
-  const [unreachable, setUnreachable] = useState(false);
+  // Without a slug there is nothing to look up: the page says the job is not found.
+  const [lookup, setLookup] = useState<Lookup>(jobSlug ? { state: 'loading' } : { state: 'not-found' });
   const [attempt, setAttempt] = useState(0);
-  const form = useApplicationForm(foundJob?.id);
+  // Opened from a careers page, the page leads back to it.
+  const [careersHandle] = useState(() => (jobSlug ? careersOriginOf(jobSlug) : undefined));
+  const job = lookup.state === 'found' ? lookup.job : undefined;
+  const form = useApplicationForm(job?.id);
   const [tab, setTab] = useState<PostingTab>('DETAILS');
+  // The thank-you text, set once an application is stored: its page stays until the candidate leaves it.
+  const [thanks, setThanks] = useState<string | undefined>();
   // One submission at a time: a second press before the disabled button is drawn sends nothing more.
   const submission = useSingleFlight(async (applied: Job) => {
     // Sent now, the application would go without the résumé that is on its way.
@@ -103,6 +104,12 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
     try {
       applicationId = (await applicantService.createApplicant(applicationRow(applied.id, values))).id;
     } catch (error) {
+      if (isJobClosedRefusal(error)) {
+        // No application names the résumé now, and none can: it goes at once.
+        form.discardSentResume();
+        showAlert('Error', JOB_CLOSED_MESSAGE);
+        return;
+      }
       showErrorAlert(tooLongAnswer(error, applied.requiredFields) ?? error, 'Failed to submit application');
       return;
     }
@@ -113,68 +120,76 @@ function PublicApplyPage({ jobSlug }: PublicApplyProps) {
     } catch (error) {
       console.error('Email notification failed:', error);
     }
-    showAlert('Application Submitted!', submittedMessage(name, applied.title, email, confirmed), [{ text: 'OK' }]);
     form.clear();
     setTab('DETAILS');
+    setThanks(submittedMessage(name, applied.title, email, confirmed));
   });
 
-
   useEffect(() => {
-    // Without a slug there is nothing to look up: the page says the job is not found.
     if (!jobSlug) return;
     let current = true;
-    jobService
-      .getJobBySlug(jobSlug)
-      .then(
-        (found) => {
-          if (!current) return;
-          setFoundJob(found);
-          setUnreachable(false);
-        },
-        (error: unknown) => {
-          if (!current) return;
-          // Another link's job must not stay on screen to be applied for.
-          setFoundJob(undefined);
-          const offline = isNetworkFailure(error);
-          setUnreachable(offline);
-          if (offline) showErrorAlert(error, 'Job not found');
-          else showAlert('Error', 'Job not found', [{ text: 'OK' }]);
-        },
-      )
-      .finally(() => {
-        if (current) setLookedUp(true);
-      });
+    void lookUpJob(jobSlug).then((found) => {
+      if (!current) return;
+      if (found.state === 'failed' && found.offline) showErrorAlert(found.cause, 'Job not found');
+      setLookup(found);
+    });
     return () => {
       current = false;
     };
   }, [jobSlug, attempt]);
 
-  const loading = Boolean(jobSlug) && !lookedUp;
-  const job = jobSlug ? foundJob : undefined;
-
   useEffect(() => {
     if (job) showPageTitle(job.title);
   }, [job]);
 
-  if (loading) return <PageSpinner testID="public-apply-loading" />;
+  if (lookup.state === 'loading') return <PageSpinner testID="public-apply-loading" />;
 
-  if (!job && unreachable) {
+  if (lookup.state === 'failed') {
     return (
       <PageMessage
         title="Could Not Load the Job"
-        text={NETWORK_ERROR_MESSAGE}
+        text={lookup.offline ? NETWORK_ERROR_MESSAGE : LOAD_FAILED_MESSAGE}
         onRetry={() => {
-          setLookedUp(false);
+          setLookup({ state: 'loading' });
           setAttempt((count) => count + 1);
         }}
       />
     );
   }
 
-  if (!job) return <PageMessage title="Job Not Found" text="This job posting is no longer available" />;
+  if (lookup.state === 'paused') {
+    return (
+      <PublicNotice title="Applications Paused" text="This job is not accepting applications right now.">
+        <WayOn careersHandle={careersHandle} />
+      </PublicNotice>
+    );
+  }
+
+  if (!job) {
+    return (
+      <PublicNotice title="Job Not Found" text="This job posting is no longer available">
+        <WayOn careersHandle={careersHandle} />
+      </PublicNotice>
+    );
+  }
+
+  if (thanks !== undefined) {
+    return (
+      <PublicNotice title="Application Submitted!" text={thanks} takeFocus>
+        {careersHandle !== undefined ? (
+          <CareersLink handle={careersHandle} />
+        ) : (
+          <PrimaryButton label="Back to Job Description" onPress={() => setThanks(undefined)} />
+        )}
+      </PublicNotice>
+    );
+  }
 
   const header = (
     <View style={styles.header}>
+      <View style={styles.back}>
+        {careersHandle !== undefined ? <BackToCareersArrow handle={careersHandle} /> : <LeavePublicPageArrow />}
+      </View>
       <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
         Job Application
       </Text>
@@ -209,5 +224,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.surfaceMuted,
   },
+  // Beside the centred title, so that the title stays in the middle.
+  back: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
 });

@@ -106,3 +106,41 @@ test('a form closed unsent discards its résumé', async () => {
   expect(discardResume).toHaveBeenCalledTimes(1);
   expect(discardResume).toHaveBeenCalledWith(expect.objectContaining({ path: 'public/1-cv.pdf', discardToken: 'tok-1' }));
 });
+
+describe('an application turned away', () => {
+  const SECOND: UploadedResume = { ...STORED, address: STORED.address.replace('1-cv', '2-cv'), path: 'public/2-cv.pdf', discardToken: 'tok-2' };
+  const discarding = (upload: UploadedResume) => [expect.objectContaining({ path: upload.path, discardToken: upload.discardToken })];
+
+  test.each<[string, (form: ReturnType<typeof useApplicationForm>) => Promise<void>, Record<string, string>, UploadedResume[]]>([
+    ['the résumé sent with it is discarded, and the form lets it go', async () => undefined, { name: 'Grace' }, [STORED]],
+    [
+      'a file picked while it was on its way stays the form’s',
+      async (form) => {
+        uploadResume.mockResolvedValueOnce(SECOND);
+        await form.uploadResume();
+      },
+      { name: 'Grace', resume: SECOND.address },
+      [STORED],
+    ],
+    ['a form cleared since has nothing left to discard', async (form) => form.clear(), {}, []],
+  ])('%s', async (_case, meanwhile, values, discarded) => {
+    const { result } = renderHook(() => useApplicationForm('job-9'));
+    await act(() => result.current.uploadResume());
+    act(() => result.current.setValue('name', 'Grace'));
+    act(() => result.current.keepResume());
+    await act(() => meanwhile(result.current));
+    discardResume.mockClear();
+
+    act(() => result.current.discardSentResume());
+    expect(discardResume.mock.calls).toEqual(discarded.map(discarding));
+    expect(result.current.values).toEqual(values);
+  });
+
+  test('with nothing sent, nothing is discarded and the answers stay', async () => {
+    const { result } = renderHook(() => useApplicationForm('job-9'));
+    await act(() => result.current.uploadResume());
+    act(() => result.current.discardSentResume());
+    expect(discardResume).not.toHaveBeenCalled();
+    expect(result.current.values).toEqual({ resume: STORED.address });
+  });
+});

@@ -22,6 +22,12 @@ export interface ApplicationForm {
   /** Called as the answers are sent: the résumé is the application's now, never discarded by the form. */
   keepResume: () => void;
   /**
+   * The application was turned away: the résumé sent with it belongs to
+   * nothing and is discarded, and the form lets go of it unless another
+   * file has been picked since.
+   */
+  discardSentResume: () => void;
+  /**
    * The check before a submit: required answers given, e-mail addresses and
    * links well formed. False after an alert that names the fields; those are
    * marked invalid, and focus goes to the first once the alert is closed.
@@ -55,7 +61,16 @@ export function useApplicationForm(jobId?: string): ApplicationForm {
     });
   }, []);
   const onResumeUploaded = useCallback((address: string) => setValue('resume', address), [setValue]);
-  const { uploading, upload, discard, keep } = useResumeUpload(onResumeUploaded, jobId);
+  const { uploading, upload, discard, keep, discardKept } = useResumeUpload(onResumeUploaded, jobId);
+  const discardSentResume = useCallback(() => {
+    const address = discardKept();
+    if (address === undefined) return;
+    setValues((current) => {
+      if (current.resume !== address) return current;
+      const { resume: _sent, ...rest } = current;
+      return rest;
+    });
+  }, [discardKept]);
   const clear = useCallback(() => {
     discard();
     setValues({});
@@ -89,6 +104,7 @@ export function useApplicationForm(jobId?: string): ApplicationForm {
     resumeUploading: uploading,
     uploadResume: upload,
     keepResume: keep,
+    discardSentResume,
     checkAnswers,
     invalidFieldIds,
     focusRequest,

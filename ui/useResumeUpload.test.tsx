@@ -184,9 +184,6 @@ describe('useResumeUpload', () => {
     ['the picker', () => pick.mockRejectedValue(new Error('picker broke'))],
     ['the read', () => read.mockRejectedValue(new Error('unreadable'))],
     ['the upload', () => uploadResume.mockRejectedValue({ message: 'The resource already exists' })],
-    // Other refusals of the function's: another file may well help.
-    ['the upload, refused with 415', () => uploadResume.mockRejectedValue(new ServerFunctionError('Not a PDF.', 415))],
-    ['the upload, refused with 500', () => uploadResume.mockRejectedValue(new ServerFunctionError('Storage broke.', 500))],
   ])('logs a failure of %s and asks for a PDF or DOC file', async (_case, fail) => {
     pick.mockResolvedValue(picked(asset()));
     fail();
@@ -214,6 +211,9 @@ describe('useResumeUpload', () => {
   it.each([
     ['a cap reached (429)', new ServerFunctionError('Too many uploads for this job today: please try again tomorrow.', 429)],
     ['the job gone (404)', new ServerFunctionError('This job is no longer open for applications.', 404)],
+    ['bytes of another type (415)', new ServerFunctionError('The file is not a PDF document.', 415)],
+    ['a file over the limit (413)', new ServerFunctionError('The file is larger than 10 MB.', 413)],
+    ['an empty file (400)', new ServerFunctionError('The file is empty.', 400)],
   ])('shows the words of a refusal for %s instead of asking for another file', async (_case, refusal) => {
     pick.mockResolvedValue(picked(asset()));
     uploadResume.mockRejectedValue(refusal);
@@ -225,6 +225,73 @@ describe('useResumeUpload', () => {
     expect(shownAddress()).toBe('none');
     expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
     log.mockRestore();
+  });
+
+  it.each([
+    ['413', 413, 'Please choose a file of at most 10 MB.'],
+    ['415', 415, 'Please try again with a PDF or DOC file.'],
+    ['400', 400, 'Please try again with a PDF or DOC file.'],
+  ])('says in its own words what a refusal %s without a reason of the function\'s means', async (_case, status, message) => {
+    pick.mockResolvedValue(picked(asset()));
+    uploadResume.mockRejectedValue(new ServerFunctionError(`The server function resume-upload answered ${status}.`, status));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Harness />);
+    await pressUpload();
+    expectAlert('Upload failed', message);
+    log.mockRestore();
+  });
+
+  describe('a fault of the server (5xx)', () => {
+    const FAULT = 'Something went wrong on the server while uploading your resume. Please try again.';
+
+    it.each([
+      ['500, with its reason', new ServerFunctionError('Something went wrong on the server. Please try again.', 500)],
+      ['502, from a gateway without one', new ServerFunctionError('The server function resume-upload answered 502.', 502)],
+      ['503', new ServerFunctionError('Service unavailable', 503)],
+    ])('(%s) says so, and "Try Again" sends the same file again without another pick', async (_case, fault) => {
+      pick.mockResolvedValue(picked(asset()));
+      uploadResume.mockRejectedValueOnce(fault).mockResolvedValueOnce(stored(2));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(<Harness jobId="job-9" />);
+      await pressUpload();
+      expectAlert('Upload failed', FAULT);
+      expect(screen.queryByText('Please try again with a PDF or DOC file.')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+
+      await act(async () => pressAlertButton('Try Again'));
+      expect(pick).toHaveBeenCalledTimes(1);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(uploadResume).toHaveBeenCalledTimes(2);
+      expect(uploadResume.mock.calls[1]).toEqual(uploadResume.mock.calls[0]);
+      expect(uploadResume.mock.calls[1][2]).toBe('job-9');
+      expectAlert('Uploaded', 'Resume attached to your application.');
+      expect(shownAddress()).toBe('https://files.example/resumes/public/2-cv.pdf');
+      log.mockRestore();
+    });
+
+    it.each([
+      ['"Cancel" is pressed', async () => act(async () => pressAlertButton('Cancel'))],
+      [
+        '"Try Again" is pressed once the page has closed',
+        async (unmount: () => void) => {
+          // The alert outlives the page: it is the platform's.
+          const buttons = platformAlert.mock.calls.at(-1)?.[2] ?? [];
+          unmount();
+          await act(async () => buttons.find((button) => button.text === 'Try Again')?.onPress?.());
+        },
+      ],
+    ])('sends nothing more when %s', async (_case, answer) => {
+      pick.mockResolvedValue(picked(asset()));
+      uploadResume.mockRejectedValue(new ServerFunctionError('Something went wrong on the server. Please try again.', 500));
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { unmount } = render(<Harness />);
+      await pressUpload();
+      expect(platformAlert.mock.calls.at(-1)?.[2]?.map((button) => button.text)).toEqual(['Cancel', 'Try Again']);
+      await answer(unmount);
+      expect(uploadResume).toHaveBeenCalledTimes(1);
+      expect(handedOn).not.toHaveBeenCalled();
+      log.mockRestore();
+    });
   });
 
   it('is busy while the upload runs and starts only one upload at a time', async () => {
