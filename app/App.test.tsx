@@ -57,6 +57,7 @@ jest.mock('./publicEntry', () => ({
   publicLinkAtStart: jest.fn(() => undefined),
   initialPublicLink: jest.fn(() => Promise.resolve(undefined)),
   listenForPublicLinks: jest.fn(() => () => {}),
+  listenForLeaving: jest.fn(() => () => {}),
 }));
 
 jest.mock('./sessionServices', () => ({
@@ -247,6 +248,57 @@ describe('App', () => {
       expect(screen.getByTestId('careers')).toHaveTextContent('handle:bean-co');
       unmount();
       expect(stop).toHaveBeenCalled();
+    });
+
+    test('on a phone, leaving a public page a link opened returns to the screen it took the place of, by the page or Android back', async () => {
+      const back = simulateAndroidBack();
+      try {
+        let openLink: (link: PublicLink) => void = () => {};
+        let leave = () => {};
+        mockEntry.listenForPublicLinks.mockImplementationOnce((listener) => {
+          openLink = listener;
+          return () => {};
+        });
+        mockEntry.listenForLeaving.mockImplementationOnce((_canLeave, listener) => {
+          leave = listener;
+          return () => {};
+        });
+        mockServices.getCurrentUser.mockResolvedValue({ id: 'u1', email: 'ada@example.com' });
+        mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'SME' });
+        mockServices.getJobs.mockResolvedValue([]);
+        render(<App />);
+        expect(await screen.findByTestId('screen')).toHaveTextContent('DASHBOARD');
+        await act(async () => mockLastProps!.setAppState('ACCOUNT_SETTINGS'));
+
+        await act(async () => openLink({ page: 'PUBLIC_APPLY', slug: 'second-job' }));
+        await act(async () => openLink({ page: 'CAREERS', handle: 'bean-co' }));
+        await act(async () => leave());
+        expect(screen.getByTestId('screen')).toHaveTextContent('ACCOUNT_SETTINGS');
+
+        await act(async () => openLink({ page: 'PUBLIC_APPLY', slug: 'third-job' }));
+        act(() => expect(back.press()).toBe(true));
+        expect(screen.getByTestId('screen')).toHaveTextContent('ACCOUNT_SETTINGS');
+      } finally {
+        back.restore();
+      }
+    });
+
+    test('a phone started by a link restores the session once the public page is left', async () => {
+      let leave = () => {};
+      mockEntry.listenForLeaving.mockImplementationOnce((_canLeave, listener) => {
+        leave = listener;
+        return () => {};
+      });
+      mockEntry.initialPublicLink.mockResolvedValueOnce({ page: 'PUBLIC_APPLY', slug: 'abc123' });
+      mockServices.getCurrentUser.mockResolvedValue({ id: 'u1', email: 'ada@example.com' });
+      mockServices.getProfile.mockResolvedValue({ id: 'u1', name: 'Ada', kycStatus: 'SME' });
+      mockServices.getJobs.mockResolvedValue([]);
+      render(<App />);
+      expect(await screen.findByTestId('public-apply')).toBeTruthy();
+      expect(mockServices.getCurrentUser).not.toHaveBeenCalled();
+
+      await act(async () => leave());
+      expect(await screen.findByTestId('screen')).toHaveTextContent('DASHBOARD');
     });
 
     test('a link that arrives while the session is still being restored wins over the restored screen', async () => {

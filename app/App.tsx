@@ -11,12 +11,16 @@ import { useHardwareBack } from '../ui/useHardwareBack';
 import { useJobDrafts } from './jobDrafts';
 import { startSession, useMailedLinks } from './mailedLinkStart';
 import type { ScreenProps, ScreenState } from './navigation';
-import { initialPublicLink, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
+import { initialPublicLink, listenForLeaving, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
 import type { PublicLink } from './publicEntryUrl';
 import { CareersView, PublicApplyView, SCREENS } from './screens';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';
 import { useWebHistory } from './useWebHistory';
+
+function isPublicPage(state: ScreenState): boolean {
+  return state === 'PUBLIC_APPLY' || state === 'CAREERS';
+}
 
 export default function App() {
   const [user, setUser] = useState<User>(SIGNED_OUT_USER);
@@ -34,11 +38,24 @@ export default function App() {
   const [starting, setStarting] = useState(!startedByLink);
   // The signed-in account's own drafts only, read once its id is known (restored or signed in).
   const { jobDraft, setJobDraft } = useJobDrafts(user.id, appState);
+  // The screen a link opened while the app ran took the place of: leaving the public pages returns to it.
+  const shownScreen = useRef<ScreenState | undefined>(undefined);
+  useEffect(() => {
+    if (!starting && !isPublicPage(appState)) shownScreen.current = appState;
+  }, [starting, appState]);
+  const returnTo = useRef<ScreenState | undefined>(undefined);
 
   useEffect(() => {
     let active = true;
+    const restore = () =>
+      startSession(sessionServices).then((restored) => {
+        if (!active || !restored) return;
+        setUser(restored.user);
+        if (!openedByLink.current) setAppState(restored.appState);
+      });
     const openPublicLink = (link: PublicLink) => {
       if (!active) return;
+      returnTo.current ??= shownScreen.current;
       openedByLink.current = true;
       setJobSlug(link.page === 'PUBLIC_APPLY' ? link.slug : undefined);
       setCareersHandle(link.page === 'CAREERS' ? link.handle : undefined);
@@ -46,16 +63,30 @@ export default function App() {
       setStarting(false);
     };
     const stopListening = listenForPublicLinks(openPublicLink);
+    // Back to the screen the link took the place of; after a start by a link, the session is restored now.
+    const stopLeaving = listenForLeaving(() => returnTo.current !== undefined, () => {
+      if (!active) return;
+      const back = returnTo.current;
+      returnTo.current = undefined;
+      openedByLink.current = false;
+      setJobSlug(undefined);
+      setCareersHandle(undefined);
+      if (back !== undefined) {
+        setAppState(back);
+        return;
+      }
+      setAppState('AUTH');
+      setStarting(true);
+      void restore().finally(() => {
+        if (active) setStarting(false);
+      });
+    });
     // The recruiter's session is restored only when no share link opened the app.
     if (!openedByLink.current) {
       initialPublicLink()
         .then((link) => {
           if (link !== undefined) return openPublicLink(link);
-          return startSession(sessionServices).then((restored) => {
-            if (!active || !restored) return;
-            setUser(restored.user);
-            if (!openedByLink.current) setAppState(restored.appState);
-          });
+          return restore();
         })
         .finally(() => {
           if (active) setStarting(false);
@@ -64,6 +95,7 @@ export default function App() {
     return () => {
       active = false;
       stopListening();
+      stopLeaving();
     };
   }, []);
 
@@ -71,9 +103,19 @@ export default function App() {
   useMailedLinks(setUser, setAppState);
 
   useHardwareBack(() => {
-    if (appState !== 'PUBLIC_APPLY' || careersHandle === undefined) return false;
-    setAppState('CAREERS');
-    return true;
+    if (appState === 'PUBLIC_APPLY' && careersHandle !== undefined) {
+      setAppState('CAREERS');
+      return true;
+    }
+    // A link opened while the recruiter worked: back returns to that work.
+    if (isPublicPage(appState) && returnTo.current !== undefined) {
+      const back = returnTo.current;
+      returnTo.current = undefined;
+      openedByLink.current = false;
+      setAppState(back);
+      return true;
+    }
+    return false;
   });
 
   const openCareersJob = (slug: string) => {

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { initialPublicLink, listenForPublicLinks } from './publicEntry';
+import { careersOriginOf, initialPublicLink, listenForPublicLinks, noteCareersOrigin, openPublicPage } from './publicEntry';
 import * as web from './publicEntry.web';
 import type { PublicLink } from './publicEntryUrl';
 
@@ -42,6 +42,36 @@ describe('phones', () => {
   });
 });
 
+describe('phones: the way back from a careers page', () => {
+  function listen() {
+    linking.addEventListener.mockReturnValue({ remove: jest.fn() } as unknown as ReturnType<typeof Linking.addEventListener>);
+    const onLink = jest.fn();
+    const stop = listenForPublicLinks(onLink);
+    const [, fromOutside] = linking.addEventListener.mock.calls[0];
+    return { onLink, stop, fromOutside };
+  }
+
+  test("a job opened from a careers page knows that page, another job does not, and a link from outside forgets it", () => {
+    const { stop, fromOutside } = listen();
+    noteCareersOrigin('bean-co', 'barista-1a2b3c');
+    expect(careersOriginOf('barista-1a2b3c')).toBe('bean-co');
+    expect(careersOriginOf('roaster-4d5e6f')).toBeUndefined();
+
+    fromOutside({ url: 'ravonel://apply/barista-1a2b3c' });
+    expect(careersOriginOf('barista-1a2b3c')).toBeUndefined();
+    stop();
+  });
+
+  test('a public page opened from inside the app reaches the listener, until it stops', () => {
+    const { onLink, stop } = listen();
+    openPublicPage({ page: 'CAREERS', handle: 'bean-co' });
+    expect(onLink.mock.calls).toEqual([[{ page: 'CAREERS', handle: 'bean-co' }]]);
+    stop();
+    openPublicPage({ page: 'CAREERS', handle: 'bean-co' });
+    expect(onLink).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('web', () => {
   const original = { window: globalThis.window, document: globalThis.document };
   afterEach(() => {
@@ -63,6 +93,18 @@ describe('web', () => {
     openPage(pathname);
     expect(web.publicLinkAtStart()).toEqual(link);
     await expect(web.initialPublicLink()).resolves.toEqual(link);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['a careers page of this site', 'http://jobs.example/careers/bean-co', 'bean-co'],
+    ['a careers page of another site', 'http://elsewhere.example/careers/bean-co', undefined],
+    ['a careers address without a handle', 'http://jobs.example/careers/', undefined],
+    ["another of this site's pages", 'http://jobs.example/', undefined],
+    ['no page (typed, or a link without a referrer)', '', undefined],
+  ])('the job page opened from %s leads back to %p', (_case, referrer, handle) => {
+    globalThis.window = { location: { pathname: '/apply/x', origin: 'http://jobs.example' } } as unknown as typeof globalThis.window;
+    globalThis.document = { title: 'Ravonel', referrer } as typeof globalThis.document;
+    expect(web.careersOriginOf('x')).toBe(handle);
   });
 
   test("the tab carries the page's title, and keeps the app's name for an empty one", () => {
