@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { EMPTY_JOB_DRAFT, KYCStatus } from '../model';
+import { KYCStatus } from '../model';
 import { authService, profileService } from '../services/backend';
 import type { PostingIdentity } from '../services/profileService';
 import { showAlert } from '../ui/alert';
@@ -16,6 +16,7 @@ import { Section } from '../ui/Section';
 
 import { NewPasswordFields } from './NewPasswordFields';
 import { passwordFormProblem } from './passwordRules';
+import { useLogout } from './useLogout';
 import { withProfile } from './withProfile';
 import { headingLevel } from '../ui/headingLevel';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -145,24 +146,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
     }
   });
 
-  const logout = useSingleFlight(async () => {
-    try {
-      await authService.signOut();
-      // The unsent post goes with the account, from memory and from the device: whoever
-      // signs in next on this device must not find it.
-      setJobDraft(EMPTY_JOB_DRAFT('', false));
-      setAppState('AUTH');
-    } catch {
-      showAlert('Error', 'Failed to logout');
-    }
-  });
-
-  const handleLogout = () => {
-    showAlert('Logout', 'Are you sure you want to logout?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Logout', style: 'destructive', onPress: () => void logout.run() },
-    ]);
-  };
+  const logout = useLogout({ setAppState, setJobDraft });
 
   const kyc = kycWording(user.kycStatus);
 
@@ -292,7 +276,7 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
         <Row label="Login Method" value="Email & Password" />
       </Section>
 
-      <PrimaryButton label="Logout" color={COLORS.warning} busy={logout.busy} onPress={handleLogout} style={styles.logout} />
+      <PrimaryButton label="Logout" color={COLORS.warning} busy={logout.busy} onPress={logout.ask} style={styles.logout} />
     </ScrollView>
   );
 }

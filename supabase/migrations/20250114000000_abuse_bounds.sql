@@ -226,7 +226,18 @@ $$;
 
 -- Deletion for the delete functions, which answer once the rows are gone and
 -- remove this deletion's files afterwards: the names it queued come back with
--- the result (rows queued in this transaction carry its start time).
+-- the result.
+-- The files this transaction queued: their rows carry its start time.
+create function public.resumes_queued_now() returns jsonb
+language sql
+stable
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(r.object_name), '[]'::jsonb)
+  from public.resume_removals r
+  where r.queued_at = now() and r.claimed_at is null;
+$$;
+
 create function public.delete_own_applications(p_owner uuid, p_ids uuid[]) returns jsonb
 language plpgsql
 security definer
@@ -239,10 +250,7 @@ begin
   using public.jobs j
   where a.id = any (p_ids) and j.id = a.job_id and j.user_id = p_owner;
   get diagnostics v_count = row_count;
-  return jsonb_build_object(
-    'deleted', v_count,
-    'files', coalesce((select jsonb_agg(r.object_name) from public.resume_removals r where r.queued_at = now() and r.claimed_at is null), '[]'::jsonb)
-  );
+  return jsonb_build_object('deleted', v_count, 'files', public.resumes_queued_now());
 end;
 $$;
 
@@ -256,14 +264,12 @@ declare
 begin
   delete from public.jobs where id = p_job_id and user_id = p_owner;
   v_found := found;
-  return jsonb_build_object(
-    'deleted', v_found,
-    'files', coalesce((select jsonb_agg(r.object_name) from public.resume_removals r where r.queued_at = now() and r.claimed_at is null), '[]'::jsonb)
-  );
+  return jsonb_build_object('deleted', v_found, 'files', public.resumes_queued_now());
 end;
 $$;
 
 revoke execute on function public.lock_resume_name(text) from public, anon, authenticated;
+revoke execute on function public.resumes_queued_now() from public, anon, authenticated;
 revoke execute on function public.claim_resume_removals(text[], integer) from public, anon, authenticated;
 revoke execute on function public.finish_resume_removals(text[]) from public, anon, authenticated;
 revoke execute on function public.release_resume_removals(text[]) from public, anon, authenticated;
