@@ -22,7 +22,7 @@ async function dismissAlert(page: Page, title: string, message?: string) {
   await expect(alert).toBeHidden();
 }
 
-test('a recruiter stars, bulk-rejects, scores and accepts applications; every decision is stored and the edited e-mail arrives', async ({
+test('a recruiter stars, bulk-rejects with one e-mail to each, scores and accepts applications; every decision is stored and the edited e-mails arrive', async ({
   page,
 }) => {
   const email = `reviewer-${Date.now()}@example.com`;
@@ -65,10 +65,41 @@ test('a recruiter stars, bulk-rejects, scores and accepts applications; every de
   await page.getByRole('checkbox', { name: 'Select Bo Chen' }).click();
   await page.getByRole('checkbox', { name: 'Select Cy Diaz' }).click();
   await expect(page.getByText('2 selected')).toBeVisible();
-  await page.getByRole('button', { name: 'Reject', exact: true }).click();
-  const question = page.getByRole('alertdialog').filter({ hasText: 'Reject 2 applicants?' });
-  await question.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await dismissAlert(page, 'Success', '2 applicants rejected.');
+  // The bulk box is a dialog too: it takes focus, keeps Tab, and Escape closes it deciding nothing, focus back on its button.
+  const reject = page.getByRole('button', { name: 'Reject', exact: true });
+  await reject.focus();
+  await page.keyboard.press('Enter');
+  const bulkBox = page.getByRole('dialog', { name: 'Reject 2 applicants?' });
+  await expect(bulkBox).toBeVisible();
+  const focusInBox = () => bulkBox.evaluate((box) => box.contains(document.activeElement));
+  await expect.poll(focusInBox).toBe(true);
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInBox()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(bulkBox).toBeHidden();
+  await expect(reject).toBeFocused();
+  await expect(page.getByText('2 selected')).toBeVisible();
+
+  await reject.click();
+  const bulkText = bulkBox.getByLabel('E-mail to each candidate');
+  await expect(bulkText).toHaveValue(/^Hi \{name\},\n\nThank you for your interest in the Barista role at /);
+  await bulkText.fill('Dear {name},\nthank you for applying; we went with another candidate.\nBean Co');
+  await bulkBox.getByRole('button', { name: 'Reject & Send E-mails' }).click();
+  const result = page.getByRole('alertdialog').filter({ hasText: 'Success' });
+  await expect(result).toContainText('2 applicants rejected.');
+  await dismissAlert(page, 'Success', '2 e-mails sent.');
+  await expect(bulkBox).toBeHidden();
+  for (const [name, address] of [
+    ['Bo Chen', 'bo.chen@example.com'],
+    ['Cy Diaz', 'cy.diaz@example.com'],
+  ]) {
+    const mails = await readInbox(env('E2E_INBOX_URL'), address);
+    expect(mails.find((mail) => mail.subject === 'Update on your application - Barista')?.text).toBe(
+      `Dear ${name},\nthank you for applying; we went with another candidate.\nBean Co`,
+    );
+  }
 
   // A reload loads everything from the backend again.
   await page.reload();
