@@ -61,7 +61,7 @@ test.describe('the job’s menus', () => {
 
   const MENUS = [
     { opener: 'Job status OPEN', menu: 'Job status', entries: ['Suspend Applications', 'Close Posting'] },
-    { opener: 'More actions', menu: 'More actions', entries: ['Preview Form', 'Edit Job Post', 'Copy Share Link', 'Delete Job Post'] },
+    { opener: 'More actions', menu: 'More actions', entries: ['Preview Form', 'Edit Job Post', 'Copy Share Link', 'Export CSV', 'Delete Job Post'] },
   ];
 
   for (const { opener, menu, entries } of MENUS) {
