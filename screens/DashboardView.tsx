@@ -14,6 +14,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
+import { CandidateFinder } from './CandidateFinder';
 import { countsOf } from './reviewState';
 import { useCountsReader } from './useCountsReader';
 import { useJobsReader } from './useJobsReader';
@@ -37,7 +38,7 @@ const FILTER_TABS: readonly { value: FilterTab; label: string; admits: (job: Job
   { value: 'CLOSED', label: 'Closed', admits: (job) => job.status === JobStatus.CLOSED },
 ];
 
-export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: ScreenProps) {
+export function DashboardView({ user, setUser, setAppState, setSelectedJobId, setSelectedApplicantId }: ScreenProps) {
   const [filter, setFilter] = useState<FilterTab>('ALL');
   const [refreshing, setRefreshing] = useState(false);
   const careersHandle = useOwnCareersHandle(user.id);
@@ -91,6 +92,13 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
     setAppState('JOB_DETAIL');
   };
 
+  // A candidate found across jobs opens as the job detail opens one.
+  const openCandidate = ({ jobId, id }: { jobId: string; id: string }) => {
+    setSelectedJobId(jobId);
+    setSelectedApplicantId(id);
+    setAppState('APPLICANT_DETAIL');
+  };
+
   return (
     <View style={styles.screen}>
       {/* Only the cards on screen are drawn: a recruiter may have a thousand jobs. */}
@@ -123,6 +131,8 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId }: 
             </View>
 
             <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
+
+            {jobs.length > 0 && <CandidateFinder onOpen={openCandidate} />}
 
             <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
           </>

@@ -4,7 +4,10 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { ApplicantStatus, type Applicant, type ApplicationCounts, type Job } from '../model';
 import { applicantService, jobService, realtimeService } from '../services/backend';
+import { callServerFunction } from '../services/serverFunctions';
+import { ServerFunctionError } from '../services/serverFunctionError';
 import { clearAlerts, currentAlert } from '../ui/alert';
+import { saveFile } from '../ui/saveFile';
 import { type AndroidBack, simulateAndroidBack } from '../testing/androidBack';
 
 import { JobDetailView } from './JobDetailView';
@@ -23,11 +26,14 @@ import {
 } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  applicantService: { getApplicantsPage: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn(), decideAllPending: jest.fn() },
+  applicantService: { getApplicantsPage: jest.fn(), getApplicationsWithTimes: jest.fn(), toggleFavorite: jest.fn(), bulkUpdateStatus: jest.fn(), decideAllPending: jest.fn() },
   jobService: { updateJobStatus: jest.fn(), deleteJob: jest.fn(), getJobCounts: jest.fn(), getJob: jest.fn(), getRetentionDays: jest.fn() },
   realtimeService: { watchApplications: jest.fn() },
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+jest.mock('../ui/saveFile', () => ({ saveFile: jest.fn() }));
+// The mail helpers run as they are; only the calls to the server functions are stand-ins.
+jest.mock('../services/serverFunctions', () => ({ ...jest.requireActual('../services/serverFunctionError'), callServerFunction: jest.fn() }));
 jest.mock('../services/config', () => ({ ...jest.requireActual('../services/config'), publicSiteHost: 'jobs.example.com' }));
 
 const applicants = jest.mocked(applicantService);
@@ -86,6 +92,15 @@ const pressBack = (back: AndroidBack) => {
   });
   return handled;
 };
+/** The box of a bulk decision, which asks and holds the e-mail text. */
+const bulkBox = () => within(screen.getByTestId('bulk-mail-box'));
+const decideInBox = (name: string) => fireEvent.press(bulkBox().getByRole('button', { name }));
+function expectBulkBox(title: string, message?: string) {
+  expect(bulkBox().getByRole('header')).toHaveTextContent(title);
+  if (message !== undefined) expect(bulkBox().getByText(message)).toBeTruthy();
+}
+/** Answers the question on show: an alert's button, or the bulk box's. */
+const pressAnswer = (name: string) => (screen.queryByTestId('alert') ? pressAlertButton(name) : decideInBox(name));
 const ticked = () =>
   screen
     .queryAllByRole('checkbox', { name: /^Select /, checked: true })
@@ -258,8 +273,8 @@ describe('JobDetailView', () => {
       expect(screen.queryByTestId('bulk-bar')).toBeNull();
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      expectAlert('Reject 1 applicant?');
-      pressAlertButton('Confirm');
+      expectBulkBox('Reject 1 applicant?');
+      decideInBox('Reject Without E-mail');
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p2'], 'REJECTED', false);
       await flush();
     });
@@ -276,8 +291,8 @@ describe('JobDetailView', () => {
       tick('Pat Pending');
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: button }));
-      expectAlert(`${button} 2 applicants?`, 'This action cannot be undone.');
-      pressAlertButton('Confirm');
+      expectBulkBox(`${button} 2 applicants?`, 'This action cannot be undone.');
+      decideInBox(`${button} Without E-mail`);
 
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], status, mark);
@@ -320,7 +335,7 @@ describe('JobDetailView', () => {
       tick('Pat Pending');
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      pressAlertButton('Confirm');
+      decideInBox('Reject Without E-mail');
       await flush();
 
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], 'REJECTED', false);
@@ -338,7 +353,7 @@ describe('JobDetailView', () => {
       const { stored: job } = renderDetail();
       tick('Pat Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-      pressAlertButton('Confirm');
+      decideInBox('Accept Without E-mail');
       await flush();
 
       expectAlert('Error', 'permission denied for table applicants');
@@ -350,10 +365,268 @@ describe('JobDetailView', () => {
       renderDetail();
       tick('Pat Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      pressAlertButton('Cancel');
+      decideInBox('Cancel');
       await flush();
       expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
       expect(screen.getByText('1 selected')).toBeTruthy();
+    });
+  });
+
+  describe('bulk e-mails', () => {
+    const serverCall = jest.mocked(callServerFunction);
+    /** The mails asked of the decision-notification function, in the order asked. */
+    const mails = () =>
+      serverCall.mock.calls.filter(([name]) => name === 'decision-notification').map(([, body]) => body as { applicationId: string; message: string });
+    const decided = (status: ApplicantStatus, ...rows: Partial<Applicant>[]) =>
+      rows.map((row) => sampleApplicant({ ...row, status, isFavorite: status === ApplicantStatus.PROCEEDED, version: 5 }));
+    const textBox = () => bulkBox().getByLabelText('E-mail to each candidate');
+    const openBox = (button: 'Accept' | 'Reject') => {
+      tick('Pat Pending');
+      tick('Pia Pending');
+      fireEvent.press(screen.getByRole('button', { name: button }));
+    };
+    /** The alert on show, its message in lines, which the text matcher would run together. */
+    const expectAlertLines = (title: string, message: string) => {
+      expect(shownAlert()).toHaveTextContent(new RegExp(`^${title}`));
+      expect(within(shownAlert()).getByText(message)).toBeTruthy();
+    };
+    const PAT = { id: 'p1', name: 'Pat Pending', email: 'pat@example.com' };
+    const PIA = { id: 'p2', name: 'Pia Pending', email: 'pia@example.com' };
+
+    beforeEach(() => {
+      serverCall.mockReset();
+      serverCall.mockResolvedValue({ sent: true });
+    });
+
+    test.each([
+      ['Accept', 'Acme', 'decided to move forward with your candidacy.', 'Acme'],
+      ['Reject', 'Acme', 'decided not to move forward at this time.', 'Acme'],
+      ['Accept', '', 'decided to move forward with your candidacy.', 'Ravonel'],
+    ] as const)('"%s" opens the box with a standard text for the company %p, the name as a placeholder', async (button, company, outcome, signed) => {
+      renderDetail({ companyName: company });
+      openBox(button);
+      await flush();
+
+      expect(textBox().props.value).toBe(
+        `Hi {name},\n\nThank you for your interest in the Barista role at ${signed}. We have reviewed your application and ${outcome}\n\nBest regards,\nThe Hiring Team`,
+      );
+      // The placeholder is named where the text is written, and both ways on say what they do with mail.
+      expect(bulkBox().getByText('{name}')).toBeTruthy();
+      expect(bulkBox().getByText(/becomes each candidate's name/)).toBeTruthy();
+      expect(bulkBox().getByRole('button', { name: `${button} & Send E-mails` })).toBeEnabled();
+      expect(bulkBox().getByRole('button', { name: `${button} Without E-mail` })).toBeEnabled();
+      expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['Accept', ApplicantStatus.PROCEEDED, true, 'accepted'],
+      ['Reject', ApplicantStatus.REJECTED, false, 'rejected'],
+    ] as const)('"%s & Send E-mails" stores the decisions first, then mails each candidate the edited text with their name', async (button, status, mark, outcome) => {
+      const write = deferred<Applicant[]>();
+      applicants.bulkUpdateStatus.mockReturnValue(write.promise);
+      const { stored: job } = renderDetail();
+      openBox(button);
+      fireEvent.changeText(textBox(), 'Dear {name},\nabout the Barista role: {name}, thank you.');
+      fireEvent.press(bulkBox().getByRole('button', { name: `${button} & Send E-mails` }));
+
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(['p1', 'p2'], status, mark);
+      expect(mails()).toEqual([]);
+      expect(bulkBox().getByTestId('bulk-mail-progress')).toHaveTextContent('Saving the decisions…');
+      expect(bulkBox().getByRole('button', { name: 'Cancel' })).toBeDisabled();
+      await act(async () => write.resolve(decided(status, PAT, PIA)));
+
+      expect(mails()).toEqual([
+        { applicationId: 'p1', message: 'Dear Pat Pending,\nabout the Barista role: Pat Pending, thank you.' },
+        { applicationId: 'p2', message: 'Dear Pia Pending,\nabout the Barista role: Pia Pending, thank you.' },
+      ]);
+      expectAlertLines('Success', `2 applicants ${outcome}.\n2 e-mails sent.`);
+      expect(screen.queryByTestId('bulk-mail-box')).toBeNull();
+      expect(job().applicants.slice(0, 2).map((a) => a.status)).toEqual([status, status]);
+    });
+
+    test('"all pending" by filter mails the applications the write answered, loaded or not, and not those decided meanwhile', async () => {
+      applicants.decideAllPending.mockResolvedValue(decided(ApplicantStatus.PROCEEDED, PIA, { id: 'x9', name: 'Xan Unloaded', email: 'xan@example.com' }));
+      renderDetail({ counts: { total: 5, pending: 3, accepted: 1, rejected: 1, unopened: 0 } });
+      fireEvent.press(screen.getByRole('button', { name: 'Select All Pending' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      expectBulkBox('Accept all 3 pending applicants?');
+      fireEvent.changeText(textBox(), 'Welcome, {name}!');
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Accept & Send E-mails' }));
+      await flush();
+
+      expect(applicants.decideAllPending).toHaveBeenCalledWith('job-1', 'PROCEEDED', true);
+      expect(mails()).toEqual([
+        { applicationId: 'p2', message: 'Welcome, Pia Pending!' },
+        { applicationId: 'x9', message: 'Welcome, Xan Unloaded!' },
+      ]);
+      expectAlertLines('Success', '2 applicants accepted.\n2 e-mails sent.');
+    });
+
+    test.each([
+      {
+        case: 'a candidate without an address gets none, named as the reason',
+        rows: [{ ...PAT, email: '  ' }, PIA],
+        answers: [] as unknown[],
+        asked: ['p2'],
+        title: 'Some E-mails Not Sent',
+        line: '1 e-mail sent, 1 not sent: The candidate gave no e-mail address.',
+      },
+      {
+        case: 'a refusal by the mail service is said with its reason',
+        rows: [PAT, PIA],
+        answers: [new ServerFunctionError('The mail service refused the message.', 502), { sent: true }],
+        asked: ['p1', 'p2'],
+        title: 'Some E-mails Not Sent',
+        line: '1 e-mail sent, 1 not sent: The mail service refused the message.',
+      },
+      {
+        case: 'no answer at all says so in plain words',
+        rows: [PAT, PIA],
+        answers: [new TypeError('Failed to fetch'), new TypeError('Failed to fetch')],
+        asked: ['p1', 'p2'],
+        title: 'E-mails Not Sent',
+        line: '0 e-mails sent, 2 not sent: Cannot reach the server. Check your connection and try again.',
+      },
+    ])('$case', async ({ rows, answers, asked, title, line }) => {
+      for (const answer of answers) {
+        if (answer instanceof Error) serverCall.mockRejectedValueOnce(answer);
+        else serverCall.mockResolvedValueOnce(answer);
+      }
+      applicants.bulkUpdateStatus.mockResolvedValue(decided(ApplicantStatus.REJECTED, ...rows));
+      renderDetail();
+      openBox('Reject');
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Reject & Send E-mails' }));
+      await flush();
+
+      expect(mails().map((mail) => mail.applicationId)).toEqual(asked);
+      expectAlertLines(title, `2 applicants rejected.\n${line}`);
+    });
+
+    test('three go out at once; after a cap is reached the rest are not tried and count as not sent for its reason', async () => {
+      const cap = 'You have sent 200 decision e-mails in the last hour, the most allowed. Please try again later.';
+      const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
+      answers.forEach((answer) => serverCall.mockReturnValueOnce(answer.promise));
+      const five = ['p1', 'p2', 'p3', 'p4', 'p5'].map((id, i) => sampleApplicant({ id, name: `Pen ${i + 1}`, email: `pen${i + 1}@example.com` }));
+      applicants.bulkUpdateStatus.mockResolvedValue(decided(ApplicantStatus.PROCEEDED, ...five));
+      renderDetail({ applicants: five });
+      for (const applicant of five) tick(applicant.name);
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Accept & Send E-mails' }));
+      await flush();
+
+      expect(mails().map((mail) => mail.applicationId)).toEqual(['p1', 'p2', 'p3']);
+      expect(bulkBox().getByTestId('bulk-mail-progress')).toHaveTextContent('Sending e-mails: 0 of 5 done…');
+      await act(async () => answers[0].reject(new ServerFunctionError(cap, 429)));
+      await act(async () => {
+        answers[1].resolve({ sent: true });
+        answers[2].resolve({ sent: true });
+      });
+
+      expect(mails()).toHaveLength(3);
+      expectAlertLines('Some E-mails Not Sent', `5 applicants accepted.\n2 e-mails sent, 3 not sent: ${cap}`);
+    });
+
+    test('"Without E-mail" decides and mails nobody; with the text erased only it is offered', async () => {
+      applicants.bulkUpdateStatus.mockResolvedValue(decided(ApplicantStatus.PROCEEDED, PAT, PIA));
+      renderDetail();
+      openBox('Accept');
+      fireEvent.changeText(textBox(), '  \n ');
+      expect(bulkBox().getByRole('button', { name: 'Accept & Send E-mails' })).toBeDisabled();
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Accept Without E-mail' }));
+      await flush();
+
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
+      expect(serverCall).not.toHaveBeenCalled();
+      expectAlert('Success', '2 applicants accepted.');
+    });
+
+    test('a quick double tap on "& Send E-mails" stores once and mails each candidate once', async () => {
+      applicants.bulkUpdateStatus.mockResolvedValue(decided(ApplicantStatus.REJECTED, PAT, PIA));
+      renderDetail();
+      openBox('Reject');
+      pressTwice(bulkBox().getByRole('button', { name: 'Reject & Send E-mails' }));
+      await flush();
+
+      expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
+      expect(mails().map((mail) => mail.applicationId)).toEqual(['p1', 'p2']);
+    });
+
+    test('a failed write mails nobody and keeps the box open with the edited text', async () => {
+      applicants.bulkUpdateStatus.mockRejectedValue({ message: 'JWT expired' });
+      renderDetail();
+      openBox('Accept');
+      fireEvent.changeText(textBox(), 'Hello {name}');
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Accept & Send E-mails' }));
+      await flush();
+      await flush();
+
+      expectAlert('Error', 'JWT expired');
+      expect(serverCall).not.toHaveBeenCalled();
+      expect(textBox().props.value).toBe('Hello {name}');
+      expect(bulkBox().getByRole('button', { name: 'Accept & Send E-mails' })).toBeEnabled();
+      expect(screen.getByText('2 selected')).toBeTruthy();
+    });
+
+    test('a job held as a summary is read whole first, for the company the text is signed with', async () => {
+      jobs.getJob
+        .mockReturnValueOnce(new Promise(() => undefined))
+        .mockResolvedValueOnce(sampleJob({ id: 'job-1', title: 'Barista', companyName: 'Bean Co' }));
+      renderDetail({ summary: true, companyName: '' });
+      openBox('Accept');
+      expect(screen.queryByTestId('bulk-mail-box')).toBeNull();
+      await flush();
+
+      expect(jobs.getJob).toHaveBeenCalledTimes(2);
+      expect(textBox().props.value).toContain('the Barista role at Bean Co.');
+    });
+
+    test.each([
+      ['while storing', 'write'],
+      ['while mailing', 'mails'],
+    ] as const)('a screen left %s: every mail still goes out, memory takes the decisions and no alert shows', async (_, pending) => {
+      const write = deferred<Applicant[]>();
+      applicants.bulkUpdateStatus.mockReturnValue(write.promise);
+      const first = deferred<unknown>();
+      serverCall.mockReturnValueOnce(first.promise);
+      const four = [PAT, PIA, { id: 'p3', name: 'Pim', email: 'pim@example.com' }, { id: 'p4', name: 'Poe', email: 'poe@example.com' }];
+      const { props, unmount } = renderDetail();
+      openBox('Reject');
+      fireEvent.press(bulkBox().getByRole('button', { name: 'Reject & Send E-mails' }));
+      if (pending === 'mails') await act(async () => write.resolve(decided(ApplicantStatus.REJECTED, ...four)));
+      unmount();
+      if (pending === 'write') await act(async () => write.resolve(decided(ApplicantStatus.REJECTED, ...four)));
+      await act(async () => first.resolve({ sent: true }));
+
+      expect(mails().map((mail) => mail.applicationId)).toEqual(['p1', 'p2', 'p3', 'p4']);
+      const user = props.setUser.mock.calls.reduce((current, [update]) => (typeof update === 'function' ? update(current) : update), props.user);
+      expect(user.jobs[0].applicants[1]).toMatchObject({ id: 'p2', status: 'REJECTED' });
+      expect(currentAlert()).toBeUndefined();
+    });
+
+    test('Cancel, the close button and Android’s back close the box and decide nothing; not while it stores', async () => {
+      const back = simulateAndroidBack();
+      try {
+        const write = deferred<Applicant[]>();
+        applicants.bulkUpdateStatus.mockReturnValue(write.promise);
+        renderDetail();
+        for (const close of [() => decideInBox('Cancel'), () => decideInBox('Close'), () => expect(pressBack(back)).toBe(true)]) {
+          openBox('Accept');
+          await flush();
+          close();
+          expect(screen.queryByTestId('bulk-mail-box')).toBeNull();
+          // The box opened with two ticked; closing leaves them ticked, so untick for the next round.
+          tick('Pat Pending');
+          tick('Pia Pending');
+        }
+        openBox('Accept');
+        fireEvent.press(bulkBox().getByRole('button', { name: 'Accept Without E-mail' }));
+        expect(pressBack(back)).toBe(true);
+        expect(bulkBox().getByRole('button', { name: 'Close' })).toBeDisabled();
+        expect(applicants.bulkUpdateStatus).toHaveBeenCalledTimes(1);
+        await act(async () => write.resolve([]));
+      } finally {
+        back.restore();
+      }
     });
   });
 
@@ -637,7 +910,7 @@ describe('JobDetailView', () => {
         prepare: () => applicants.bulkUpdateStatus.mockResolvedValue([{ ...APPLICANTS[0], status: button === 'Accept' ? 'PROCEEDED' : 'REJECTED' }]),
         open: () => tick('Pat Pending'),
         element: () => screen.getByRole('button', { name: button }),
-        answer: 'Confirm',
+        answer: `${button} Without E-mail`,
         done: 'Success',
         written: () => applicants.bulkUpdateStatus.mock.calls,
       })),
@@ -656,7 +929,7 @@ describe('JobDetailView', () => {
       open();
       pressTwice(element());
       if (answer !== undefined) {
-        pressAlertButton(answer);
+        pressAnswer(answer);
         // No second question behind the first.
         expect(screen.queryByTestId('alert')).toBeNull();
       }
@@ -991,7 +1264,7 @@ describe('JobDetailView', () => {
       jobs.getJobCounts.mockResolvedValue(new Map([['job-1', { ...stored, total: 2001, pending: 1499, accepted: 302 }]]));
       tick('Pat Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-      pressAlertButton('Confirm');
+      decideInBox('Accept Without E-mail');
       await flush();
       expect(jobs.getJobCounts).toHaveBeenCalledTimes(2);
       expect(counts()).toEqual([2001, 1499, 302, 200]);
@@ -1049,8 +1322,8 @@ describe('JobDetailView', () => {
       expect(ticked().length).toBeGreaterThan(0);
       expect(screen.queryAllByRole('checkbox', { name: /^Select /, checked: false })).toEqual([]);
       fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-      expectAlert('Accept all 120 pending applicants?', 'This action cannot be undone.');
-      pressAlertButton('Confirm');
+      expectBulkBox('Accept all 120 pending applicants?', 'This action cannot be undone.');
+      decideInBox('Accept Without E-mail');
 
       expect(applicants.decideAllPending).toHaveBeenCalledWith('job-1', 'PROCEEDED', true);
       expect(applicants.bulkUpdateStatus).not.toHaveBeenCalled();
@@ -1078,8 +1351,8 @@ describe('JobDetailView', () => {
       expect(screen.getByText('49 selected')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Select All Pending' })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      expectAlert('Reject 49 applicants?');
-      pressAlertButton('Confirm');
+      expectBulkBox('Reject 49 applicants?');
+      decideInBox('Reject Without E-mail');
       await flush();
       expect(applicants.decideAllPending).not.toHaveBeenCalled();
       expect(applicants.bulkUpdateStatus).toHaveBeenCalledWith(loaded.slice(1).map((applicant) => applicant.id), 'REJECTED', false);
@@ -1109,8 +1382,8 @@ describe('JobDetailView', () => {
       renderDetail();
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
-      expectAlert('Accept 1 applicant?');
-      pressAlertButton('Confirm');
+      expectBulkBox('Accept 1 applicant?');
+      decideInBox('Accept Without E-mail');
       await flush();
       expectAlert('Success', '1 applicant accepted.');
     });
@@ -1134,7 +1407,7 @@ describe('JobDetailView', () => {
           applicants.bulkUpdateStatus.mockResolvedValue([{ ...pia, status: ApplicantStatus.REJECTED, isFavorite: false, version: 10 }]);
           tick('Pia Pending');
           fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-          pressAlertButton('Confirm');
+          decideInBox('Reject Without E-mail');
         },
         kept: { status: 'REJECTED' },
       },
@@ -1192,7 +1465,7 @@ describe('JobDetailView', () => {
       const { props, unmount } = renderDetail();
       tick('Pia Pending');
       fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
-      pressAlertButton('Confirm');
+      decideInBox('Reject Without E-mail');
       unmount();
       await act(async () => answer.resolve([{ ...pia, status: ApplicantStatus.REJECTED, isFavorite: false, version: 10 }]));
 
@@ -1234,5 +1507,111 @@ describe('JobDetailView', () => {
       await act(async () => answer());
       expect(props.setUser.mock.calls.length).toBe(changes);
     });
+  });
+});
+
+describe('"Export CSV" in the actions menu', () => {
+  const saved = jest.mocked(saveFile);
+  const FIELDS = [
+    { id: 'name', label: 'Full Name', isRequired: true },
+    { id: 'email', label: 'Email Address', isRequired: true },
+  ];
+  /** More than the loaded page: the export reads them all from the backend. */
+  const ALL = Array.from({ length: 60 }, (_, i) => ({
+    applicant: sampleApplicant({ id: `x${i}`, name: `Candidate ${i}`, email: `c${i}@example.com`, yearsOfExperience: '' }),
+    appliedAt: new Date(Date.UTC(2027, 0, 1, 0, 60 - i)).toISOString(),
+  }));
+  const exportEntry = () => screen.getByRole('menuitem', { name: /^Export/ });
+  const savedFile = () => {
+    expect(saved).toHaveBeenCalledTimes(1);
+    return saved.mock.calls[0][0];
+  };
+
+  beforeEach(() => saved.mockResolvedValue(undefined));
+
+  test('reads every application of the job, not only the loaded ones, and saves them as one CSV file', async () => {
+    applicants.getApplicationsWithTimes.mockResolvedValue(ALL);
+    renderDetail({ requiredFields: FIELDS });
+    openActions();
+    fireEvent.press(exportEntry());
+    await flush();
+
+    expect(applicants.getApplicationsWithTimes).toHaveBeenCalledWith('job-1');
+    const file = savedFile();
+    expect(file.name).toMatch(/^barista-1a2b3c-applications-\d{4}-\d\d-\d\d\.csv$/);
+    expect(file.mimeType).toBe('text/csv');
+    const records = file.content.split('\r\n');
+    expect(records[0]).toBe('\uFEFFFull Name,Email Address,Status,Match Score,Applied At (UTC)');
+    expect(records).toHaveLength(ALL.length + 2);
+    expect(records[60]).toBe('Candidate 59,c59@example.com,Pending,,2027-01-01T00:01:00.000Z');
+    expect(screen.queryByTestId('actions-menu')).toBeNull();
+  });
+
+  test('a job held as a summary is read whole first, for its fields in its order', async () => {
+    jobs.getJob.mockResolvedValue(sampleJob({ id: 'job-1', title: 'Barista', slug: 'barista-1a2b3c', requiredFields: [...FIELDS].reverse() }));
+    applicants.getApplicationsWithTimes.mockResolvedValue(ALL.slice(0, 1));
+    renderDetail({ summary: true, requiredFields: undefined });
+    openActions();
+    fireEvent.press(exportEntry());
+    await flush();
+    expect(savedFile().content.split('\r\n')[0]).toBe('\uFEFFEmail Address,Full Name,Status,Match Score,Applied At (UTC)');
+  });
+
+  test('is busy while it reads: the entry says so, is disabled, and a second tap reads nothing more', async () => {
+    const read = deferred<typeof ALL>();
+    applicants.getApplicationsWithTimes.mockReturnValue(read.promise);
+    renderDetail({ requiredFields: FIELDS });
+    openActions();
+    pressTwice(exportEntry());
+    await flush();
+
+    expect(screen.getByTestId('actions-menu')).toBeTruthy();
+    expect(exportEntry()).toHaveAccessibleName('Exporting CSV…');
+    expect(exportEntry()).toBeDisabled();
+    expect(applicants.getApplicationsWithTimes).toHaveBeenCalledTimes(1);
+    expect(saved).not.toHaveBeenCalled();
+
+    await act(async () => read.resolve(ALL));
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('actions-menu')).toBeNull();
+    openActions();
+    expect(exportEntry()).toHaveAccessibleName('Export CSV');
+    expect(exportEntry()).toBeEnabled();
+  });
+
+  test.each([
+    [
+      'the applications cannot be read',
+      () => applicants.getApplicationsWithTimes.mockRejectedValue(new TypeError('Failed to fetch')),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
+    [
+      'the file cannot be saved',
+      () => {
+        applicants.getApplicationsWithTimes.mockResolvedValue(ALL);
+        saved.mockRejectedValue(new Error('This device cannot share files.'));
+      },
+      'This device cannot share files.',
+    ],
+    [
+      'the whole job cannot be read',
+      () => jobs.getJob.mockRejectedValue(new Error('JWT expired')),
+      'JWT expired',
+    ],
+  ])('says so when %s, and keeps the job and its list as they were', async (_case, fail, message) => {
+    fail();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { root } = renderDetail({ requiredFields: FIELDS, summary: message === 'JWT expired' ? true : undefined });
+    await flush();
+    const before = root.current;
+    openActions();
+    fireEvent.press(exportEntry());
+    await flush();
+
+    expectAlert('Error', message);
+    expect(root.current).toBe(before);
+    expect(listed()).toEqual(['p1', 'p2', 'a1', 'r1']);
+    openActions();
+    expect(exportEntry()).toBeEnabled();
   });
 });

@@ -18,12 +18,16 @@ import { useSingleFlight } from '../ui/useSingleFlight';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { ApplicantCard } from './ApplicantCard';
+import { ApplicantSearchBar } from './ApplicantSearchBar';
+import { BulkMailDialog } from './BulkMailDialog';
 import { HeaderMenu, MenuEntry } from './HeaderMenu';
 import { JobCounters } from './JobCounters';
 import { JobStatusButton, JobStatusMenu } from './JobStatusMenu';
 import { countsOf, useFavoriteToggle } from './reviewState';
-import { useApplicantPages } from './useApplicantPages';
+import { inListOrder, useApplicantPages } from './useApplicantPages';
+import { useApplicantSearch } from './useApplicantSearch';
 import { useApplicantSelection } from './useApplicantSelection';
+import { useApplicationsExport } from './useApplicationsExport';
 import { useBulkDecision } from './useBulkDecision';
 import { useCountsReader } from './useCountsReader';
 import { useDeleteJob } from './useDeletion';
@@ -81,29 +85,39 @@ function JobDetail({
   const favorite = useFavoriteToggle(setUser, job.id);
   const status = useJobStatus(job.id, setUser);
   const readCounts = useCountsReader(setUser);
+  const search = useApplicantSearch();
 
-  // The backend answers the tab and the filter; what is loaded is kept to them
+  // The backend answers the tab, the filter, the search and the order; what is loaded is kept to them
   // here too, so that a decision or a star moves an application out at once.
   const filteredStatus = FILTERS.find((candidate) => candidate.value === filter)?.status;
   const query: ApplicantFilter = {
     ...(filteredStatus ? { status: filteredStatus } : {}),
     ...(tab === 'Favorite' ? { favorite: true } : {}),
+    ...(search.search !== '' ? { search: search.search } : {}),
   };
   const applicants = job.applicants;
-  const visible = applicants.filter((applicant) => passes(applicant, query));
-  const pages = useApplicantPages(job.id, query, applicants, setUser);
+  const pages = useApplicantPages(job.id, query, applicants, setUser, search.sort);
+  const visible = inListOrder(applicants, pages.order).filter((applicant) => passes(applicant, query));
   const counts = countsOf(job);
   // "Select All Pending" takes every pending one of the job, loaded or not, while the list leaves none out.
-  const showsAllPending = tab === 'Candidates' && (filteredStatus === undefined || filteredStatus === ApplicantStatus.PENDING);
+  const showsAllPending =
+    tab === 'Candidates' && search.search === '' && (filteredStatus === undefined || filteredStatus === ApplicantStatus.PENDING);
   const selection = useApplicantSelection(visible, counts.pending, showsAllPending);
-  const bulk = useBulkDecision(job.id, setUser, selection, (passedOver) => {
-    readCounts([job.id]);
-    return passedOver ? pages.refresh() : undefined;
-  });
 
   // The dashboard holds a summary: the whole job, with fresh counts, is read as
   // the screen opens. The counters are read again after every change.
   const wholeJob = useWholeJob(job, setUser);
+
+  const bulk = useBulkDecision(
+    job.id,
+    setUser,
+    selection,
+    (passedOver) => {
+      readCounts([job.id]);
+      return passedOver ? pages.refresh() : undefined;
+    },
+    { job, readWholeJob: wholeJob.read },
+  );
 
   const shown = useShown();
   // The recruiter's refresh says when it failed; the one at a join of the channel
@@ -116,7 +130,11 @@ function JobDetail({
   const refreshAsked = () => void refresh.run(true);
   // New applications and changes made on other devices show at once, and a join
   // of the channel reads the list once more for what it could not bring.
-  useLiveApplications([job.id], setUser, () => refresh.run(false), () => readCounts([job.id]));
+  // A search or another order is read again, as only the database knows where a changed row goes.
+  useLiveApplications([job.id], setUser, () => refresh.run(false), () => {
+    readCounts([job.id]);
+    pages.changed();
+  });
 
   const copyLink = useSingleFlight(async () => {
     setActionsMenuOpen(false);
@@ -136,6 +154,8 @@ function JobDetail({
   });
 
   const deletion = useDeleteJob(job.id, setUser, () => setAppState('DASHBOARD'));
+  // The menu stays open while the export reads, showing that it is busy.
+  const exportCsv = useApplicationsExport(wholeJob.read, () => setActionsMenuOpen(false));
   const deleteJob = () => {
     setActionsMenuOpen(false);
     void deletion.run();
@@ -193,6 +213,12 @@ function JobDetail({
             label={linkCopied ? 'Link Copied!' : 'Copy Share Link'}
             onPress={() => void copyLink.run()}
             icon={<ShareIcon size={18} color={COLORS.textPrimary} />}
+          />
+          <MenuEntry
+            label={exportCsv.busy ? 'Exporting CSV…' : 'Export CSV'}
+            onPress={() => void exportCsv.run()}
+            disabled={exportCsv.busy}
+            icon={exportCsv.busy ? <ActivityIndicator size="small" color={COLORS.textPrimary} /> : <ShareIcon size={18} color={COLORS.textPrimary} />}
           />
           <MenuEntry
             label="Delete Job Post"
@@ -270,6 +296,17 @@ function JobDetail({
       {tab === 'Candidates' && (
         <FilterChips chips={FILTERS} selected={filter} onSelect={setFilter} style={styles.chips} testIDPrefix="filter-" />
       )}
+
+      <ApplicantSearchBar
+        text={search.text}
+        onChangeText={search.setText}
+        onSubmit={search.submit}
+        onClear={search.clear}
+        sort={search.sort}
+        onSort={search.setSort}
+        searching={search.search !== '' || search.typing}
+        matches={search.typing ? undefined : pages.matches}
+      />
     </>
   );
 
@@ -298,30 +335,39 @@ function JobDetail({
   );
 
   return (
-    <FlatList
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      data={visible}
-      keyExtractor={(applicant) => applicant.id}
-      renderItem={({ item: applicant }) => (
-        <ApplicantCard
-          applicant={applicant}
-          selected={selection.isSelected(applicant.id)}
-          onToggleSelection={() => selection.toggle(applicant.id)}
-          onToggleFavorite={() => void favorite.toggle(applicant)}
-          favoriteBusy={favorite.isBusy(applicant.id)}
-          onOpen={() => openApplicant(applicant.id)}
-        />
-      )}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      onEndReached={() => void pages.loadMore()}
-      onEndReachedThreshold={0.5}
-      initialNumToRender={12}
-      windowSize={7}
-      refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={refreshAsked} />}
-      testID="job-detail-scroll"
-    />
+    <>
+      <FlatList
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        data={visible}
+        keyExtractor={(applicant) => applicant.id}
+        renderItem={({ item: applicant }) => (
+          <ApplicantCard
+            applicant={applicant}
+            selected={selection.isSelected(applicant.id)}
+            onToggleSelection={() => selection.toggle(applicant.id)}
+            onToggleFavorite={() => void favorite.toggle(applicant)}
+            favoriteBusy={favorite.isBusy(applicant.id)}
+            onOpen={() => openApplicant(applicant.id)}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        onEndReached={() => void pages.loadMore()}
+        onEndReachedThreshold={0.5}
+        initialNumToRender={12}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={refreshAsked} />}
+        testID="job-detail-scroll"
+      />
+      <BulkMailDialog
+        review={bulk.review}
+        onChangeText={bulk.setText}
+        onCancel={bulk.cancel}
+        onConfirm={bulk.confirm}
+        progress={bulk.progress}
+      />
+    </>
   );
 }
 

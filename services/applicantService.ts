@@ -1,10 +1,12 @@
 import { type Applicant, ApplicantStatus } from '../model';
 
+import { afterFilter, type ApplicantSort, NAME_KEY_COLUMN, orderColumns, searchWords } from './applicantSearch';
+import { type CandidateRow, findCandidateRows, searchApplications } from './applicantSearchReads';
 import { transformApplicant } from './mapping';
 import { APPLICATION_GONE_MESSAGE, namingMissingRow } from './missingRow';
 import { NoteSaveRefused } from './noteSaveRefused';
 import { inChunks, MAX_ROWS, olderThan } from './paging';
-import type { ApplicantChanges, ApplicantInsert } from './rows';
+import type { ApplicantChanges, ApplicantInsert, ApplicantRow } from './rows';
 import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
@@ -13,6 +15,8 @@ export interface ApplicantFilter {
   status?: ApplicantStatus | '';
   /** Left out means both; false matches only rows explicitly marked false. */
   favorite?: boolean;
+  /** Words that each begin a word of the name, e-mail address, cover letter or bio; blank means no search. */
+  search?: string;
 }
 
 /** Applications the job detail reads at a time. */
@@ -22,6 +26,8 @@ export const APPLICANT_PAGE_SIZE = 50;
 export interface ApplicantPageCursor {
   appliedDate: string;
   id: string;
+  /** The row's key in a sort other than by time: its score (null: none) or name key. */
+  key?: string | number | null;
 }
 
 export interface ApplicantPage {
@@ -29,10 +35,30 @@ export interface ApplicantPage {
   applicants: Applicant[];
   /** Absent on the last page. */
   next?: ApplicantPageCursor;
+  /** How many pass the filter in all, when asked for (`count`). */
+  total?: number;
 }
 
-function filteredApplicants(jobId: string, filter: ApplicantFilter) {
-  let query = supabase.from('applicants').select('*').eq('job_id', jobId);
+/** A candidate found across the recruiter's jobs, with the job applied to. */
+export interface CandidateMatch {
+  id: string;
+  name: string;
+  email: string;
+  status: ApplicantStatus;
+  jobId: string;
+  jobTitle: string;
+}
+
+/** The most candidates one search across jobs lists. */
+export const CANDIDATE_MATCH_LIMIT = 20;
+
+function filteredApplicants(jobId: string, filter: ApplicantFilter, { columns = '*', count = false } = {}) {
+  const options = count ? { count: 'exact' as const } : undefined;
+  const table = supabase.from('applicants').select(columns as '*', options);
+  const words = searchWords(filter.search ?? '').join(' ');
+  // A search reads through its function; the same filters, order and page apply to what it gives.
+  const rows = words === '' ? table : (searchApplications(jobId, words, columns, options) as unknown as typeof table);
+  let query = rows.eq('job_id', jobId);
   if (filter.status) query = query.eq('status', filter.status);
   if (typeof filter.favorite === 'boolean') query = query.eq('is_favorite', filter.favorite);
   return query;
@@ -40,30 +66,63 @@ function filteredApplicants(jobId: string, filter: ApplicantFilter) {
 
 export const applicantService = {
   /**
-   * One page of the job's applications that pass the filter, newest first (id
-   * breaks ties), starting after `after`; at most `limit` (at most one read's
-   * worth of rows, less one).
+   * One page of the job's applications that pass the filter, in the sort's
+   * order (newest first unless asked; id breaks ties), starting after `after`,
+   * a cursor of the same sort; at most `limit` (at most one read's worth of
+   * rows, less one). With `count`, the page says how many pass in all.
    */
   async getApplicantsPage(
     jobId: string,
     filter: ApplicantFilter = {},
-    { after, limit = APPLICANT_PAGE_SIZE }: { after?: ApplicantPageCursor; limit?: number } = {},
+    {
+      after,
+      limit = APPLICANT_PAGE_SIZE,
+      sort = 'newest',
+      count = false,
+    }: { after?: ApplicantPageCursor; limit?: number; sort?: ApplicantSort; count?: boolean } = {},
   ): Promise<ApplicantPage> {
     const size = Math.max(1, Math.min(limit, MAX_ROWS - 1));
-    let query = filteredApplicants(jobId, filter);
-    if (after) query = query.or(olderThan('applied_date', after.appliedDate, after.id));
+    // A name sort pages by the database's own key of the name.
+    let query = filteredApplicants(jobId, filter, { columns: sort === 'name' ? `*,${NAME_KEY_COLUMN}` : '*', count });
+    if (after) query = query.or(afterFilter(sort, { value: sortKeyOf(sort, after), id: after.id }));
+    for (const { column, ascending, nullsFirst } of orderColumns(sort)) {
+      query = query.order(column as 'id', nullsFirst === undefined ? { ascending } : { ascending, nullsFirst });
+    }
     // One row more than asked for tells whether another page follows.
-    const { data, error } = await query
-      .order('applied_date', { ascending: false })
-      .order('id', { ascending: false })
-      .limit(size + 1);
+    const { data, error, count: total } = await query.limit(size + 1);
     if (error) throw error;
     const rows = data.slice(0, size);
     const last = rows[rows.length - 1];
     return {
       applicants: rows.map(transformApplicant),
-      ...(data.length > size && last ? { next: { appliedDate: last.applied_date, id: last.id } } : {}),
+      ...(data.length > size && last ? { next: cursorOf(sort, last) } : {}),
+      ...(count && typeof total === 'number' ? { total } : {}),
     };
+  },
+
+  /**
+   * The recruiter's candidates, across all of their jobs, whose name or e-mail
+   * address has a word beginning with each word of the search, A to Z; at most
+   * CANDIDATE_MATCH_LIMIT of them, with how many match in all. The database
+   * function keeps it to the caller's own jobs.
+   */
+  async findCandidates(search: string): Promise<{ matches: CandidateMatch[]; total: number }> {
+    const words = searchWords(search).join(' ');
+    if (words === '') return { matches: [], total: 0 };
+    const { data, error, count } = await findCandidateRows(words)
+      .order(NAME_KEY_COLUMN as 'id', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(CANDIDATE_MATCH_LIMIT);
+    if (error) throw error;
+    const matches = (data as unknown as CandidateRow[]).map((row) => ({
+      id: row.id,
+      name: row.name ?? '',
+      email: row.email ?? '',
+      status: row.status,
+      jobId: row.job_id,
+      jobTitle: row.jobs?.title ?? '',
+    }));
+    return { matches, total: count ?? matches.length };
   },
 
   /** Every application of the job that passes the filter, newest first, read page after page. */
@@ -76,6 +135,29 @@ export const applicantService = {
       after = page.next;
     } while (after);
     return all;
+  },
+
+  /**
+   * Every application of the job with its stored time of applying, newest
+   * first. Pages follow each other until one comes back empty, so a server
+   * whose row cap is below MAX_ROWS still gives every row.
+   */
+  async getApplicationsWithTimes(jobId: string): Promise<{ applicant: Applicant; appliedAt: string }[]> {
+    const all: { applicant: Applicant; appliedAt: string }[] = [];
+    let after: ApplicantPageCursor | undefined;
+    for (;;) {
+      let query = filteredApplicants(jobId, {});
+      if (after) query = query.or(olderThan('applied_date', after.appliedDate, after.id));
+      const { data, error } = await query
+        .order('applied_date', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(MAX_ROWS);
+      if (error) throw error;
+      const last = data[data.length - 1];
+      if (!last) return all;
+      all.push(...data.map((row) => ({ applicant: transformApplicant(row), appliedAt: row.applied_date })));
+      after = { appliedDate: last.applied_date, id: last.id };
+    }
   },
 
   /** The application when it is one of the job's (and the caller may read it); undefined otherwise. */
@@ -222,6 +304,18 @@ export const applicantService = {
     throw error;
   },
 };
+
+/** The key a cursor holds for the sort: the time for the two time orders. */
+function sortKeyOf(sort: ApplicantSort, after: ApplicantPageCursor): string | number | null {
+  return sort === 'newest' || sort === 'oldest' ? after.appliedDate : (after.key ?? null);
+}
+
+function cursorOf(sort: ApplicantSort, row: ApplicantRow): ApplicantPageCursor {
+  const cursor = { appliedDate: row.applied_date, id: row.id };
+  if (sort === 'score') return { ...cursor, key: row.match_score ?? null };
+  if (sort === 'name') return { ...cursor, key: row.sort_name ?? '' };
+  return cursor;
+}
 
 // Row-level security, or an application that no longer exists.
 const NOTE_REFUSALS: ReadonlySet<string> = new Set(['42501', '23503']);

@@ -79,6 +79,8 @@ export type ApplicantRow = {
   updated_at?: string;
   /** Another application to the same job has the same e-mail address; kept by the backend. */
   applied_before?: boolean;
+  /** The name's sort key (a computed column, sent only when the select names it). */
+  sort_name?: string;
 };
 
 export type ApplicantNoteRow = {
@@ -102,8 +104,9 @@ export type ProfileChanges = Partial<Omit<ProfileRow, 'id'>>;
 type ComputedJobColumns = 'applications_delete_after' | 'application_counts';
 export type JobInsert = Omit<Partial<JobRow>, 'id' | 'slug' | ComputedJobColumns>;
 export type JobChanges = Omit<Partial<JobRow>, 'id' | 'slug' | 'user_id' | ComputedJobColumns>;
-export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id' | 'applied_before'>;
-export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id' | 'applied_before'>;
+type ComputedApplicantColumns = 'sort_name';
+export type ApplicantInsert = Omit<Partial<ApplicantRow>, 'id' | 'applied_before' | ComputedApplicantColumns>;
+export type ApplicantChanges = Omit<Partial<ApplicantRow>, 'id' | 'job_id' | 'applied_before' | ComputedApplicantColumns>;
 
 export type Database = {
   public: {
