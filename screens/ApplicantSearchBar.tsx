@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApplicantSort } from '../services/applicantSearch';
-import { CheckIcon, ChevronDownIcon, CloseIcon, SearchIcon } from '../ui/icons';
+import { CheckIcon, ChevronDownIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
+import { SearchBox } from '../ui/SearchBox';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
 import { HeaderMenu } from './HeaderMenu';
@@ -54,29 +55,17 @@ export function ApplicantSearchBar({ text, onChangeText, onSubmit, onClear, sort
   return (
     <View style={styles.bar}>
       <View style={styles.row}>
-        <View style={styles.box}>
-          <SearchIcon size={18} color={COLORS.textSecondary} />
-          <TextInput
-            value={text}
-            onChangeText={onChangeText}
-            onSubmitEditing={onSubmit}
-            placeholder="Search applicants"
-            placeholderTextColor={COLORS.textMuted}
-            accessibilityLabel="Search applicants"
-            accessibilityHint="Name, e-mail, or words of the cover letter and bio"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            inputMode="search"
-            style={styles.input}
-            testID="applicant-search"
-          />
-          {text !== '' && (
-            <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} style={styles.clear}>
-              <CloseIcon size={16} color={COLORS.textSecondary} />
-            </Pressable>
-          )}
-        </View>
+        <SearchBox
+          value={text}
+          onChangeText={onChangeText}
+          onSubmit={onSubmit}
+          onClear={onClear}
+          label="Search applicants"
+          hint="Name, e-mail, or words of the cover letter and bio"
+          clearLabel="Clear search"
+          testID="applicant-search"
+          style={styles.box}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={sortLabel}
@@ -123,20 +112,7 @@ export function ApplicantSearchBar({ text, onChangeText, onSubmit, onClear, sort
 const styles = StyleSheet.create({
   bar: { marginTop: 4, marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  box: {
-    flexGrow: 1,
-    flexBasis: 220,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 44,
-    paddingLeft: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 12,
-  },
-  input: { flex: 1, minHeight: 44, fontSize: 16, color: COLORS.textPrimary },
-  clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  box: { flexGrow: 1, flexBasis: 220 },
   sortButton: {
     flexDirection: 'row',
     alignItems: 'center',

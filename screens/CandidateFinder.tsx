@@ -2,13 +2,13 @@
 // their jobs, by name or e-mail address, found by the database. An answer for
 // words no longer in the box is dropped; choosing a match opens its application.
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CandidateMatch } from '../services/applicantService';
 import { applicantService } from '../services/backend';
 import { errorMessage } from '../ui/errorAlert';
-import { CloseIcon, SearchIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
+import { SearchBox } from '../ui/SearchBox';
 
 import { usePausedSearch } from './useApplicantSearch';
 
@@ -57,29 +57,16 @@ export function CandidateFinder({ onOpen }: { onOpen: (match: CandidateMatch) =>
 
   return (
     <View style={styles.finder}>
-      <View style={styles.box}>
-        <SearchIcon size={18} color={COLORS.textSecondary} />
-        <TextInput
-          value={box.text}
-          onChangeText={box.setText}
-          onSubmitEditing={box.submit}
-          placeholder="Find a candidate"
-          placeholderTextColor={COLORS.textMuted}
-          accessibilityLabel="Find a candidate"
-          accessibilityHint="Name or e-mail, across all your jobs"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          inputMode="search"
-          style={styles.input}
-          testID="candidate-search"
-        />
-        {box.text !== '' && (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear candidate search" onPress={box.clear} style={styles.clear}>
-            <CloseIcon size={16} color={COLORS.textSecondary} />
-          </Pressable>
-        )}
-      </View>
+      <SearchBox
+        value={box.text}
+        onChangeText={box.setText}
+        onSubmit={box.submit}
+        onClear={box.clear}
+        label="Find a candidate"
+        hint="Name or e-mail, across all your jobs"
+        clearLabel="Clear candidate search"
+        testID="candidate-search"
+      />
 
       {searching && answer === undefined && (
         <Text style={styles.line} aria-live="polite" accessibilityLiveRegion="polite">
@@ -126,18 +113,6 @@ export function CandidateFinder({ onOpen }: { onOpen: (match: CandidateMatch) =>
 
 const styles = StyleSheet.create({
   finder: { marginTop: 16 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 44,
-    paddingLeft: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 12,
-  },
-  input: { flex: 1, minHeight: 44, fontSize: 16, color: COLORS.textPrimary },
-  clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   line: { marginTop: 8, fontSize: 14, color: COLORS.textSecondary },
   match: {
     minHeight: 44,

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
-import { applicationAddress, siteOrigin } from './applicationAddress';
+import { siteOrigin } from '../ui/shareLink';
+
+import { applicationAddress } from './applicationAddress';
 
 describe('the address an application is shared by', () => {
   test.each([

@@ -23,10 +23,16 @@ function isLocalHost(host: string): boolean {
  * make it a link. A host set with its scheme keeps it. Without a host there is no address.
  */
 export function siteAddress(path: string, host: string = publicSiteHost): string | undefined {
+  const origin = siteOrigin(host);
+  return origin && `${origin}${path}`;
+}
+
+/** The site's origin with its scheme: http for a local host, https otherwise; a host given with a scheme keeps it. */
+export function siteOrigin(host: string): string | undefined {
   const site = host.trim().replace(/\/+$/, '');
   if (site === '') return undefined;
-  if (/^https?:\/\//i.test(site)) return `${site}${path}`;
-  return `${isLocalHost(site) ? 'http' : 'https'}://${site}${path}`;
+  if (/^https?:\/\//i.test(site)) return site;
+  return `${isLocalHost(site) ? 'http' : 'https'}://${site}`;
 }
 
 /**
