@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Job, JobDraft, User } from '../model';
 import { AlertHost } from '../ui/AlertHost';
+import { type LayoutWidth, useLayoutWidth, WORKSPACE_MAX_WIDTH } from '../ui/layoutWidth';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
@@ -22,7 +23,15 @@ function isPublicPage(state: ScreenState): boolean {
   return state === 'PUBLIC_APPLY' || state === 'CAREERS';
 }
 
+/** The screens with a layout of their own for a wide window, and from which width. */
+function drawnWide(state: ScreenState, layout: LayoutWidth): boolean {
+  if (layout === 'phone') return false;
+  if (state === 'DASHBOARD') return true;
+  return layout === 'laptop' && (state === 'JOB_DETAIL' || state === 'APPLICANT_DETAIL');
+}
+
 export default function App() {
+  const layout = useLayoutWidth();
   const [user, setUser] = useState<User>(SIGNED_OUT_USER);
   // A share link opens its public page (a job's application, a recruiter's careers), signed in or not.
   const [startLink] = useState<PublicLink | undefined>(publicLinkAtStart);
@@ -159,7 +168,9 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.page}>
-        <SafeAreaView style={styles.container}>{content}</SafeAreaView>
+        <SafeAreaView style={[styles.container, !starting && drawnWide(appState, layout) && styles.wide]}>
+          {content}
+        </SafeAreaView>
       </View>
       <AlertHost />
       <StatusBar style="dark" />
@@ -170,5 +181,6 @@ export default function App() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.rootBackground, alignItems: 'center' },
   container: { flex: 1, width: '100%', maxWidth: ROOT_MAX_WIDTH, backgroundColor: COLORS.rootBackground },
+  wide: { maxWidth: WORKSPACE_MAX_WIDTH },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

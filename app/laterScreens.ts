@@ -2,11 +2,10 @@
 // One chunk on purpose: the web export loads code shared by two fetched chunks at start,
 // which would bring the SVG icons and the job posting back into the first load.
 export { AccountSettingsView } from '../screens/AccountSettingsView';
-export { ApplicantDetailView } from '../screens/ApplicantDetailView';
 export { CareersView } from '../screens/CareersView';
 export { CreateJobView } from '../screens/CreateJobView';
 export { DashboardView } from '../screens/DashboardView';
-export { JobDetailView } from '../screens/JobDetailView';
+export { JobReviewView } from '../screens/JobReviewView';
 export { JobPreviewView } from '../screens/JobPreviewView';
 export { JobSuccessView } from '../screens/JobSuccessView';
 export { KYCView } from '../screens/KYCView';

@@ -14,6 +14,10 @@ import { sessionSeemsStored } from './storedSessionHint';
 // the server is out of reach (when fetching more code may fail as well).
 const laterScreens = () => import('./laterScreens');
 
+// One component for a job's list and its open application, so that on wide windows, where
+// they stand side by side, moving between them keeps the list as it is.
+const JobReviewView = lazyScreen(() => laterScreens().then((screens) => screens.JobReviewView));
+
 /** The screen for each state; the public pages are shown apart, with what their link names only. */
 export const SCREENS: Readonly<Record<Exclude<ScreenState, PublicScreenState>, ComponentType<ScreenProps>>> = {
   AUTH: AuthView,
@@ -22,8 +26,8 @@ export const SCREENS: Readonly<Record<Exclude<ScreenState, PublicScreenState>, C
   DASHBOARD: lazyScreen(() => laterScreens().then((screens) => screens.DashboardView)),
   CREATE_JOB: lazyScreen(() => laterScreens().then((screens) => screens.CreateJobView)),
   JOB_SUCCESS: lazyScreen(() => laterScreens().then((screens) => screens.JobSuccessView)),
-  JOB_DETAIL: lazyScreen(() => laterScreens().then((screens) => screens.JobDetailView)),
-  APPLICANT_DETAIL: lazyScreen(() => laterScreens().then((screens) => screens.ApplicantDetailView)),
+  JOB_DETAIL: JobReviewView,
+  APPLICANT_DETAIL: JobReviewView,
   PREVIEW: lazyScreen(() => laterScreens().then((screens) => screens.JobPreviewView)),
   ACCOUNT_SETTINGS: lazyScreen(() => laterScreens().then((screens) => screens.AccountSettingsView)),
   RESET_PASSWORD: ResetPasswordView,

@@ -7,25 +7,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Applicant, ApplicantStatus } from '../model';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CheckIcon } from '../ui/icons';
-import {
-  APPLICANT_STATUS_BADGES,
-  COLORS,
-  MATCH_BADGE_TEXT,
-  MATCH_BAND_BACKGROUNDS,
-  matchBand,
-  type StatusBadge,
-} from '../ui/palette';
+import { COLORS } from '../ui/palette';
 
+import { decisionBadge, matchBadge } from './applicantBadges';
 import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { isNewApplication } from './reviewState';
-
-// Neutral until an analysis is stored: a made-up 0 in red would read as a verdict.
-const UNSCORED_BADGE: StatusBadge = { label: 'Not scored', background: COLORS.surfaceMuted, text: COLORS.textSecondary };
-
-function matchBadge(score: number | undefined): StatusBadge {
-  if (score == null) return UNSCORED_BADGE;
-  return { label: `${score}% match`, background: MATCH_BAND_BACKGROUNDS[matchBand(score)], text: MATCH_BADGE_TEXT };
-}
 
 export function ApplicantCard({
   applicant,
@@ -34,6 +20,7 @@ export function ApplicantCard({
   onToggleFavorite,
   favoriteBusy,
   onOpen,
+  cursor = false,
 }: {
   applicant: Applicant;
   selected: boolean;
@@ -41,17 +28,16 @@ export function ApplicantCard({
   onToggleFavorite: () => void;
   favoriteBusy: boolean;
   onOpen: () => void;
+  /** Where the keyboard's ↑/↓ stand: Enter opens this one. */
+  cursor?: boolean;
 }) {
   const pending = applicant.status === ApplicantStatus.PENDING;
-  // Any decided status other than an acceptance reads as a rejection.
-  const badge = pending
-    ? undefined
-    : (APPLICANT_STATUS_BADGES[applicant.status] ?? APPLICANT_STATUS_BADGES.REJECTED);
+  const badge = decisionBadge(applicant);
   const match = matchBadge(applicant.matchScore);
   const isFavorite = applicant.isFavorite === true;
 
   return (
-    <View style={styles.card} testID={`applicant-card-${applicant.id}`}>
+    <View style={[styles.card, cursor && styles.cursor]} testID={`applicant-card-${applicant.id}`}>
       <View style={styles.cardTop}>
         {pending && (
           <Pressable
@@ -67,9 +53,11 @@ export function ApplicantCard({
           </Pressable>
         )}
         <View style={styles.cardText}>
-          <Text style={styles.applicantName} numberOfLines={1}>
-            {applicant.name}
-          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={applicant.name} onPress={onOpen} style={styles.nameButton}>
+            <Text style={styles.applicantName} numberOfLines={1}>
+              {applicant.name}
+            </Text>
+          </Pressable>
           <View style={styles.badges}>
             {isNewApplication(applicant) && (
               <View style={[styles.badge, styles.newBadge]} testID="new-mark">
@@ -112,6 +100,8 @@ export function ApplicantCard({
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderColor: COLORS.border, borderRadius: 16, padding: 14, marginTop: 12 },
+  cursor: { borderColor: COLORS.accent, borderWidth: 2, padding: 13 },
+  nameButton: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'flex-end' },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
   tickArea: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
   tickBox: {
@@ -125,7 +115,7 @@ const styles = StyleSheet.create({
   },
   tickBoxTicked: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
   cardText: { flex: 1 },
-  applicantName: { fontSize: 16, fontWeight: '700', color: COLORS.textPrimary, marginTop: 10 },
+  applicantName: { fontSize: 16, fontWeight: '700', color: COLORS.textPrimary },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6 },
   appliedBefore: { alignSelf: 'auto', paddingVertical: 2, borderRadius: 6 },

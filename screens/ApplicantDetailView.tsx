@@ -10,7 +10,7 @@ import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { headingLevel } from '../ui/headingLevel';
-import { ShareIcon, TrashIcon } from '../ui/icons';
+import { CloseIcon, ShareIcon, TrashIcon } from '../ui/icons';
 import { NotFoundMessage } from '../ui/NotFoundMessage';
 import { PageMessage, PageSpinner } from '../ui/PageMessage';
 import { COLORS } from '../ui/palette';
@@ -18,6 +18,8 @@ import { Section } from '../ui/Section';
 import { copyText } from '../ui/shareLink';
 import { useHardwareBack } from '../ui/useHardwareBack';
 import { useRetriableRead } from '../ui/useRetriableRead';
+import { ShortcutHints } from '../ui/ShortcutHints';
+import { useShortcutKeys } from '../ui/useShortcutKeys';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { applicantLinks, storedAnswers } from './applicantAnswers';
@@ -37,7 +39,24 @@ import { useWholeJob } from './useWholeJob';
 
 const FALLBACK_COMPANY = 'Ravonel';
 
-export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId, selectedApplicantId }: ScreenProps) {
+/** How the detail sits: alone (phones), or beside the job's list (wide windows). */
+export interface ApplicantDetailPlacement {
+  /** Beside the list, which moves through the applications itself: the detail closes instead of going back. */
+  embedded?: boolean;
+  /** The order of the job's list as last shown, which Previous and Next follow. */
+  listOrder?: readonly string[];
+}
+
+export function ApplicantDetailView({
+  user,
+  setUser,
+  setAppState,
+  selectedJobId,
+  selectedApplicantId,
+  setSelectedApplicantId,
+  embedded = false,
+  listOrder,
+}: ScreenProps & ApplicantDetailPlacement) {
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   const applicant = job?.applicants.find((candidate) => candidate.id === selectedApplicantId);
   const goBack = () => setAppState('JOB_DETAIL');
@@ -46,7 +65,25 @@ export function ApplicantDetailView({ user, setUser, setAppState, selectedJobId,
   if (!applicant) {
     return <ApplicantReader jobId={job.id} applicantId={selectedApplicantId} setUser={setUser} onBack={goBack} />;
   }
-  return <ApplicantDetail job={job} applicant={applicant} accountId={user.id} setUser={setUser} onBack={goBack} />;
+  const steps = embedded ? undefined : neighboursOf(applicant.id, listOrder ?? job.applicants.map((held) => held.id));
+  return (
+    <ApplicantDetail
+      job={job}
+      applicant={applicant}
+      accountId={user.id}
+      setUser={setUser}
+      onBack={goBack}
+      embedded={embedded}
+      steps={steps && { ...steps, open: setSelectedApplicantId }}
+    />
+  );
+}
+
+/** The applications before and after this one in the list's order; none when it is not in the list. */
+export function neighboursOf(id: string, order: readonly string[]): { previous?: string; next?: string } | undefined {
+  const at = order.indexOf(id);
+  if (at < 0) return undefined;
+  return { previous: order[at - 1], next: order[at + 1] };
 }
 
 /**
@@ -113,9 +150,12 @@ interface ApplicantDetailProps {
   accountId: string;
   setUser: ScreenProps['setUser'];
   onBack: () => void;
+  embedded: boolean;
+  /** Previous and Next, when the application stands in a list of the job's. */
+  steps: { previous?: string; next?: string; open: (id: string) => void } | undefined;
 }
 
-function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: ApplicantDetailProps) {
+function ApplicantDetail({ job, applicant, accountId, setUser, onBack, embedded, steps }: ApplicantDetailProps) {
   const jobId = job.id;
   const applicantId = applicant.id;
   const favorite = useFavoriteToggle(setUser, jobId);
@@ -141,9 +181,22 @@ function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: Applica
     },
     // The stored row, whole: its version keeps a read sent earlier from turning it back.
     onStored: (stored) => setUser((current) => withStoredReview(current, jobId, [stored])),
-    onDone: onBack,
+    // Beside the list the decided application stays in view, its new status on show.
+    onDone: embedded ? () => undefined : onBack,
   });
   const reviewOpen = decision.reviewOpen;
+  const deciding = decision.drafting || decision.sending;
+
+  // The keys work on the application on show; each decision still opens its review first.
+  const stepTo = (id: string | undefined) => {
+    if (id !== undefined) steps?.open(id);
+  };
+  useShortcutKeys({
+    favorite: () => void favorite.toggle(applicant),
+    accept: () => (deciding ? undefined : decision.draft(ApplicantStatus.PROCEEDED)),
+    reject: () => (deciding ? undefined : decision.draft(ApplicantStatus.REJECTED)),
+    ...(steps ? { next: () => stepTo(steps.next), previous: () => stepTo(steps.previous) } : {}),
+  });
 
   // Registered after the back arrow's own handler, so it is asked first: an open review box
   // closes as its close button closes it (the Modal's onRequestClose does the same).
@@ -179,7 +232,19 @@ function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: Applica
         importantForAccessibility={reviewOpen ? 'no-hide-descendants' : 'auto'}
       >
         <View style={styles.header}>
-          <BackButton onPress={onBack} />
+          {embedded ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onBack} style={styles.iconButton}>
+              <CloseIcon size={22} color={COLORS.textPrimary} />
+            </Pressable>
+          ) : (
+            <BackButton onPress={onBack} />
+          )}
+          {steps && (
+            <View style={styles.steps}>
+              <StepButton label="Previous" target={steps.previous} onPress={stepTo} />
+              <StepButton label="Next" target={steps.next} onPress={stepTo} />
+            </View>
+          )}
           <View style={styles.headerActions}>
             <FavoriteStar
               isFavorite={applicant.isFavorite === true}
@@ -199,6 +264,16 @@ function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: Applica
             </Pressable>
           </View>
         </View>
+
+        <ShortcutHints
+          hints={[
+            ...(steps ? ([['next', 'next'], ['previous', 'previous']] as const) : []),
+            ['favorite', 'favourite'],
+            ['accept', 'accept'],
+            ['reject', 'reject'],
+          ]}
+          style={styles.hints}
+        />
 
         <View style={styles.profile}>
           <InitialAvatar name={applicant.name} size={80} backgroundColor={COLORS.accentLight} color={COLORS.accent} />
@@ -296,8 +371,30 @@ function ApplicantDetail({ job, applicant, accountId, setUser, onBack }: Applica
   );
 }
 
+/** Previous or Next: dimmed and inert at the ends of the list. */
+function StepButton({ label, target, onPress }: { label: string; target: string | undefined; onPress: (id: string | undefined) => void }) {
+  const disabled = target === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} application`}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onPress(target)}
+      style={({ pressed }) => [styles.stepButton, pressed && styles.stepPressed, disabled && styles.dimmed]}
+    >
+      <Text style={styles.stepText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
+  steps: { flexDirection: 'row', gap: 4 },
+  stepButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 10, borderRadius: 10, justifyContent: 'center' },
+  stepPressed: { backgroundColor: COLORS.surfaceMuted },
+  stepText: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
+  hints: { marginTop: 4, alignSelf: 'center' },
   readerHeader: { paddingHorizontal: 20, paddingTop: 20 },
   content: { padding: 20, paddingBottom: 120 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -12,9 +12,11 @@ import { COLORS, jobStatusColors } from '../ui/palette';
 import { showErrorAlert } from '../ui/errorAlert';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
+import { layoutOf } from '../ui/layoutWidth';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { CandidateFinder } from './CandidateFinder';
+import { JobTableHeader, JobTableRow } from './JobTableRow';
 import { countsOf } from './reviewState';
 import { useCountsReader } from './useCountsReader';
 import { useJobsReader } from './useJobsReader';
@@ -43,7 +45,9 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId, se
   const [refreshing, setRefreshing] = useState(false);
   const careersHandle = useOwnCareersHandle(user.id);
   // The first drawing holds only the cards that can be in the window; the rest follow as it scrolls.
-  const cardsOnScreen = Math.max(1, Math.ceil(useWindowDimensions().height / CARD_MIN_HEIGHT));
+  const window = useWindowDimensions();
+  const cardsOnScreen = Math.max(1, Math.ceil(window.height / CARD_MIN_HEIGHT));
+  const wide = layoutOf(window.width) !== 'phone';
 
   const jobs = user.jobs ?? [];
   // Anything not closed is an opening, whatever tab is selected.
@@ -99,67 +103,92 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId, se
     setAppState('APPLICANT_DETAIL');
   };
 
+  const header = (
+    <>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
+          <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
+            {`${activeOpenings} Active ${activeOpenings === 1 ? 'Opening' : 'Openings'}`}
+          </Text>
+        </View>
+        <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Account settings"
+          onPress={() => setAppState('ACCOUNT_SETTINGS')}
+          style={styles.avatarButton}
+        >
+          <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
+        </Pressable>
+      </View>
+
+      <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
+
+      {jobs.length > 0 && <CandidateFinder onOpen={openCandidate} />}
+
+      <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
+    </>
+  );
+
+  const empty = (
+    <View style={styles.empty}>
+      <View style={styles.emptyCircle}>
+        <PlusIcon size={96} color={COLORS.borderStrong} />
+      </View>
+      {jobs.length === 0 ? (
+        // A new account: no filter hides anything, there is nothing yet.
+        <>
+          <Text style={styles.emptyTitle}>No job posts yet</Text>
+          <Text style={styles.emptyText}>
+            Create your first job post, then share its link with candidates to receive applications.
+          </Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.emptyTitle}>No jobs found</Text>
+          <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
+        </>
+      )}
+      <PrimaryButton label="Create Job Post" onPress={() => setAppState('CREATE_JOB')} style={styles.emptyButton} />
+    </View>
+  );
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />;
   return (
     <View style={styles.screen}>
-      {/* Only the cards on screen are drawn: a recruiter may have a thousand jobs. */}
-      <FlatList
-        data={shownJobs}
-        keyExtractor={(job) => job.id}
-        renderItem={({ item: job }) => <JobCard job={job} onPress={() => openJob(job.id)} />}
-        initialNumToRender={cardsOnScreen}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
-        testID="dashboard-scroll"
-        ListHeaderComponent={
-          <>
-            <View style={styles.header}>
-              <View style={styles.headerText}>
-                <Text style={styles.greeting} numberOfLines={1}>{`Hello, ${user.name} 👋`}</Text>
-                <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} numberOfLines={1}>
-                  {`${activeOpenings} Active ${activeOpenings === 1 ? 'Opening' : 'Openings'}`}
-                </Text>
-              </View>
-              <WebRefreshButton busy={refreshing} onPress={() => void onRefresh()} style={styles.refresh} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Account settings"
-                onPress={() => setAppState('ACCOUNT_SETTINGS')}
-                style={styles.avatarButton}
-              >
-                <InitialAvatar name={user.name} size={40} backgroundColor={COLORS.surfaceMuted} color={COLORS.textPrimary} />
-              </Pressable>
-            </View>
-
-            <CopyCareersLinkButton handle={careersHandle} style={styles.careersLink} />
-
-            {jobs.length > 0 && <CandidateFinder onOpen={openCandidate} />}
-
-            <FilterChips chips={FILTER_TABS} selected={filter} onSelect={setFilter} style={styles.tabs} />
-          </>
-        }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <View style={styles.emptyCircle}>
-              <PlusIcon size={96} color={COLORS.borderStrong} />
-            </View>
-            {jobs.length === 0 ? (
-              // A new account: no filter hides anything, there is nothing yet.
-              <>
-                <Text style={styles.emptyTitle}>No job posts yet</Text>
-                <Text style={styles.emptyText}>
-                  Create your first job post, then share its link with candidates to receive applications.
-                </Text>
-              </>
-            ) : (
-              <>
-                <Text style={styles.emptyTitle}>No jobs found</Text>
-                <Text style={styles.emptyText}>Try changing your filters or create a new job post.</Text>
-              </>
-            )}
-            <PrimaryButton label="Create Job Post" onPress={() => setAppState('CREATE_JOB')} style={styles.emptyButton} />
+      {wide ? (
+        // From a tablet's width the counters and filters stay above a compact table of the jobs.
+        <>
+          <View style={[styles.fixedHeader, styles.wideContent]}>
+            {header}
+            {shownJobs.length > 0 && <JobTableHeader />}
           </View>
-        }
-      />
+          <FlatList
+            data={shownJobs}
+            keyExtractor={(job) => job.id}
+            renderItem={({ item: job }) => <JobTableRow job={job} onPress={() => openJob(job.id)} />}
+            initialNumToRender={Math.ceil(window.height / 56)}
+            contentContainerStyle={[styles.wideContent, styles.tableContent]}
+            refreshControl={refreshControl}
+            testID="dashboard-scroll"
+            ListEmptyComponent={empty}
+          />
+        </>
+      ) : (
+        // Only the cards on screen are drawn: a recruiter may have a thousand jobs.
+        <FlatList
+          data={shownJobs}
+          keyExtractor={(job) => job.id}
+          renderItem={({ item: job }) => <JobCard job={job} onPress={() => openJob(job.id)} />}
+          initialNumToRender={cardsOnScreen}
+          contentContainerStyle={styles.content}
+          refreshControl={refreshControl}
+          testID="dashboard-scroll"
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+        />
+      )}
 
       <Pressable
         accessibilityRole="button"
@@ -236,6 +265,9 @@ function Counter({ label, value }: { label: string; value: number }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 110 },
+  fixedHeader: { paddingTop: 20 },
+  wideContent: { paddingHorizontal: 24 },
+  tableContent: { paddingBottom: 110 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerText: { flex: 1, marginRight: 12 },
   greeting: { fontSize: 15, color: COLORS.textSecondary },

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -14,10 +14,13 @@ import { COLORS, jobStatusColors } from '../ui/palette';
 import { copyText, jobShareLink } from '../ui/shareLink';
 import { useCopiedMark } from '../ui/useCopiedMark';
 import { useHardwareBack } from '../ui/useHardwareBack';
+import { ShortcutHints } from '../ui/ShortcutHints';
+import { useShortcutKeys } from '../ui/useShortcutKeys';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { ApplicantCard } from './ApplicantCard';
+import { APPLICANT_ROW_HEIGHT, ApplicantRow } from './ApplicantRow';
 import { ApplicantSearchBar } from './ApplicantSearchBar';
 import { BulkMailDialog } from './BulkMailDialog';
 import { HeaderMenu, MenuEntry } from './HeaderMenu';
@@ -54,7 +57,16 @@ function passes(applicant: Applicant, filter: ApplicantFilter): boolean {
   );
 }
 
-export function JobDetailView(props: ScreenProps) {
+/** How the list sits: alone (phones), or as a dense list beside the open application (wide windows). */
+export interface JobListPlacement {
+  split?: boolean;
+  /** The application open beside the list. */
+  openApplicantId?: string;
+  /** Told the list's order whenever it changes, so the application's Previous and Next can follow it. */
+  onOrder?: (ids: readonly string[]) => void;
+}
+
+export function JobDetailView(props: ScreenProps & JobListPlacement) {
   const { user, selectedJobId, setAppState } = props;
   const job = user.jobs.find((candidate) => candidate.id === selectedJobId);
   if (!job) return <JobNotFound onBack={() => setAppState('DASHBOARD')} />;
@@ -77,7 +89,10 @@ function JobDetail({
   setSelectedApplicantId,
   setJobDraft,
   setPreviewJob,
-}: ScreenProps & { job: Job }) {
+  split = false,
+  openApplicantId,
+  onOrder,
+}: ScreenProps & JobListPlacement & { job: Job }) {
   const [tab, setTab] = useState<Tab>('Candidates');
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [actionsMenuOpen, setActionsMenuOpen] = useState(false);
@@ -183,6 +198,36 @@ function JobDetail({
     setSelectedApplicantId(applicantId);
     setAppState('APPLICANT_DETAIL');
   };
+
+  const visibleIds = visible.map((applicant) => applicant.id);
+  const orderKey = visibleIds.join(',');
+  useEffect(() => {
+    onOrder?.(orderKey === '' ? [] : orderKey.split(','));
+  }, [orderKey, onOrder]);
+
+  // ↑/↓ (and J/K) move a cursor through the list, which starts at the open application; Enter opens it.
+  const list = useRef<FlatList<Applicant>>(null);
+  const [cursorId, setCursorId] = useState<string | undefined>(openApplicantId);
+  // Opening another application (a click, Back, an address) moves the cursor there.
+  const [cursorFollows, setCursorFollows] = useState(openApplicantId);
+  if (cursorFollows !== openApplicantId) {
+    setCursorFollows(openApplicantId);
+    if (openApplicantId !== undefined) setCursorId(openApplicantId);
+  }
+  const cursorAt = cursorId === undefined ? -1 : visibleIds.indexOf(cursorId);
+  const moveCursor = (step: 1 | -1) => {
+    if (visibleIds.length === 0) return;
+    const at = cursorAt < 0 ? (step === 1 ? 0 : visibleIds.length - 1) : Math.min(Math.max(cursorAt + step, 0), visibleIds.length - 1);
+    setCursorId(visibleIds[at]);
+    list.current?.scrollToIndex({ index: at, viewPosition: 0.5, animated: false });
+    // At the last loaded one, the next page is asked for.
+    if (step === 1 && at === visibleIds.length - 1 && pages.hasMore) void pages.loadMore();
+  };
+  useShortcutKeys({
+    next: () => moveCursor(1),
+    previous: () => moveCursor(-1),
+    open: () => (cursorAt >= 0 ? openApplicant(visibleIds[cursorAt]) : undefined),
+  });
 
   const header = (
     <>
@@ -307,6 +352,8 @@ function JobDetail({
         searching={search.search !== '' || search.typing}
         matches={search.typing ? undefined : pages.matches}
       />
+
+      <ShortcutHints hints={[['next', 'next'], ['previous', 'previous'], ['open', 'open']]} style={styles.hints} />
     </>
   );
 
@@ -334,9 +381,60 @@ function JobDetail({
     </View>
   );
 
+  const bulkMail = (
+    <BulkMailDialog
+      review={bulk.review}
+      onChangeText={bulk.setText}
+      onCancel={bulk.cancel}
+      onConfirm={bulk.confirm}
+      progress={bulk.progress}
+    />
+  );
+
+  // A list scrolled by the keyboard may not have drawn the row yet: it goes near, then there.
+  const scrollNear = ({ index, averageItemLength }: { index: number; averageItemLength: number }) =>
+    list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+
+  if (split) {
+    // Beside the open application: the header and its counters stay in view while the rows scroll.
+    return (
+      <View style={styles.screen}>
+        <View style={styles.splitHeader}>{header}</View>
+        <FlatList
+          ref={list}
+          style={styles.splitList}
+          data={visible}
+          keyExtractor={(applicant) => applicant.id}
+          renderItem={({ item: applicant }) => (
+            <ApplicantRow
+              applicant={applicant}
+              selected={selection.isSelected(applicant.id)}
+              onToggleSelection={() => selection.toggle(applicant.id)}
+              onToggleFavorite={() => void favorite.toggle(applicant)}
+              favoriteBusy={favorite.isBusy(applicant.id)}
+              onOpen={() => openApplicant(applicant.id)}
+              open={applicant.id === openApplicantId}
+              cursor={applicant.id === cursorId && applicant.id !== openApplicantId}
+            />
+          )}
+          getItemLayout={(_rows, index) => ({ length: APPLICANT_ROW_HEIGHT, offset: APPLICANT_ROW_HEIGHT * index, index })}
+          ListFooterComponent={footer}
+          onEndReached={() => void pages.loadMore()}
+          onEndReachedThreshold={0.5}
+          initialNumToRender={20}
+          windowSize={9}
+          refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={refreshAsked} />}
+          testID="job-detail-scroll"
+        />
+        {bulkMail}
+      </View>
+    );
+  }
+
   return (
     <>
       <FlatList
+        ref={list}
         style={styles.screen}
         contentContainerStyle={styles.content}
         data={visible}
@@ -349,8 +447,10 @@ function JobDetail({
             onToggleFavorite={() => void favorite.toggle(applicant)}
             favoriteBusy={favorite.isBusy(applicant.id)}
             onOpen={() => openApplicant(applicant.id)}
+            cursor={applicant.id === cursorId}
           />
         )}
+        onScrollToIndexFailed={scrollNear}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         onEndReached={() => void pages.loadMore()}
@@ -360,13 +460,7 @@ function JobDetail({
         refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={refreshAsked} />}
         testID="job-detail-scroll"
       />
-      <BulkMailDialog
-        review={bulk.review}
-        onChangeText={bulk.setText}
-        onCancel={bulk.cancel}
-        onConfirm={bulk.confirm}
-        progress={bulk.progress}
-      />
+      {bulkMail}
     </>
   );
 }
@@ -399,6 +493,9 @@ function TabButton({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 40 },
+  splitHeader: { paddingHorizontal: 20, paddingTop: 20, borderBottomWidth: 1, borderBottomColor: COLORS.border },
+  splitList: { flex: 1 },
+  hints: { marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   iconButton: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
