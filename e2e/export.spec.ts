@@ -95,7 +95,7 @@ for (const viewport of [
       const slug = await seed(jobId);
 
       await signIn(page, email, password);
-      await page.getByTestId(`job-card-${jobId}`).click();
+      await page.getByTestId(new RegExp(`^job-(card|row)-${jobId}$`)).click();
       await expect(page.getByRole('heading', { name: 'Barista' })).toBeVisible();
       // The list shows its first page only.
       await expect(page.getByText('Candidate 1004', { exact: true })).toBeVisible();

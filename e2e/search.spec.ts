@@ -60,16 +60,16 @@ async function seed(email: string): Promise<Seeded> {
   return { jobId, cookId: cook.id as string, ids };
 }
 
-// The list draws only the cards near the window: a short list is drawn whole, a long one from its top.
-const cards = (page: Page) => page.getByTestId(/^applicant-card-/);
-/** The names of the first cards, in order. */
+// The list draws only the entries near the window: a short list is drawn whole, a long one from its top.
+// Phones show cards; wide windows a dense list of rows beside the open application.
+const cards = (page: Page) => page.getByTestId(/^applicant-(card|row)-/);
+/** The names of the first entries, in order, read from their stars. */
 const cardNames = (page: Page, count: number) =>
   Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      cards(page).nth(i).getByRole('button', { name: /^View Application of / }).getAttribute('aria-label'),
-    ),
-  ).then((labels) => labels.map((label) => label?.replace('View Application of ', '')));
-const viewButton = (page: Page, name: string) => page.getByRole('button', { name: `View Application of ${name}`, exact: true });
+    Array.from({ length: count }, (_, i) => cards(page).nth(i).getByRole('checkbox', { name: /^Favorite / }).getAttribute('aria-label')),
+  ).then((labels) => labels.map((label) => label?.replace('Favorite ', '')));
+/** An entry's name, which opens the application. */
+const viewButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** Scrolls the list to its end, where the next page is asked for. */
 const scrollToEnd = async (page: Page) => {
   await page.getByTestId('job-detail-scroll').hover();
@@ -96,7 +96,7 @@ for (const viewport of [
       const email = `search-${viewport.width}-${Date.now()}@example.com`;
       const { jobId } = await seed(email);
       await signIn(page, email, PASSWORD);
-      await page.getByTestId(`job-card-${jobId}`).click();
+      await page.getByTestId(new RegExp(`^job-(card|row)-${jobId}$`)).click();
       await expect(page.getByRole('heading', { name: 'Barista' })).toBeVisible();
       await expect(page.getByTestId('counter-Total')).toContainText('55');
       // Newest first, as before: the last filler applied last.
@@ -178,9 +178,14 @@ for (const viewport of [
       await cookMatch.click();
       await expect(page.getByRole('heading', { name: 'Alice Smith' })).toBeVisible();
       expect(new URL(page.url()).pathname).toMatch(new RegExp(`^/jobs/${cookId}/applicants/[0-9a-f-]+$`));
-      // Its back arrow leads to that job.
-      await page.getByRole('button', { name: 'Back' }).click();
-      await expect(page.getByRole('heading', { name: 'Cook' })).toBeVisible();
+      if (viewport.width >= 1024) {
+        // Beside that job's list.
+        await expect(page.getByRole('heading', { name: 'Cook' })).toBeVisible();
+      } else {
+        // Its back arrow leads to that job.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('heading', { name: 'Cook' })).toBeVisible();
+      }
     });
   });
 }

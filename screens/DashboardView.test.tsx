@@ -10,6 +10,7 @@ import { currentAlert } from '../ui/alert';
 import { DashboardView } from './DashboardView';
 import { withoutDeletedJob, withStoredJob } from './reviewState';
 import { rootedScreen } from '../testing/rootedScreen';
+import { restoreWindowSize, setWindowSize } from '../testing/windowSize';
 import {
   applySetter,
   deferred,
@@ -512,6 +513,56 @@ describe('DashboardView', () => {
       await act(async () => answer.resolve([]));
       expect(props.setUser).not.toHaveBeenCalled();
       expect(currentAlert()).toBeUndefined();
+    });
+  });
+
+  describe('by the window’s width', () => {
+    afterEach(restoreWindowSize);
+    const COUNTED = sampleJob({
+      id: 'counted',
+      title: 'Counted role',
+      status: 'OPEN',
+      counts: { total: 40, pending: 25, accepted: 10, rejected: 5, unopened: 3, lastSubmitted: '3 days ago' },
+    });
+
+    test.each([
+      [390, 844, 'cards'],
+      [767, 1024, 'cards'],
+      [768, 1024, 'table'],
+      [1440, 900, 'table'],
+    ])('at %i×%i the jobs are %s, with the same figures and the same way in', (width, height, layout) => {
+      setWindowSize(width, height);
+      const { props } = renderDashboard({ jobs: [COUNTED, ...JOBS] });
+      const table = layout === 'table';
+      expect(screen.queryAllByTestId(/^job-card-/)).toHaveLength(table ? 0 : 4);
+      expect(screen.queryAllByTestId(/^job-row-(?!total|pending|new)/)).toHaveLength(table ? 4 : 0);
+      if (table) {
+        const row = within(screen.getByTestId('job-row-counted'));
+        expect(within(screen.getByTestId('job-table-header')).getByText('Last application')).toBeTruthy();
+        expect(row.getByTestId('job-row-total').props.children).toBe(40);
+        expect(row.getByTestId('job-row-pending').props.children).toBe(25);
+        expect(row.getByTestId('job-row-new').props.children).toBe(3);
+        expect(row.getByText('3 days ago')).toBeTruthy();
+        expect(row.getByText('OPEN')).toBeTruthy();
+        // The filters stand above the list, outside what scrolls.
+        const scroll = screen.getByTestId('dashboard-scroll');
+        expect(within(scroll).queryByText('All Jobs')).toBeNull();
+        expect(screen.getByText('All Jobs')).toBeTruthy();
+        fireEvent.press(screen.getByTestId('job-row-counted'));
+      } else {
+        expect(counter('counted', 'Total')).toBe(40);
+        expect(within(screen.getByTestId('dashboard-scroll')).getByText('All Jobs')).toBeTruthy();
+        fireEvent.press(card('counted'));
+      }
+      expect(props.setSelectedJobId).toHaveBeenCalledWith('counted');
+      expect(props.setAppState).toHaveBeenCalledWith('JOB_DETAIL');
+    });
+
+    test('the table’s filters still choose the jobs shown', () => {
+      setWindowSize(1024, 768);
+      renderDashboard({ jobs: JOBS });
+      fireEvent.press(screen.getByText('Closed'));
+      expect(screen.queryAllByTestId(/^job-row-(?!total|pending|new)/).map((row) => row.props.testID)).toEqual(['job-row-closed']);
     });
   });
 });

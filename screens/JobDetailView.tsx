@@ -201,6 +201,7 @@ function JobDetail({
 
   const visibleIds = visible.map((applicant) => applicant.id);
   const orderKey = visibleIds.join(',');
+  // `onOrder` must keep its identity across renders: it is told again whenever it changes.
   useEffect(() => {
     onOrder?.(orderKey === '' ? [] : orderKey.split(','));
   }, [orderKey, onOrder]);

@@ -1,7 +1,7 @@
 // A job's applications and the application open among them. Phones show one
 // screen at a time; from a laptop's width the list stands beside the open
 // application, and choosing another changes the panel (and the address) only.
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
@@ -24,9 +24,12 @@ export function JobReviewView(props: ScreenProps) {
   const [order, setOrder] = useState<ListOrder | undefined>();
   const jobFound = user.jobs.some((job) => job.id === selectedJobId);
   const listOrder = order !== undefined && order.jobId === selectedJobId ? order.ids : undefined;
-  const keepOrder = (ids: readonly string[]) => {
-    if (selectedJobId !== undefined) setOrder({ jobId: selectedJobId, ids });
-  };
+  const keepOrder = useCallback(
+    (ids: readonly string[]) => {
+      if (selectedJobId !== undefined) setOrder({ jobId: selectedJobId, ids });
+    },
+    [selectedJobId],
+  );
 
   if (layout !== 'laptop' || !jobFound) {
     return appState === 'APPLICANT_DETAIL' ? (
