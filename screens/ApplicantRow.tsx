@@ -15,7 +15,8 @@ import { isNewApplication } from './reviewState';
 /** Every row is this tall, so the list can scroll to any row without measuring. */
 export const APPLICANT_ROW_HEIGHT = 60;
 
-export function ApplicantRow({
+/** Drawn again only when its own application or marks change, not each time the list's screen is. */
+export const ApplicantRow = React.memo(function ApplicantRow({
   applicant,
   selected,
   onToggleSelection,
@@ -27,10 +28,11 @@ export function ApplicantRow({
 }: {
   applicant: Applicant;
   selected: boolean;
-  onToggleSelection: () => void;
-  onToggleFavorite: () => void;
+  /** These three keep their identity across the list's renders, and are told which application. */
+  onToggleSelection: (id: string) => void;
+  onToggleFavorite: (applicant: Applicant) => void;
   favoriteBusy: boolean;
-  onOpen: () => void;
+  onOpen: (id: string) => void;
   /** The application shown beside the list. */
   open: boolean;
   /** Where the keyboard's ↑/↓ stand: Enter opens this one. */
@@ -51,7 +53,7 @@ export function ApplicantRow({
             accessibilityRole="checkbox"
             accessibilityLabel={`Select ${applicant.name}`}
             aria-checked={selected}
-            onPress={onToggleSelection}
+            onPress={() => onToggleSelection(applicant.id)}
             style={styles.tickButton}
           >
             <View style={[styles.tickBox, selected && styles.tickBoxTicked]}>
@@ -64,7 +66,7 @@ export function ApplicantRow({
         accessibilityRole="button"
         accessibilityLabel={applicant.name}
         aria-current={open ? 'true' : undefined}
-        onPress={onOpen}
+        onPress={() => onOpen(applicant.id)}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         <View style={styles.nameLine}>
@@ -91,7 +93,7 @@ export function ApplicantRow({
       </View>
       <FavoriteStar
         isFavorite={applicant.isFavorite === true}
-        onPress={onToggleFavorite}
+        onPress={() => onToggleFavorite(applicant)}
         disabled={favoriteBusy}
         label={`Favorite ${applicant.name}`}
         offColor={COLORS.favoriteOffList}
@@ -99,7 +101,7 @@ export function ApplicantRow({
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

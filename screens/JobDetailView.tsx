@@ -17,6 +17,7 @@ import { useHardwareBack } from '../ui/useHardwareBack';
 import { ShortcutHints } from '../ui/ShortcutHints';
 import { useShortcutKeys } from '../ui/useShortcutKeys';
 import { useSingleFlight } from '../ui/useSingleFlight';
+import { useStableCallback } from '../ui/useStableCallback';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { ApplicantCard } from './ApplicantCard';
@@ -198,6 +199,11 @@ function JobDetail({
     setSelectedApplicantId(applicantId);
     setAppState('APPLICANT_DETAIL');
   };
+
+  // The dense list's rows are memoised: their handlers keep their identity.
+  const openRow = useStableCallback(openApplicant);
+  const toggleRow = useStableCallback((id: string) => selection.toggle(id));
+  const starRow = useStableCallback((applicant: Applicant) => void favorite.toggle(applicant));
 
   const visibleIds = visible.map((applicant) => applicant.id);
   const orderKey = visibleIds.join(',');
@@ -410,10 +416,10 @@ function JobDetail({
             <ApplicantRow
               applicant={applicant}
               selected={selection.isSelected(applicant.id)}
-              onToggleSelection={() => selection.toggle(applicant.id)}
-              onToggleFavorite={() => void favorite.toggle(applicant)}
+              onToggleSelection={toggleRow}
+              onToggleFavorite={starRow}
               favoriteBusy={favorite.isBusy(applicant.id)}
-              onOpen={() => openApplicant(applicant.id)}
+              onOpen={openRow}
               open={applicant.id === openApplicantId}
               cursor={applicant.id === cursorId && applicant.id !== openApplicantId}
             />

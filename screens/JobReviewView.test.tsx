@@ -59,7 +59,7 @@ function Root({ start, job }: { start: ScreenState; job: Job }) {
 }
 
 async function renderReview(start: ScreenState = 'JOB_DETAIL') {
-  const job = sampleJob({ id: 'job-1', title: 'Barista', applicants: APPLICANTS, summary: false });
+  const job = sampleJob({ id: 'job-1', title: 'Barista', applicants: APPLICANTS });
   render(<Root start={start} job={job} />);
   await act(async () => {});
 }
@@ -68,10 +68,10 @@ const openedName = () => screen.queryByRole('header', { name: /^(Al|Bo|Cleo) / }
 
 beforeEach(() => {
   jest.resetAllMocks();
-  applicants.getApplicantsPage.mockResolvedValue({ applicants: APPLICANTS, hasMore: false });
+  applicants.getApplicantsPage.mockResolvedValue({ applicants: APPLICANTS });
   applicants.markViewed.mockImplementation(async (id) => APPLICANTS.find((applicant) => applicant.id === id)!);
-  applicants.getNote.mockResolvedValue(undefined);
-  jobs.getJobCounts.mockResolvedValue({});
+  applicants.getNote.mockResolvedValue('');
+  jobs.getJobCounts.mockResolvedValue(new Map());
   jobs.getJob.mockImplementation(async () => sampleJob({ id: 'job-1', title: 'Barista', applicants: APPLICANTS }));
   jest.mocked(realtimeService.watchApplications).mockReturnValue(() => undefined);
 });
