@@ -11,9 +11,9 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { exportWeb } from '../e2e/exportWeb';
 import { serveStatic } from '../e2e/staticServer';
-import { type RunningBackend, startBackend } from '../local-backend';
+import { startBackend } from '../local-backend';
 
-import { benchApplication, benchJob } from './rows';
+import { seedRecruiter, signInPage } from './webRecruiter';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const JOBS = Number(process.env.BENCH_WEB_JOBS ?? 50);
@@ -106,27 +106,6 @@ async function medianStartMs(url: string): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-/** A confirmed recruiter past the profile choice, with JOBS open jobs of APPLICATIONS applications each. */
-async function seedRecruiter(backend: RunningBackend): Promise<{ email: string; password: string }> {
-  const email = 'bench-web@bench.local';
-  const password = 'bench-web-pass';
-  const headers = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
-  const send = async (method: string, path: string, body: unknown, prefer = 'return=minimal') => {
-    const res = await fetch(`${backend.url}${path}`, { method, headers: { ...headers, prefer }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return res;
-  };
-  const user = (await (
-    await send('POST', '/auth/v1/admin/users', { email, password, email_confirm: true, user_metadata: { name: 'Bench' } })
-  ).json()) as { id: string };
-  await send('PATCH', `/rest/v1/profiles?id=eq.${user.id}`, { kyc_status: 'PERSONAL' });
-  const jobs = Array.from({ length: JOBS }, (_, i) => ({ ...benchJob(user.id, i), company_name: 'Bench Co' }));
-  const made = (await (await send('POST', '/rest/v1/jobs?select=id', jobs, 'return=representation')).json()) as { id: string }[];
-  const applications = made.flatMap((job) => Array.from({ length: APPLICATIONS }, (_, k) => benchApplication(job.id, k)));
-  for (let i = 0; i < applications.length; i += 1000) await send('POST', '/rest/v1/applicants', applications.slice(i, i + 1000));
-  return { email, password };
-}
-
 // Put in every page before its own scripts: the page-clock times (ms since navigation) when the
 // first job card and the first application card enter the document, and of the first press. Each
 // mark is also reported to the bench through a binding, so that the bench waits for it without
@@ -180,12 +159,7 @@ async function signedInRuns(browser: Browser, site: string, account: { email: st
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   try {
-    await page.goto(site);
-    await page.getByText('Get Started', { exact: true }).first().click();
-    await page.getByText('Login', { exact: true }).click();
-    await page.getByPlaceholder('Enter your email').fill(account.email);
-    await page.getByPlaceholder('Enter your password').fill(account.password);
-    await page.getByText('Next', { exact: true }).click();
+    await signInPage(page, site, account);
     await page.locator('[data-testid^="job-card-"]').first().waitFor();
     const reported = new Map<string, () => void>();
     const reportedMark = (key: keyof Marks) => new Promise<void>((resolve) => reported.set(key, resolve));
@@ -222,7 +196,7 @@ async function main(): Promise<void> {
   // The sign-in screen makes no request while signed out; the signed-in reloads read from this backend.
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
   try {
-    const account = await seedRecruiter(backend);
+    const account = await seedRecruiter(backend, { email: 'bench-web@bench.local', password: 'bench-web-pass', jobs: JOBS, applications: APPLICATIONS });
     exportWeb(appOut, { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
     writeReferenceApp(referenceDir);
     exportWeb(referenceOut, {}, referenceDir);

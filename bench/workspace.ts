@@ -10,33 +10,13 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/chromium';
 import { exportWeb } from '../e2e/exportWeb';
 import { serveStatic } from '../e2e/staticServer';
-import { type RunningBackend, startBackend } from '../local-backend';
+import { startBackend } from '../local-backend';
 
-import { benchApplication, benchJob } from './rows';
+import { type BenchAccount, seedRecruiter, signInPage } from './webRecruiter';
 
 const RUNS = Number(process.env.BENCH_WORKSPACE_RUNS ?? 15);
 const APPLICATIONS = Number(process.env.BENCH_WORKSPACE_APPLICATIONS ?? 60);
 const work = resolve('.local/bench-workspace');
-
-async function seedRecruiter(backend: RunningBackend) {
-  const email = 'bench-workspace@bench.local';
-  const password = 'bench-workspace-pass';
-  const headers = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' };
-  const send = async (method: string, path: string, body: unknown, prefer = 'return=minimal') => {
-    const res = await fetch(`${backend.url}${path}`, { method, headers: { ...headers, prefer }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return res;
-  };
-  const user = (await (
-    await send('POST', '/auth/v1/admin/users', { email, password, email_confirm: true, user_metadata: { name: 'Bench' } })
-  ).json()) as { id: string };
-  await send('PATCH', `/rest/v1/profiles?id=eq.${user.id}`, { kyc_status: 'PERSONAL' });
-  const [job] = (await (
-    await send('POST', '/rest/v1/jobs?select=id', [{ ...benchJob(user.id, 0), company_name: 'Bench Co' }], 'return=representation')
-  ).json()) as { id: string }[];
-  await send('POST', '/rest/v1/applicants', Array.from({ length: APPLICATIONS }, (_, k) => benchApplication(job.id, k)));
-  return { email, password, jobId: job.id };
-}
 
 // Put in the page before its own scripts: the page-clock time of each press, and of the moment the
 // detail's heading names the application asked for, one frame later (when it is drawn). Each mark
@@ -61,29 +41,18 @@ const MARKS = `
   addEventListener('pointerdown', () => mark('press'), true);
 `;
 
-interface Account {
-  email: string;
-  password: string;
-  jobId: string;
-}
-
 /** RUNS choices of an application at one window size, each a different one: press to detail drawn, in ms. */
-async function choices(browser: Browser, site: string, account: Account, viewport: { width: number; height: number }): Promise<number[]> {
+async function choices(browser: Browser, site: string, account: BenchAccount, viewport: { width: number; height: number }): Promise<number[]> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   try {
-    await page.goto(site);
-    await page.getByText('Get Started', { exact: true }).first().click();
-    await page.getByText('Login', { exact: true }).click();
-    await page.getByPlaceholder('Enter your email').fill(account.email);
-    await page.getByPlaceholder('Enter your password').fill(account.password);
-    await page.getByText('Next', { exact: true }).click();
+    await signInPage(page, site, account);
     await page.getByText('1 Active Opening').waitFor();
     const reported = new Map<string, () => void>();
     const reportedMark = (key: string) => new Promise<void>((resolve) => reported.set(key, resolve));
     await page.exposeFunction('__reportMark', (key: string) => reported.get(key)?.());
     await page.addInitScript(MARKS);
-    await page.goto(`${site}/jobs/${account.jobId}`);
+    await page.goto(`${site}/jobs/${account.jobIds[0]}`);
     const split = viewport.width >= 1024;
     const times: number[] = [];
     // One warm-up choice first: the later screens' code and the first read are not what is measured.
@@ -118,7 +87,12 @@ const stats = (values: number[]) => {
 async function main(): Promise<void> {
   const backend = await startBackend({ port: 0, memory: true, quiet: true });
   try {
-    const account = await seedRecruiter(backend);
+    const account = await seedRecruiter(backend, {
+      email: 'bench-workspace@bench.local',
+      password: 'bench-workspace-pass',
+      jobs: 1,
+      applications: APPLICATIONS,
+    });
     const out = `${work}/app-dist`;
     exportWeb(out, { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
     const site = await serveStatic(out);

@@ -4,33 +4,25 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Applicant, ApplicantStatus } from '../model';
+import { ApplicantStatus } from '../model';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CheckIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 
-import { decisionBadge, matchBadge } from './applicantBadges';
+import { type ApplicantEntryProps, decisionBadge, matchBadge } from './applicantEntry';
 import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { isNewApplication } from './reviewState';
 
-export function ApplicantCard({
+/** Drawn again only when its own application or marks change, not each time the list's screen is. */
+export const ApplicantCard = React.memo(function ApplicantCard({
   applicant,
   selected,
   onToggleSelection,
   onToggleFavorite,
   favoriteBusy,
   onOpen,
-  cursor = false,
-}: {
-  applicant: Applicant;
-  selected: boolean;
-  onToggleSelection: () => void;
-  onToggleFavorite: () => void;
-  favoriteBusy: boolean;
-  onOpen: () => void;
-  /** Where the keyboard's ↑/↓ stand: Enter opens this one. */
-  cursor?: boolean;
-}) {
+  cursor,
+}: ApplicantEntryProps) {
   const pending = applicant.status === ApplicantStatus.PENDING;
   const badge = decisionBadge(applicant);
   const match = matchBadge(applicant.matchScore);
@@ -44,7 +36,7 @@ export function ApplicantCard({
             accessibilityRole="checkbox"
             accessibilityLabel={`Select ${applicant.name}`}
             aria-checked={selected}
-            onPress={onToggleSelection}
+            onPress={() => onToggleSelection(applicant.id)}
             style={styles.tickArea}
           >
             <View style={[styles.tickBox, selected && styles.tickBoxTicked]}>
@@ -53,7 +45,7 @@ export function ApplicantCard({
           </Pressable>
         )}
         <View style={styles.cardText}>
-          <Pressable accessibilityRole="button" accessibilityLabel={applicant.name} onPress={onOpen} style={styles.nameButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel={applicant.name} onPress={() => onOpen(applicant.id)} style={styles.nameButton}>
             <Text style={styles.applicantName} numberOfLines={1}>
               {applicant.name}
             </Text>
@@ -80,7 +72,7 @@ export function ApplicantCard({
         </View>
         <FavoriteStar
           isFavorite={isFavorite}
-          onPress={onToggleFavorite}
+          onPress={() => onToggleFavorite(applicant)}
           disabled={favoriteBusy}
           label={`Favorite ${applicant.name}`}
           offColor={COLORS.favoriteOffList}
@@ -89,14 +81,14 @@ export function ApplicantCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`View Application of ${applicant.name}`}
-        onPress={onOpen}
+        onPress={() => onOpen(applicant.id)}
         style={({ pressed }) => [styles.viewButton, pressed && styles.pressed]}
       >
         <Text style={styles.viewButtonText}>View Application</Text>
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderColor: COLORS.border, borderRadius: 16, padding: 14, marginTop: 12 },

@@ -4,12 +4,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Applicant, ApplicantStatus } from '../model';
+import { ApplicantStatus } from '../model';
 import { FavoriteStar } from '../ui/FavoriteStar';
 import { CheckIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 
-import { decisionBadge, matchBadge } from './applicantBadges';
+import { type ApplicantEntryProps, decisionBadge, matchBadge } from './applicantEntry';
 import { isNewApplication } from './reviewState';
 
 /** Every row is this tall, so the list can scroll to any row without measuring. */
@@ -25,18 +25,9 @@ export const ApplicantRow = React.memo(function ApplicantRow({
   onOpen,
   open,
   cursor,
-}: {
-  applicant: Applicant;
-  selected: boolean;
-  /** These three keep their identity across the list's renders, and are told which application. */
-  onToggleSelection: (id: string) => void;
-  onToggleFavorite: (applicant: Applicant) => void;
-  favoriteBusy: boolean;
-  onOpen: (id: string) => void;
+}: ApplicantEntryProps & {
   /** The application shown beside the list. */
   open: boolean;
-  /** Where the keyboard's ↑/↓ stand: Enter opens this one. */
-  cursor: boolean;
 }) {
   const pending = applicant.status === ApplicantStatus.PENDING;
   const decision = decisionBadge(applicant);

@@ -200,7 +200,7 @@ function JobDetail({
     setAppState('APPLICANT_DETAIL');
   };
 
-  // The dense list's rows are memoised: their handlers keep their identity.
+  // The list's entries are memoised: their handlers keep their identity.
   const openRow = useStableCallback(openApplicant);
   const toggleRow = useStableCallback((id: string) => selection.toggle(id));
   const starRow = useStableCallback((applicant: Applicant) => void favorite.toggle(applicant));
@@ -450,10 +450,10 @@ function JobDetail({
           <ApplicantCard
             applicant={applicant}
             selected={selection.isSelected(applicant.id)}
-            onToggleSelection={() => selection.toggle(applicant.id)}
-            onToggleFavorite={() => void favorite.toggle(applicant)}
+            onToggleSelection={toggleRow}
+            onToggleFavorite={starRow}
             favoriteBusy={favorite.isBusy(applicant.id)}
-            onOpen={() => openApplicant(applicant.id)}
+            onOpen={openRow}
             cursor={applicant.id === cursorId}
           />
         )}
