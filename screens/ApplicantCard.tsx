@@ -6,12 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicantStatus } from '../model';
 import { FavoriteStar } from '../ui/FavoriteStar';
-import { CheckIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 
 import { type ApplicantEntryProps, decisionBadge, matchBadge } from './applicantEntry';
 import { AppliedBeforeBadge } from './AppliedBeforeBadge';
 import { isNewApplication } from './reviewState';
+import { SelectionTick } from './SelectionTick';
 
 /** Drawn again only when its own application or marks change, not each time the list's screen is. */
 export const ApplicantCard = React.memo(function ApplicantCard({
@@ -32,17 +32,13 @@ export const ApplicantCard = React.memo(function ApplicantCard({
     <View style={[styles.card, cursor && styles.cursor]} testID={`applicant-card-${applicant.id}`}>
       <View style={styles.cardTop}>
         {pending && (
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel={`Select ${applicant.name}`}
-            aria-checked={selected}
+          <SelectionTick
+            name={applicant.name}
+            selected={selected}
             onPress={() => onToggleSelection(applicant.id)}
+            size={22}
             style={styles.tickArea}
-          >
-            <View style={[styles.tickBox, selected && styles.tickBoxTicked]}>
-              {selected && <CheckIcon size={14} color={COLORS.onPrimary} />}
-            </View>
-          </Pressable>
+          />
         )}
         <View style={styles.cardText}>
           <Pressable accessibilityRole="button" accessibilityLabel={applicant.name} onPress={() => onOpen(applicant.id)} style={styles.nameButton}>
@@ -96,16 +92,6 @@ const styles = StyleSheet.create({
   nameButton: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'flex-end' },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
   tickArea: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
-  tickBox: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: COLORS.borderStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tickBoxTicked: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
   cardText: { flex: 1 },
   applicantName: { fontSize: 16, fontWeight: '700', color: COLORS.textPrimary },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },

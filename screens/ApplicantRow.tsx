@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicantStatus } from '../model';
 import { FavoriteStar } from '../ui/FavoriteStar';
-import { CheckIcon } from '../ui/icons';
 import { COLORS } from '../ui/palette';
 
 import { type ApplicantEntryProps, decisionBadge, matchBadge } from './applicantEntry';
 import { isNewApplication } from './reviewState';
+import { SelectionTick } from './SelectionTick';
 
 /** Every row is this tall, so the list can scroll to any row without measuring. */
 export const APPLICANT_ROW_HEIGHT = 60;
@@ -40,17 +40,13 @@ export const ApplicantRow = React.memo(function ApplicantRow({
     >
       <View style={styles.tickArea}>
         {pending && (
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel={`Select ${applicant.name}`}
-            aria-checked={selected}
+          <SelectionTick
+            name={applicant.name}
+            selected={selected}
             onPress={() => onToggleSelection(applicant.id)}
+            size={18}
             style={styles.tickButton}
-          >
-            <View style={[styles.tickBox, selected && styles.tickBoxTicked]}>
-              {selected && <CheckIcon size={12} color={COLORS.onPrimary} />}
-            </View>
-          </Pressable>
+          />
         )}
       </View>
       <Pressable
@@ -109,16 +105,6 @@ const styles = StyleSheet.create({
   cursor: { borderLeftColor: COLORS.accent, backgroundColor: COLORS.surfaceMuted },
   tickArea: { width: 40, alignItems: 'center' },
   tickButton: { minWidth: 40, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  tickBox: {
-    width: 18,
-    height: 18,
-    borderRadius: 5,
-    borderWidth: 2,
-    borderColor: COLORS.borderStrong,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tickBoxTicked: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
   main: { flex: 1, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
   pressed: { opacity: 0.7 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

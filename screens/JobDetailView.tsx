@@ -21,6 +21,7 @@ import { useStableCallback } from '../ui/useStableCallback';
 import { WebRefreshButton } from '../ui/WebRefreshButton';
 
 import { ApplicantCard } from './ApplicantCard';
+import type { ApplicantEntryProps } from './applicantEntry';
 import { APPLICANT_ROW_HEIGHT, ApplicantRow } from './ApplicantRow';
 import { ApplicantSearchBar } from './ApplicantSearchBar';
 import { BulkMailDialog } from './BulkMailDialog';
@@ -204,6 +205,16 @@ function JobDetail({
   const openRow = useStableCallback(openApplicant);
   const toggleRow = useStableCallback((id: string) => selection.toggle(id));
   const starRow = useStableCallback((applicant: Applicant) => void favorite.toggle(applicant));
+  const entryProps = (applicant: Applicant): ApplicantEntryProps => ({
+    applicant,
+    selected: selection.isSelected(applicant.id),
+    onToggleSelection: toggleRow,
+    onToggleFavorite: starRow,
+    favoriteBusy: favorite.isBusy(applicant.id),
+    onOpen: openRow,
+    // Beside the list the open application's own mark says where the cursor is.
+    cursor: applicant.id === cursorId && applicant.id !== openApplicantId,
+  });
 
   const visibleIds = visible.map((applicant) => applicant.id);
   const orderKey = visibleIds.join(',');
@@ -414,14 +425,8 @@ function JobDetail({
           keyExtractor={(applicant) => applicant.id}
           renderItem={({ item: applicant }) => (
             <ApplicantRow
-              applicant={applicant}
-              selected={selection.isSelected(applicant.id)}
-              onToggleSelection={toggleRow}
-              onToggleFavorite={starRow}
-              favoriteBusy={favorite.isBusy(applicant.id)}
-              onOpen={openRow}
+              {...entryProps(applicant)}
               open={applicant.id === openApplicantId}
-              cursor={applicant.id === cursorId && applicant.id !== openApplicantId}
             />
           )}
           getItemLayout={(_rows, index) => ({ length: APPLICANT_ROW_HEIGHT, offset: APPLICANT_ROW_HEIGHT * index, index })}
@@ -447,15 +452,7 @@ function JobDetail({
         data={visible}
         keyExtractor={(applicant) => applicant.id}
         renderItem={({ item: applicant }) => (
-          <ApplicantCard
-            applicant={applicant}
-            selected={selection.isSelected(applicant.id)}
-            onToggleSelection={toggleRow}
-            onToggleFavorite={starRow}
-            favoriteBusy={favorite.isBusy(applicant.id)}
-            onOpen={openRow}
-            cursor={applicant.id === cursorId}
-          />
+          <ApplicantCard {...entryProps(applicant)} />
         )}
         onScrollToIndexFailed={scrollNear}
         ListHeaderComponent={header}
