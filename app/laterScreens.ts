@@ -10,5 +10,6 @@ export { JobDetailView } from '../screens/JobDetailView';
 export { JobPreviewView } from '../screens/JobPreviewView';
 export { JobSuccessView } from '../screens/JobSuccessView';
 export { KYCView } from '../screens/KYCView';
+export { MyApplicationView } from '../screens/MyApplicationView';
 export { PhoneVerifyView } from '../screens/PhoneVerifyView';
 export { PublicApplyView } from '../screens/PublicApplyView';
