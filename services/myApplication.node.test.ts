@@ -113,6 +113,14 @@ describe('the private link', () => {
     const ana = await applyWithLink({ name: 'Ana Lima', email: 'ana@example.com', phone: '+351 900', answers: { instagram: '@ana' } });
     const bea = await applyWithLink({ name: 'Bea Back', email: 'bea@example.com' });
     expect(ana.token).not.toBe(bea.token);
+    // The link's own line, after the review line, in the mail's layout.
+    const indent = ' '.repeat(14);
+    const address = `${SITE}/my-application/${bea.token}`;
+    expect(world.mail.requests.at(-1)!.body.htmlbody).toContain(
+      `${indent}<p>Our team will review your application and get back to you shortly.</p>\n` +
+        `${indent}<p>See your application and its status, withdraw it or take your data: <a href="${address}">${address}</a></p>\n` +
+        `${indent}<br/>\n`,
+    );
 
     const mine = await page().getMyApplication(ana.token);
     expect(mine).toMatchObject({
@@ -209,8 +217,10 @@ describe('the status', () => {
     // Changed to an acceptance and mailed: that is what the page says, and the mail links to it too.
     await owner.app.applicantService.updateApplicantDecision(id, 'PROCEEDED', true);
     await owner.app.mail.sendDecisionNotification(id, 'Welcome aboard!');
+    // The recruiter's text stays as written; the link follows it in the mail's HTML.
     const decisionMail = world.mail.requests.at(-1)!.body;
-    expect(decisionMail.textbody).toMatch(LINK);
+    expect(decisionMail.textbody).toBe('Welcome aboard!');
+    expect(decisionMail.htmlbody).toMatch(new RegExp(`^<div>Welcome aboard!</div>\n<p>See your application and its status, withdraw it or take your data: <a href="${LINK.source}">`));
     const decisionToken = tokenOfLastMail();
     expect(decisionToken).not.toBe(token);
     for (const link of [token, decisionToken]) {

@@ -58,10 +58,6 @@ export function applicationLinkHtml(link: string): string {
   return `<p>${LINK_INVITATION}: <a href="${address}">${address}</a></p>`;
 }
 
-export function applicationLinkText(link: string): string {
-  return link === '' ? '' : `${LINK_INVITATION}: ${link}`;
-}
-
 /** The decision a decision mail about to go out tells of: the status stored now. */
 export async function decisionBeingMailed(service: SupabaseClient, applicationId: string): Promise<string | null> {
   const { data, error } = await service.rpc('application_status', { p_applicant_id: applicationId });

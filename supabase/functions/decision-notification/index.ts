@@ -3,7 +3,7 @@
 // as Reply-To so that the candidate's answer reaches a person. The sender's
 // name says the mail comes through Ravonel, and caps per recruiter keep an
 // account from being used to send mail in bulk under the project's sender.
-import { applicationLinkHtml, applicationLinkText, decisionBeingMailed, mintApplicationLink, recordDecisionMail } from '../_shared/applicationLinks.ts';
+import { applicationLinkHtml, decisionBeingMailed, mintApplicationLink, recordDecisionMail } from '../_shared/applicationLinks.ts';
 import { HttpError, jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
 import { decisionHtml, decisionSubject, MailNotSent, recruiterSenderName, sendMail, senderAddress } from '../_shared/mail.ts';
 import { enforceCaps } from '../_shared/rateLimit.ts';
@@ -59,7 +59,7 @@ Deno.serve(
         ...(user.email ? { reply_to: [{ address: user.email }] } : {}),
         subject: decisionSubject(application.jobs.title),
         htmlbody: decisionHtml(message, applicationLinkHtml(link)),
-        textbody: link === '' ? message : `${message}\n\n${applicationLinkText(link)}`,
+        textbody: message,
       });
     } catch (error) {
       if (!(error instanceof MailNotSent)) throw error;
