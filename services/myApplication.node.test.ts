@@ -276,6 +276,17 @@ describe('withdrawing', () => {
     expect((await service.storage.from('resumes').download(upload.path)).error).not.toBeNull();
     expect((await owner.app.jobService.getJob(jobId)).counts?.withdrawn).toBe(before + 1);
 
+    // What is left (ids only) is the job owner's to read alone.
+    const other = await recruiter(world, 'Oscar Other');
+    for (const [reader, rows] of [
+      [owner.app.supabase, 1],
+      [other.app.supabase, 0],
+      [openApp().supabase, 0],
+    ] as const) {
+      const { data: left } = await (reader as unknown as SupabaseClient).from('candidate_removals').select('*').eq('applicant_id', id);
+      expect(left ?? []).toHaveLength(rows);
+    }
+
     // The link died with the application.
     expect((await failureOf(() => page().getMyApplication(token))).status).toBe(404);
     expect((await failureOf(() => page().removeMyApplication(token, 'withdraw'))).status).toBe(404);

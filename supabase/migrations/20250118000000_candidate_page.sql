@@ -57,7 +57,9 @@ create index candidate_removals_job_idx on public.candidate_removals (job_id);
 
 alter table public.candidate_removals enable row level security;
 revoke all on public.candidate_removals from anon, authenticated;
-grant select on public.candidate_removals to authenticated;
+-- The job summaries read it for every caller (a visitor reads an open job's
+-- counts column, which is null for them); the policy lets only owners see rows.
+grant select on public.candidate_removals to anon, authenticated;
 
 create policy "Recruiters can read what candidates took back from own jobs." on public.candidate_removals
   for select to authenticated
