@@ -56,11 +56,19 @@ test('from the link in the confirmation mail a candidate sees the application, t
   expect(data.application.answers).toMatchObject({ name, email: address, phone: '+351 900 000 000' });
   expect(data.status.words).toBe('Received');
 
-  await candidate.getByRole('button', { name: 'Withdraw my application' }).click();
-  const dialog = candidate.getByRole('alertdialog');
-  await expect(dialog).toContainText('Withdraw Application?');
-  await dialog.getByRole('button', { name: 'Withdraw' }).click();
-  await expect(candidate.getByRole('heading', { name: 'Application Withdrawn' })).toBeVisible();
+  for (const section of ['What You Sent', 'Your Data']) {
+    await expect(candidate.getByRole('heading', { name: section, level: 2 })).toBeVisible();
+  }
+
+  // By keyboard: the button, then the question's own "Withdraw".
+  await candidate.getByRole('button', { name: 'Withdraw my application' }).focus();
+  await candidate.keyboard.press('Enter');
+  const dialog = candidate.getByRole('alertdialog', { name: 'Withdraw Application?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Withdraw' }).focus();
+  await candidate.keyboard.press('Enter');
+  // The page that replaced the one being worked in starts at its heading.
+  await expect(candidate.getByRole('heading', { name: 'Application Withdrawn' })).toBeFocused();
 
   // The recruiter's screen loses it at once and says one candidate withdrew.
   await expect(card).toHaveCount(0);
