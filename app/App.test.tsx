@@ -21,6 +21,8 @@ jest.mock('./screens', () => {
     PublicApplyView: require('../screens/PublicApplyView').PublicApplyView,
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     CareersView: require('../screens/CareersView').CareersView,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    MyApplicationView: require('../screens/MyApplicationView').MyApplicationView,
     SCREENS: Object.fromEntries(
       states.map((state) => [
         state,
@@ -51,6 +53,13 @@ jest.mock('../screens/CareersView', () => {
       </Pressable>
     ),
   };
+});
+
+// The candidate's own page shows the token of its link.
+jest.mock('../screens/MyApplicationView', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  return { MyApplicationView: ({ token }: { token?: string }) => <Text testID="my-application">{`token:${token}`}</Text> };
 });
 
 jest.mock('./publicEntry', () => ({
@@ -209,6 +218,7 @@ describe('App', () => {
     test.each([
       ['/apply/<slug>', { page: 'PUBLIC_APPLY', slug: 'frontend-engineer-1a2b3c' }, 'public-apply', 'slug:frontend-engineer-1a2b3c'],
       ['/careers/<handle>', { page: 'CAREERS', handle: 'bean-co' }, 'careers', 'handle:bean-co'],
+      ['/my-application/<token>', { page: 'MY_APPLICATION', token: 'tok-123' }, 'my-application', 'token:tok-123'],
     ] as const)('a page opened at %s shows its public page at once, without restoring the session', async (_path, link, page, text) => {
       mockEntry.publicLinkAtStart.mockReturnValueOnce(link);
       render(<App />);
@@ -222,6 +232,7 @@ describe('App', () => {
     test.each([
       [{ page: 'PUBLIC_APPLY', slug: 'abc123' }, 'public-apply', 'slug:abc123'],
       [{ page: 'CAREERS', handle: 'bean-co' }, 'careers', 'handle:bean-co'],
+      [{ page: 'MY_APPLICATION', token: 'tok-123' }, 'my-application', 'token:tok-123'],
     ] as const)('a phone started by the link to %p shows that page, signed in or not', async (link, page, text) => {
       mockEntry.initialPublicLink.mockResolvedValueOnce(link);
       render(<App />);

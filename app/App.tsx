@@ -14,13 +14,13 @@ import { startSession, useMailedLinks } from './mailedLinkStart';
 import type { ScreenProps, ScreenState } from './navigation';
 import { initialPublicLink, listenForLeaving, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
 import type { PublicLink } from './publicEntryUrl';
-import { CareersView, PublicApplyView, SCREENS } from './screens';
+import { CareersView, MyApplicationView, PublicApplyView, SCREENS } from './screens';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';
 import { useWebHistory } from './useWebHistory';
 
 function isPublicPage(state: ScreenState): boolean {
-  return state === 'PUBLIC_APPLY' || state === 'CAREERS';
+  return state === 'PUBLIC_APPLY' || state === 'CAREERS' || state === 'MY_APPLICATION';
 }
 
 /** The screens with a layout of their own for a wide window, and from which width. */
@@ -38,6 +38,8 @@ export default function App() {
   const [jobSlug, setJobSlug] = useState(startLink?.page === 'PUBLIC_APPLY' ? startLink.slug : undefined);
   // Kept while a job of the careers page is open, so that Android's back leads to the list again.
   const [careersHandle, setCareersHandle] = useState(startLink?.page === 'CAREERS' ? startLink.handle : undefined);
+  // The private link of a candidate's mails: their own page.
+  const [applicationToken, setApplicationToken] = useState(startLink?.page === 'MY_APPLICATION' ? startLink.token : undefined);
   const startedByLink = startLink !== undefined;
   const openedByLink = useRef(startedByLink);
   const [appState, setAppState] = useState<ScreenState>(startLink ? startLink.page : 'AUTH');
@@ -68,6 +70,7 @@ export default function App() {
       openedByLink.current = true;
       setJobSlug(link.page === 'PUBLIC_APPLY' ? link.slug : undefined);
       setCareersHandle(link.page === 'CAREERS' ? link.handle : undefined);
+      setApplicationToken(link.page === 'MY_APPLICATION' ? link.token : undefined);
       setAppState(link.page);
       setStarting(false);
     };
@@ -80,6 +83,7 @@ export default function App() {
       openedByLink.current = false;
       setJobSlug(undefined);
       setCareersHandle(undefined);
+      setApplicationToken(undefined);
       if (back !== undefined) {
         setAppState(back);
         return;
@@ -160,6 +164,8 @@ export default function App() {
     content = <PublicApplyView jobSlug={jobSlug} />;
   } else if (appState === 'CAREERS') {
     content = <CareersView handle={careersHandle} onOpenJob={openCareersJob} />;
+  } else if (appState === 'MY_APPLICATION') {
+    content = <MyApplicationView token={applicationToken} />;
   } else {
     const Screen = SCREENS[appState];
     content = <Screen {...props} />;

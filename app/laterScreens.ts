@@ -9,5 +9,6 @@ export { JobReviewView } from '../screens/JobReviewView';
 export { JobPreviewView } from '../screens/JobPreviewView';
 export { JobSuccessView } from '../screens/JobSuccessView';
 export { KYCView } from '../screens/KYCView';
+export { MyApplicationView } from '../screens/MyApplicationView';
 export { PhoneVerifyView } from '../screens/PhoneVerifyView';
 export { PublicApplyView } from '../screens/PublicApplyView';

@@ -20,6 +20,8 @@ export const ScreenState = {
   OFFLINE: 'OFFLINE',
   PUBLIC_APPLY: 'PUBLIC_APPLY',
   CAREERS: 'CAREERS',
+  /** The candidate's own page, opened by the private link of their mails. */
+  MY_APPLICATION: 'MY_APPLICATION',
 } as const;
 export type ScreenState = (typeof ScreenState)[keyof typeof ScreenState];
 
@@ -27,7 +29,7 @@ export type ScreenState = (typeof ScreenState)[keyof typeof ScreenState];
 export type Setter<T> = Dispatch<SetStateAction<T>>;
 
 /** The screens a public link opens, signed in or not; they take what the link names and nothing else. */
-export type PublicScreenState = 'PUBLIC_APPLY' | 'CAREERS';
+export type PublicScreenState = 'PUBLIC_APPLY' | 'CAREERS' | 'MY_APPLICATION';
 
 /** What the root hands to every screen but the public ones. */
 export interface ScreenProps {
@@ -49,6 +51,11 @@ export interface ScreenProps {
 
 export interface PublicApplyProps {
   jobSlug: string | undefined;
+}
+
+export interface MyApplicationProps {
+  /** The private link's token. */
+  token: string | undefined;
 }
 
 export interface CareersProps {

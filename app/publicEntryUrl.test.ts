@@ -2,6 +2,8 @@ import { type PublicLink, publicLinkFromUrl, publicPagePath } from './publicEntr
 
 const apply = (slug: string): PublicLink => ({ page: 'PUBLIC_APPLY', slug });
 const careers = (handle: string): PublicLink => ({ page: 'CAREERS', handle });
+const mine = (token: string): PublicLink => ({ page: 'MY_APPLICATION', token });
+const TOKEN = 'Zm9vYmFyYmF6cXV4-_0123456789abcdefghijklmnop';
 
 describe('publicLinkFromUrl', () => {
   test.each<[string | null | undefined, PublicLink | undefined]>([
@@ -19,6 +21,13 @@ describe('publicLinkFromUrl', () => {
     ['ravonel://careers/bean-co', careers('bean-co')],
     ['ravonel:///careers/bean-co', careers('bean-co')],
     ['exp://192.168.1.20:8081/--/careers/bean-co', careers('bean-co')],
+    // The candidate's own page, from the private link of their mails, on the web and on phones.
+    [`https://jobs.example.com/my-application/${TOKEN}`, mine(TOKEN)],
+    [`/my-application/${TOKEN}/`, mine(TOKEN)],
+    [`ravonel://my-application/${TOKEN}`, mine(TOKEN)],
+    [`exp://192.168.1.20:8081/--/my-application/${TOKEN}`, mine(TOKEN)],
+    ['/my-application', mine('')],
+    ['/my-applications/abc', undefined],
     // A link without a slug or handle opens its page, which says it is not found.
     ['/apply', apply('')],
     ['/apply/', apply('')],
@@ -52,6 +61,7 @@ describe('publicPagePath', () => {
     [apply('frontend-engineer-1a2b3c'), '/apply/frontend-engineer-1a2b3c'],
     [careers('bean-co'), '/careers/bean-co'],
     [apply('café-9f8e7d'), '/apply/caf%C3%A9-9f8e7d'],
+    [mine(TOKEN), `/my-application/${TOKEN}`],
   ])('%p is at %p, which opens it again', (link, path) => {
     expect(publicPagePath(link)).toBe(path);
     expect(publicLinkFromUrl(path)).toEqual(link);

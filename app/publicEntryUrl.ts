@@ -1,7 +1,9 @@
-// Which public page an address opens: a job's application page or a
-// recruiter's careers page. Links are `<site host>/apply/<slug>` and
-// `<site host>/careers/<handle>` on the web; phones open `ravonel://apply/<slug>`
-// and `ravonel://careers/<handle>` (and, inside Expo Go, `exp://<host>/--/apply/<slug>`).
+// Which public page an address opens: a job's application page, a
+// recruiter's careers page, or a candidate's own page. Links are
+// `<site host>/apply/<slug>`, `<site host>/careers/<handle>` and
+// `<site host>/my-application/<token>` on the web; phones open
+// `ravonel://apply/<slug>`, `ravonel://careers/<handle>` and
+// `ravonel://my-application/<token>` (and, inside Expo Go, `exp://<host>/--/apply/<slug>`).
 
 /** The app's own link scheme, as app.json declares it. */
 export const APP_SCHEME = 'ravonel';
@@ -30,7 +32,10 @@ function decoded(text: string): string {
 }
 
 /** A public page and what it is opened for; either one shows signed in or not. */
-export type PublicLink = { page: 'PUBLIC_APPLY'; slug: string } | { page: 'CAREERS'; handle: string };
+export type PublicLink =
+  | { page: 'PUBLIC_APPLY'; slug: string }
+  | { page: 'CAREERS'; handle: string }
+  | { page: 'MY_APPLICATION'; token: string };
 
 /**
  * What follows `/<section>` in the address's path, or undefined when the path
@@ -49,10 +54,19 @@ export function publicLinkFromUrl(url: string | null | undefined): PublicLink | 
   const slug = sectionPart(url, 'apply');
   if (slug !== undefined) return { page: 'PUBLIC_APPLY', slug };
   const handle = sectionPart(url, 'careers');
-  return handle === undefined ? undefined : { page: 'CAREERS', handle };
+  if (handle !== undefined) return { page: 'CAREERS', handle };
+  const token = sectionPart(url, 'my-application');
+  return token === undefined ? undefined : { page: 'MY_APPLICATION', token };
 }
 
 /** The web address path of a public page, as its links carry it. */
 export function publicPagePath(link: PublicLink): string {
-  return link.page === 'PUBLIC_APPLY' ? `/apply/${encodeURIComponent(link.slug)}` : `/careers/${encodeURIComponent(link.handle)}`;
+  switch (link.page) {
+    case 'PUBLIC_APPLY':
+      return `/apply/${encodeURIComponent(link.slug)}`;
+    case 'CAREERS':
+      return `/careers/${encodeURIComponent(link.handle)}`;
+    case 'MY_APPLICATION':
+      return `/my-application/${encodeURIComponent(link.token)}`;
+  }
 }

@@ -44,6 +44,9 @@ export const CareersView = lazyScreen(() => laterScreens().then((screens) => scr
 // beside the session's reads, so that it is ready when the data comes. Otherwise it is fetched once
 // the first screen is drawn (the sign-in screen or a public page; in a browser, once the page has
 // loaded), while the recruiter types: the next screen is then shown at once.
-const later = [...Object.values(SCREENS), PublicApplyView, CareersView];
+/** A candidate's own page, opened by the private link of their mails; it takes the token only. */
+export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) => screens.MyApplicationView));
+
+const later = [...Object.values(SCREENS), PublicApplyView, CareersView, MyApplicationView];
 if (sessionSeemsStored()) preloadNow(later);
 else preloadAfterFirstPaint(later);

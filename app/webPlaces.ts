@@ -85,6 +85,7 @@ export function titleShown(root: RootView): string | undefined {
   switch (root.appState) {
     case 'PUBLIC_APPLY':
     case 'CAREERS':
+    case 'MY_APPLICATION':
       return undefined;
     case 'ACCOUNT_SETTINGS':
       return titled('Account Settings');

@@ -12,21 +12,29 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The server functions' AI calls go to a local stand-in, whose replies the
   // specs queue; their mail goes to the backend's own inbox.
   const gemini = await startFakeGemini();
-  const backend = await startBackend({
-    port: 0,
-    memory: true,
-    quiet: true,
-    functionSecrets: {
-      GEMINI_API_KEY: 'e2e-gemini-key',
-      GEMINI_API_URL: gemini.url,
-      MAIL_API_TOKEN: 'e2e-mail-token',
-      MAIL_SENDER_ADDRESS: 'no-reply@ravonel.test',
-    },
-  });
   // A separate folder per run lets several checkouts or sessions build at once.
   const outputDir = resolve(process.env.E2E_WEB_DIR ?? '.local/e2e-web');
-  // The server reads files per request, so it can start first and give share links its host.
+  // The server reads files per request, so it can start first and give share links and the mails' links its host.
   const site = await serveStatic(outputDir);
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    backend = await startBackend({
+      port: 0,
+      memory: true,
+      quiet: true,
+      functionSecrets: {
+        GEMINI_API_KEY: 'e2e-gemini-key',
+        GEMINI_API_URL: gemini.url,
+        MAIL_API_TOKEN: 'e2e-mail-token',
+        MAIL_SENDER_ADDRESS: 'no-reply@ravonel.test',
+        APP_URL: site.url,
+      },
+    });
+  } catch (error) {
+    await site.close();
+    await gemini.stop();
+    throw error;
+  }
   try {
     exportWeb(outputDir, {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,

@@ -77,6 +77,8 @@ export interface ApplicationCounts {
   rejected: number;
   /** Not opened by the job's owner yet. */
   unopened: number;
+  /** Applications their candidates withdrew (no longer among the others); absent for none. */
+  withdrawn?: number;
   /** Relative phrase of the newest application's date, made once when the row was mapped; absent without any. */
   lastSubmitted?: string;
 }

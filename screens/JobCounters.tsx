@@ -4,15 +4,31 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ApplicationCounts } from '../model';
 import { COLORS, COUNTER_COLORS } from '../ui/palette';
 
-/** The job's applications counted by status: all of them, whatever the tab and filter show or is loaded. */
+/** "2 candidates withdrew": applications their candidates took back, no longer among the others. */
+export function withdrawnLine(withdrawn: number): string {
+  return `${withdrawn} ${withdrawn === 1 ? 'candidate' : 'candidates'} withdrew`;
+}
+
+/**
+ * The job's applications counted by status: all of them, whatever the tab and
+ * filter show or is loaded; then how many candidates withdrew, when any did.
+ */
 export function JobCounters({ counts }: { counts: ApplicationCounts }) {
+  const withdrawn = counts.withdrawn ?? 0;
   return (
-    <View style={styles.counters}>
-      <Counter label="Total" value={counts.total} />
-      <Counter label="Pending" value={counts.pending} />
-      <Counter label="Accepted" value={counts.accepted} />
-      <Counter label="Rejected" value={counts.rejected} />
-    </View>
+    <>
+      <View style={styles.counters}>
+        <Counter label="Total" value={counts.total} />
+        <Counter label="Pending" value={counts.pending} />
+        <Counter label="Accepted" value={counts.accepted} />
+        <Counter label="Rejected" value={counts.rejected} />
+      </View>
+      {withdrawn > 0 && (
+        <Text style={styles.withdrawn} testID="counter-withdrawn">
+          {withdrawnLine(withdrawn)}
+        </Text>
+      )}
+    </>
   );
 }
 
@@ -35,4 +51,5 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   label: { fontSize: 11, color: COLORS.textSecondary },
   value: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary, marginTop: 4 },
+  withdrawn: { fontSize: 13, color: COLORS.textSecondary, marginTop: 8 },
 });

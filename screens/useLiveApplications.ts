@@ -7,7 +7,7 @@ import type { Setter } from '../app/navigation';
 import type { User } from '../model';
 import { realtimeService } from '../services/backend';
 
-import { withLiveApplicant } from './reviewState';
+import { withJob, withLiveApplicant } from './reviewState';
 
 /**
  * Watches the applications of the given jobs. `catchUp` runs at every join of the
@@ -36,6 +36,12 @@ export function useLiveApplications(
     return realtimeService.watchApplications(key.split(','), {
       onApplicant: (jobId, applicant) => {
         latest.current.setUser((current) => withLiveApplicant(current, jobId, applicant));
+        latest.current.afterEvent?.(jobId);
+      },
+      onRemoved: (jobId, applicantId) => {
+        latest.current.setUser((current) =>
+          withJob(current, jobId, (job) => ({ ...job, applicants: job.applicants.filter((held) => held.id !== applicantId) })),
+        );
         latest.current.afterEvent?.(jobId);
       },
       onJoined: () => void latest.current.catchUp(),

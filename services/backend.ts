@@ -12,6 +12,7 @@ export {
 } from './applicantService';
 export { storageService, type FileContent, type UploadedResume } from './storageService';
 export { careersService, type CareersJob } from './careersService';
+export { isDeadLink, LINK_NOT_VALID, type MyApplication, myApplicationService } from './myApplicationService';
 export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';
 export {
   formatRelativeDate,

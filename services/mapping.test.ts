@@ -141,6 +141,16 @@ describe('transformJob', () => {
     });
   });
 
+  it.each([
+    ['counts without the withdrawals (a summary read before they were counted)', [5, 2, 2, 1, 0, null], undefined],
+    ['no withdrawal', [5, 2, 2, 1, 0, null, 0], undefined],
+    ['two withdrawals', [5, 2, 2, 1, 0, null, 2], 2],
+  ] as const)('reads the counts array with %s', (_case, counts, withdrawn) => {
+    const job = transformJob({ ...jobRow, application_counts: [...counts] });
+    expect(job.counts).toMatchObject({ total: 5, pending: 2, accepted: 2, rejected: 1, unopened: 0 });
+    expect(job.counts?.withdrawn).toBe(withdrawn);
+  });
+
   it('writes the creation date as a local date without time, each time of a day alike and each day its own', () => {
     expect(formatLocalDate(jobRow.created_at)).toBe(localDate(jobRow.created_at));
     expect(formatLocalDate('garbage')).toBe('');

@@ -119,13 +119,22 @@ export function transformJob(row: JobRow & Stamped, applicants: Applicant[] = []
   };
 }
 
-export function transformApplicationCounts([total, pending, accepted, rejected, unopened, lastSubmitted]: ApplicationCountsRow): ApplicationCounts {
+export function transformApplicationCounts([
+  total,
+  pending,
+  accepted,
+  rejected,
+  unopened,
+  lastSubmitted,
+  withdrawn,
+]: ApplicationCountsRow): ApplicationCounts {
   return {
     total: countOrZero(total),
     pending: countOrZero(pending),
     accepted: countOrZero(accepted),
     rejected: countOrZero(rejected),
     unopened: countOrZero(unopened),
+    ...(withdrawn ? { withdrawn: countOrZero(withdrawn) } : {}),
     ...(lastSubmitted == null ? {} : { lastSubmitted: formatRelativeDate(lastSubmitted) }),
   };
 }

@@ -69,6 +69,8 @@ function subscribeToApplicants(
 export interface ApplicationsWatch {
   /** A new or changed application of one of the jobs, as stored. */
   onApplicant: (jobId: string, applicant: Applicant) => void;
+  /** An application its candidate withdrew or erased from their own page: it is gone. */
+  onRemoved?: (jobId: string, applicantId: string) => void;
   /**
    * Changes flow: first, and again each time a dropped connection is back. Nothing
    * is sent while the connection is down, so this is when to read what arrived meanwhile.
@@ -105,6 +107,16 @@ function watchApplications(jobIds: readonly string[], watch: ApplicationsWatch):
         watch.onApplicant(row.job_id, transformApplicant(row));
       });
     }
+    // A deletion's own event carries no job to filter by; what the candidate took back has one.
+    channel.on<{ applicant_id: string; job_id: string }>(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'candidate_removals', filter },
+      (payload) => {
+        if (stopped) return;
+        const removal = payload.new as { applicant_id: string; job_id: string };
+        watch.onRemoved?.(removal.job_id, removal.applicant_id);
+      },
+    );
   }
   // Hosted realtime sets up the database side of a join after its reply and says so in
   // this message; a change stored in between would reach neither the channel nor a read

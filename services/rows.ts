@@ -45,8 +45,11 @@ export type JobSummaryRow = Pick<
   'id' | 'user_id' | 'title' | 'status' | 'category' | 'location' | 'experience_level' | 'created_at' | 'slug' | 'application_counts'
 >;
 
-/** [total, pending, accepted, rejected, unopened, newest applied_date]: an array, as a thousand of them come at every start. */
-export type ApplicationCountsRow = [number, number, number, number, number, string | null];
+/**
+ * [total, pending, accepted, rejected, unopened, newest applied_date, withdrawn by their candidates]:
+ * an array, as a thousand of them come at every start.
+ */
+export type ApplicationCountsRow = [number, number, number, number, number, string | null, number?];
 
 export type ApplicantRow = {
   id: string;

@@ -57,7 +57,8 @@ export function confirmationSubject(jobTitle: string): string {
   return `Application Received - ${jobTitle}`;
 }
 
-export function confirmationHtml(jobTitle: string, companyName: string, candidateName: string): string {
+/** `linkLine`: the paragraph with the link to the candidate's own page, after the review line; none when empty. */
+export function confirmationHtml(jobTitle: string, companyName: string, candidateName: string, linkLine = ''): string {
   const title = escapeHtml(jobTitle);
   const company = escapeHtml(companyName);
   const lines = [
@@ -65,6 +66,7 @@ export function confirmationHtml(jobTitle: string, companyName: string, candidat
     `<p>Hi ${escapeHtml(candidateName)},</p>`,
     `<p>We've received your application for the <strong>${title}</strong> position at <strong>${company}</strong>.</p>`,
     '<p>Our team will review your application and get back to you shortly.</p>',
+    ...(linkLine === '' ? [] : [linkLine]),
     '<br/>',
     `<p>Best regards,<br/>${company} Team</p>`,
   ];
@@ -75,9 +77,10 @@ export function decisionSubject(jobTitle: string): string {
   return `Update on your application - ${jobTitle}`;
 }
 
-/** The recruiter's text as written: escaped, its line breaks kept. */
-export function decisionHtml(text: string): string {
-  return `<div>${escapeHtml(text).replace(/\r\n|\r|\n/g, '<br/>')}</div>`;
+/** The recruiter's text as written: escaped, its line breaks kept; then `linkLine`, when given. */
+export function decisionHtml(text: string, linkLine = ''): string {
+  const body = `<div>${escapeHtml(text).replace(/\r\n|\r|\n/g, '<br/>')}</div>`;
+  return linkLine === '' ? body : `${body}\n${linkLine}`;
 }
 
 export function newApplicationSubject(jobTitle: string): string {

@@ -9,6 +9,7 @@
 // recruiter.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { applicationLinkHtml, mintApplicationLink } from '../_shared/applicationLinks.ts';
 import { runInBackground } from '../_shared/background.ts';
 import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
 import {
@@ -128,13 +129,15 @@ async function confirmToCandidate(
     return notSent();
   }
 
+  // The candidate's own page, from the link in this mail.
+  const link = await mintApplicationLink(service, applicationId);
   try {
     await sendMail({
       from: { address: senderAddress(), name: SENDER_NAME },
       to: [{ email_address: { address: email } }],
       ...(application.owner_email ? { reply_to: [{ address: application.owner_email }] } : {}),
       subject: confirmationSubject(application.job_title),
-      htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? ''),
+      htmlbody: confirmationHtml(application.job_title, application.company_name ?? '', application.name ?? '', applicationLinkHtml(link)),
     });
   } catch (mailError) {
     if (!(mailError instanceof MailNotSent)) throw mailError;

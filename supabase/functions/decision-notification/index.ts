@@ -3,6 +3,7 @@
 // as Reply-To so that the candidate's answer reaches a person. The sender's
 // name says the mail comes through Ravonel, and caps per recruiter keep an
 // account from being used to send mail in bulk under the project's sender.
+import { applicationLinkHtml, decisionBeingMailed, mintApplicationLink, recordDecisionMail } from '../_shared/applicationLinks.ts';
 import { HttpError, jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
 import { decisionHtml, decisionSubject, MailNotSent, recruiterSenderName, sendMail, senderAddress } from '../_shared/mail.ts';
 import { enforceCaps } from '../_shared/rateLimit.ts';
@@ -47,13 +48,17 @@ Deno.serve(
       },
     ]);
 
+    // The candidate's page shows this decision once the mail went out, and the mail links to it.
+    const service = serviceClient();
+    const decision = await decisionBeingMailed(service, applicationId);
+    const link = await mintApplicationLink(service, applicationId);
     try {
       await sendMail({
         from: { address: senderAddress(), name: recruiterSenderName(application.jobs.company_name) },
         to: [{ email_address: { address: email } }],
         ...(user.email ? { reply_to: [{ address: user.email }] } : {}),
         subject: decisionSubject(application.jobs.title),
-        htmlbody: decisionHtml(message),
+        htmlbody: decisionHtml(message, applicationLinkHtml(link)),
         textbody: message,
       });
     } catch (error) {
@@ -61,6 +66,7 @@ Deno.serve(
       console.error('Email notification failed:', error.message);
       throw new HttpError(error.status, error.message);
     }
+    await recordDecisionMail(service, applicationId, decision);
     return jsonResponse(200, { sent: true });
   }),
 );
