@@ -1,12 +1,13 @@
 import { dialogOpen, type KeyPress, shortcutOf } from './shortcutKeys';
 
 /** A stand-in for a focused element: its tag, role, and whether it sits inside a dialog. */
-function element(tagName: string, { role, inDialog = false, editable = false }: { role?: string; inDialog?: boolean; editable?: boolean } = {}) {
+function element(tagName: string, { role, inside, editable = false }: { role?: string; inside?: string; editable?: boolean } = {}) {
   return {
     tagName,
     isContentEditable: editable,
     getAttribute: (name: string) => (name === 'role' ? (role ?? null) : null),
-    closest: (selector: string) => (inDialog && selector.includes('aria-modal') ? {} : null),
+    // `inside`: the attribute selector of the container the element sits in.
+    closest: (selector: string) => (inside !== undefined && selector.split(', ').includes(inside) ? {} : null),
   } as unknown as EventTarget;
 }
 
@@ -44,7 +45,9 @@ describe('shortcutOf', () => {
     ['typing in a text area', { target: element('textarea') }],
     ['choosing in a select', { target: element('SELECT') }],
     ['typing in an editable element', { target: element('DIV', { editable: true }) }],
-    ['in an open dialog', { target: element('BUTTON', { inDialog: true }) }],
+    ['in an open dialog', { target: element('BUTTON', { inside: '[aria-modal="true"]' }) }],
+    ['in an alert dialog', { target: element('DIV', { inside: '[role="alertdialog"]' }) }],
+    ['in an open menu, whose arrows walk its entries', { target: element('DIV', { role: 'menuitem', inside: '[role="menu"]' }) }],
     ['with Ctrl (the browser’s own keys)', { ctrlKey: true }],
     ['with ⌘', { metaKey: true }],
     ['with Alt', { altKey: true }],

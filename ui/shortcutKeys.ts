@@ -51,12 +51,23 @@ function asElement(target: EventTarget | null): ElementLike | undefined {
   return target !== null && typeof target === 'object' ? (target as ElementLike) : undefined;
 }
 
-/** Typing in a field, or working in an open dialog: the keys are the field's or the dialog's then. */
+/** Where the focus has keys of its own: a dialog, and the widgets whose arrows move within them (an open menu). */
+const OWN_KEYS_INSIDE = [
+  '[aria-modal="true"]',
+  '[role="dialog"]',
+  '[role="alertdialog"]',
+  '[role="menu"]',
+  '[role="menubar"]',
+  '[role="listbox"]',
+  '[role="radiogroup"]',
+].join(', ');
+
+/** Typing in a field, or working in an open dialog or menu: the keys are theirs then. */
 function keysBelongElsewhere(element: ElementLike | undefined): boolean {
   if (!element) return false;
   if (element.isContentEditable === true) return true;
   if (element.tagName !== undefined && TYPING_TAGS.has(element.tagName.toUpperCase())) return true;
-  return element.closest?.('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') != null;
+  return element.closest?.(OWN_KEYS_INSIDE) != null;
 }
 
 /** Enter on a focused button presses that button; the shortcut must not open a second thing. */
@@ -70,8 +81,8 @@ function entersItself(element: ElementLike | undefined): boolean {
 
 /**
  * The shortcut a key press asks for, or undefined when it is not one: keys
- * with Ctrl, ⌘ or Alt stay the browser's, and no key is taken while a field
- * or a dialog has the focus.
+ * with Ctrl, ⌘ or Alt stay the browser's, and no key is taken while a field,
+ * a dialog or a menu has the focus.
  */
 export function shortcutOf(press: KeyPress): Shortcut | undefined {
   if (press.defaultPrevented || press.ctrlKey || press.metaKey || press.altKey) return undefined;
