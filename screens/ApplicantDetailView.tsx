@@ -227,7 +227,7 @@ function ApplicantDetail({ job, applicant, accountId, setUser, onBack, embedded,
   return (
     <View style={styles.screen}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, embedded && styles.readableWidth]}
         accessibilityElementsHidden={reviewOpen}
         importantForAccessibility={reviewOpen ? 'no-hide-descendants' : 'auto'}
       >
@@ -397,6 +397,8 @@ const styles = StyleSheet.create({
   hints: { marginTop: 4, alignSelf: 'center' },
   readerHeader: { paddingHorizontal: 20, paddingTop: 20 },
   content: { padding: 20, paddingBottom: 120 },
+  // Beside the list on a wide window, lines of text stay short enough to read.
+  readableWidth: { width: '100%', maxWidth: 760, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   iconButton: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
