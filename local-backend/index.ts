@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
 import { readAuthSettings } from './auth/authConfig';
+import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
 import { functionsGateway } from './functions/functions';
@@ -161,7 +162,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await catalog.load();
     const mailbox = new Mailbox(db);
     const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
-    const auth = options.configFile ? { settings: readAuthSettings(options.configFile) } : projectAuthOptions();
+    const auth = options.configFile
+      ? { settings: readAuthSettings(options.configFile), mails: readAuthMails(options.configFile) }
+      : projectAuthOptions();
     if (options.siteUrl) auth.settings.siteUrl = options.siteUrl;
     const extraRedirects = [
       ...(options.additionalRedirectUrls ?? []),
@@ -190,7 +193,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     stopFunctions = functions.stop;
 
     const mounts: Mount[] = [
-      { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
+      { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, mails: auth.mails, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
       { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },

@@ -86,7 +86,7 @@ describe('sign-up with e-mail confirmation', () => {
     expect(signUp.data.user?.email_confirmed_at).toBeUndefined();
 
     const [mail] = await readInbox(backend.inboxUrl, email);
-    expect(mail).toMatchObject({ kind: 'auth', to: [email], subject: 'Confirm Your Signup' });
+    expect(mail).toMatchObject({ kind: 'auth', to: [email], subject: 'Confirm your Ravonel account' });
     const link = new URL(confirmationLink(mail) ?? '');
     expect(link.pathname).toBe('/auth/v1/verify');
     expect(link.searchParams.get('type')).toBe('signup');
@@ -796,7 +796,7 @@ describe('a password change from a stolen session', () => {
       code: 'reauthentication_needed',
     });
     expect((await c.auth.reauthenticate()).error).toBeNull();
-    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Confirm reauthentication');
+    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Your Ravonel confirmation code');
     const nonce = /Enter the code: (\d+)/.exec(codeMail.text)?.[1] ?? '';
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce })).error).toMatchObject({ code: 'current_password_required' });
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce, current_password: PASSWORD })).error).toBeNull();

@@ -52,6 +52,21 @@ export interface AuthSettings {
   otpExpiry: number;
   /** The mail that tells the owner their password was changed. */
   passwordChangedNotification: { enabled: boolean; subject: string };
+  /** Second factors: `[auth.mfa]` and its `totp`, `phone` and `web_authn` tables. */
+  mfa: {
+    maxEnrolledFactors: number;
+    totp: { enroll: boolean; verify: boolean };
+    phone: { enroll: boolean; verify: boolean };
+    webAuthn: { enroll: boolean; verify: boolean };
+  };
+  /** `[auth] enable_anonymous_sign_ins`. */
+  anonymousSignIns: boolean;
+  /** `[auth] enable_signup`: new accounts may be made at all. */
+  signupEnabled: boolean;
+  /** `[auth.email]`: sign-ups by e-mail, and whether they must confirm the address before signing in. */
+  email: { signup: boolean; confirmations: boolean };
+  /** `[auth.sms]`: sign-ups by phone, confirmation, and whether any SMS provider is set up. */
+  sms: { signup: boolean; confirmations: boolean; provider: string | undefined };
 }
 
 /** What the CLI assumes when config.toml leaves a key out. */
@@ -67,7 +82,20 @@ export const CLI_DEFAULTS: AuthSettings = {
   otpLength: 6,
   otpExpiry: 3600,
   passwordChangedNotification: { enabled: false, subject: 'Your password has been changed' },
+  mfa: {
+    maxEnrolledFactors: 10,
+    totp: { enroll: false, verify: false },
+    phone: { enroll: false, verify: false },
+    webAuthn: { enroll: false, verify: false },
+  },
+  anonymousSignIns: false,
+  signupEnabled: true,
+  email: { signup: true, confirmations: false },
+  sms: { signup: false, confirmations: false, provider: undefined },
 };
+
+/** The SMS providers the CLI knows in `[auth.sms.<name>]`, each with its own `enabled`. */
+const SMS_PROVIDERS = ['twilio', 'twilio_verify', 'messagebird', 'textlocal', 'vonage'];
 
 export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
   emailSent: 3_600_000,
@@ -110,11 +138,20 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
   const limits = table(auth.rate_limit) ?? {};
   const email = table(auth.email) ?? {};
   const passwordChanged = table(table(email.notification)?.password_changed) ?? {};
+  const mfa = table(auth.mfa) ?? {};
+  const sms = table(auth.sms) ?? {};
+  const factorTable = (name: string) => {
+    const t = table(mfa[name]) ?? {};
+    sections.set(t, `auth.mfa.${name}`);
+    return t;
+  };
   const sections = new Map<TomlTable, string>([
     [auth, 'auth'],
     [limits, 'auth.rate_limit'],
     [email, 'auth.email'],
     [passwordChanged, 'auth.email.notification.password_changed'],
+    [mfa, 'auth.mfa'],
+    [sms, 'auth.sms'],
   ]);
   const where = (name: string, t: TomlTable = auth) => `supabase/config.toml [${sections.get(t) ?? 'auth'}] ${name}`;
   const str = (t: TomlTable, name: string, fallback: string) => {
@@ -151,6 +188,16 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
     throw new Error(`${where('additional_redirect_urls')} must be a list of texts`);
   }
   const d = CLI_DEFAULTS;
+  const switches = (name: string, fallback: { enroll: boolean; verify: boolean }) => {
+    const t = factorTable(name);
+    return { enroll: flag(t, 'enroll_enabled', fallback.enroll), verify: flag(t, 'verify_enabled', fallback.verify) };
+  };
+  const smsProvider = SMS_PROVIDERS.find((name) => {
+    const t = table(sms[name]);
+    if (!t) return false;
+    sections.set(t, `auth.sms.${name}`);
+    return flag(t, 'enabled', false);
+  });
   return {
     siteUrl: str(auth, 'site_url', d.siteUrl),
     additionalRedirectUrls: ((redirects as string[] | undefined) ?? d.additionalRedirectUrls)
@@ -173,6 +220,23 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
     passwordChangedNotification: {
       enabled: flag(passwordChanged, 'enabled', d.passwordChangedNotification.enabled),
       subject: str(passwordChanged, 'subject', d.passwordChangedNotification.subject),
+    },
+    mfa: {
+      maxEnrolledFactors: count(mfa, 'max_enrolled_factors', d.mfa.maxEnrolledFactors),
+      totp: switches('totp', d.mfa.totp),
+      phone: switches('phone', d.mfa.phone),
+      webAuthn: switches('web_authn', d.mfa.webAuthn),
+    },
+    anonymousSignIns: flag(auth, 'enable_anonymous_sign_ins', d.anonymousSignIns),
+    signupEnabled: flag(auth, 'enable_signup', d.signupEnabled),
+    email: {
+      signup: flag(email, 'enable_signup', d.email.signup),
+      confirmations: flag(email, 'enable_confirmations', d.email.confirmations),
+    },
+    sms: {
+      signup: flag(sms, 'enable_signup', d.sms.signup),
+      confirmations: flag(sms, 'enable_confirmations', d.sms.confirmations),
+      provider: smsProvider,
     },
   };
 }
