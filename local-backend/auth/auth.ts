@@ -11,6 +11,7 @@ import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type
 import { jwksOf, signAccessToken, verifyJwt, type Claims } from '../jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
 import { adminRoutes } from './admin';
+import { identityRoutes } from './identities';
 import { mfaRoutes } from './mfa';
 import { MailSpacing, RateLimiter } from './rateLimit';
 import { canonicalHost, RedirectPolicy } from './redirects';
@@ -101,7 +102,7 @@ export function userJson(u: UserRow, factors: FactorJson[] = []): Record<string,
     banned_until: iso(u.banned_until),
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
-    identities: [
+    identities: !u.email && !u.phone ? [] : [
       {
         identity_id: u.id,
         id: u.id,
@@ -150,7 +151,8 @@ export function optString(body: Record<string, unknown>, key: string): string | 
   return v;
 }
 
-const EMAIL_RE = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+// The address pattern hosted's auth server checks with (that of HTML's e-mail inputs).
+const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export function normaliseEmail(email: string): string {
   const e = email.trim().toLowerCase();
@@ -539,8 +541,11 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const body = parseBody(req);
     const emailRaw = optString(body, 'email');
     const phoneRaw = optString(body, 'phone');
-    const password = checkPassword(optString(body, 'password'));
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    if (!emailRaw && !phoneRaw && optString(body, 'password') === undefined) return anonymousSignIn(req, data);
+    if (!settings.signupEnabled) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (emailRaw && !settings.email.signup) throw new AuthError(422, 'email_provider_disabled', 'Email signups are disabled');
+    const password = checkPassword(optString(body, 'password'));
     if (!emailRaw && !phoneRaw) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password and email or phone');
     const email = emailRaw ? normaliseEmail(emailRaw) : undefined;
     const phone = phoneRaw ? normalisePhone(phoneRaw) : undefined;
@@ -584,6 +589,23 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     });
   });
 
+  // An account with no address, as hosted makes one when [auth] enable_anonymous_sign_ins allows it.
+  const anonymousSignIn = async (req: ApiRequest, data: object) => {
+    if (!settings.anonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    if (!settings.signupEnabled) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    limit(req, 'signInSignUps');
+    const session = await db.transaction(async (tx) => {
+      const user = (
+        await tx.query<{ id: string }>(
+          `insert into auth.users (raw_app_meta_data, raw_user_meta_data, is_anonymous) values ('{}', $1, true) returning id`,
+          [JSON.stringify(data)],
+        )
+      ).rows[0];
+      return issueSession(tx, user.id, 'anonymous');
+    });
+    return authJson(200, session);
+  };
+
   const sendSmsCode = async (tx: Tx, userId: string, phone: string) => {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     await tx.query(
@@ -607,6 +629,9 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     requireApiKey(req);
     const grant = req.url.searchParams.get('grant_type');
     const body = parseBody(req);
+    if (grant === 'id_token') return idTokenRefusal(body);
+    if (grant === 'web3') throw new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+    if (grant === 'pkce') throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (grant === 'password') {
       limit(req, 'signInSignUps');
       return passwordGrant(body);
@@ -617,6 +642,22 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     }
     throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
+
+  // No OpenID provider is set up here, so an ID token is refused as hosted
+  // refuses one from a provider that is not enabled.
+  const OIDC_ISSUERS: Record<string, string> = {
+    google: 'https://accounts.google.com',
+    apple: 'https://appleid.apple.com',
+    azure: 'https://login.microsoftonline.com/common/v2.0',
+    facebook: 'https://www.facebook.com',
+    kakao: 'https://kauth.kakao.com',
+  };
+  const idTokenRefusal = (body: Record<string, unknown>): never => {
+    const provider = optString(body, 'provider') ?? '';
+    const issuer = OIDC_ISSUERS[provider] ?? optString(body, 'issuer');
+    if (!issuer) throw new AuthError(400, 'validation_failed', `Custom OIDC provider "${provider}" not allowed`);
+    throw new AuthError(400, 'provider_disabled', `Provider (issuer "${issuer}") is not enabled`);
+  };
 
   const passwordGrant = async (body: Record<string, unknown>) => {
     const emailRaw = optString(body, 'email');
@@ -906,9 +947,14 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   router.post('/logout', async (req) => {
     requireApiKey(req);
     const token = bearerToken(req);
-    const check = token ? verifyJwt(token, ctx.keys.jwtSecret) : undefined;
-    if (!check || !check.ok || typeof check.claims.sub !== 'string') {
-      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const check = verifyJwt(token, ctx.keys.jwtSecret);
+    if (!check.ok) {
+      const why = check.reason === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
+    }
+    if (typeof check.claims.sub !== 'string' || check.claims.sub === '') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
     const scope = req.url.searchParams.get('scope') ?? 'global';
     const sid = typeof check.claims.session_id === 'string' ? check.claims.session_id : null;
@@ -921,12 +967,15 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
 
   router.post('/otp', async (req) => {
     requireApiKey(req);
-    limit(req, 'smsSent');
     const body = parseBody(req);
     const phoneRaw = optString(body, 'phone');
-    if (!phoneRaw) {
-      throw new AuthError(422, 'validation_failed', 'Only one-time codes by SMS are supported: give a phone number');
+    const emailRaw = optString(body, 'email');
+    if (emailRaw !== undefined && phoneRaw !== undefined) {
+      throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided');
     }
+    if (emailRaw !== undefined) return emailOtp(req, body, emailRaw);
+    if (!phoneRaw) throw new AuthError(400, 'validation_failed', 'One of email or phone must be set');
+    limit(req, 'smsSent');
     const phone = normalisePhone(phoneRaw);
     const createUser = body.create_user !== false;
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
@@ -952,6 +1001,38 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     });
     return authJson(200, { message_id: crypto.randomUUID() });
   });
+
+  /**
+   * A magic link with its e-mail code (`signInWithOtp` with an address). An
+   * address nobody has confirmed gets the sign-up confirmation instead, as
+   * hosted sends it; an unknown one becomes an account unless create_user is false.
+   */
+  const emailOtp = async (req: ApiRequest, body: Record<string, unknown>, emailRaw: string) => {
+    if (body.channel !== undefined && body.channel !== null) {
+      throw new AuthError(400, 'validation_failed', 'Channel should only be specified with Phone OTP');
+    }
+    const email = normaliseEmail(emailRaw);
+    const createUser = body.create_user !== false;
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    limit(req, 'emailSent');
+    const redirectTo = redirectOf(req, body);
+    await db.transaction(async (tx) => {
+      let user = await loadUser(tx, 'email', email);
+      if (!user) {
+        if (!createUser || !settings.signupEnabled || !settings.email.signup) {
+          throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        }
+        user = (
+          await tx.query<UserRow>(
+            `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3) returning *`,
+            [email, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
+          )
+        ).rows[0];
+      }
+      await sendConfirmation(tx, user, user.email_confirmed_at ? 'magiclink' : 'signup', email, redirectTo);
+    });
+    return authJson(200, {});
+  };
 
   const verifySms = async (body: Record<string, unknown>) => {
     const phone = normalisePhone(optString(body, 'phone') ?? '');
@@ -1194,5 +1275,6 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   };
   adminRoutes(router, kit);
   mfaRoutes(router, kit);
+  identityRoutes(router, kit);
   return router;
 }

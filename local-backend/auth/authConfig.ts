@@ -61,6 +61,8 @@ export interface AuthSettings {
   };
   /** `[auth] enable_anonymous_sign_ins`. */
   anonymousSignIns: boolean;
+  /** `[auth] enable_manual_linking`: users may link and unlink identities themselves. */
+  manualLinking: boolean;
   /** `[auth] enable_signup`: new accounts may be made at all. */
   signupEnabled: boolean;
   /** `[auth.email]`: sign-ups by e-mail, and whether they must confirm the address before signing in. */
@@ -89,6 +91,7 @@ export const CLI_DEFAULTS: AuthSettings = {
     webAuthn: { enroll: false, verify: false },
   },
   anonymousSignIns: false,
+  manualLinking: false,
   signupEnabled: true,
   email: { signup: true, confirmations: false },
   sms: { signup: false, confirmations: false, provider: undefined },
@@ -228,6 +231,7 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
       webAuthn: switches('web_authn', d.mfa.webAuthn),
     },
     anonymousSignIns: flag(auth, 'enable_anonymous_sign_ins', d.anonymousSignIns),
+    manualLinking: flag(auth, 'enable_manual_linking', d.manualLinking),
     signupEnabled: flag(auth, 'enable_signup', d.signupEnabled),
     email: {
       signup: flag(email, 'enable_signup', d.email.signup),
