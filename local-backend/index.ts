@@ -32,6 +32,11 @@ export interface BackendOptions {
   memory?: boolean;
   /** Accounts are confirmed at sign-up, without the e-mail round trip. */
   autoconfirm?: boolean;
+  /**
+   * Phone sign-ins on, with the inbox standing in for an SMS provider, whatever
+   * config.toml says (which, without [auth.sms.<provider>] enabled, sends no SMS).
+   */
+  sms?: boolean;
   /** No log lines on the console. */
   quiet?: boolean;
   /** Interface to listen on; default 127.0.0.1. */
@@ -166,6 +171,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ? { settings: readAuthSettings(options.configFile), mails: readAuthMails(options.configFile) }
       : projectAuthOptions();
     if (options.siteUrl) auth.settings.siteUrl = options.siteUrl;
+    if (options.sms) auth.settings.sms = { ...auth.settings.sms, signup: true, provider: 'inbox' };
     const extraRedirects = [
       ...(options.additionalRedirectUrls ?? []),
       ...(process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',').map((u: string) => u.trim()).filter(Boolean),

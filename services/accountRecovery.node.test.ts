@@ -12,7 +12,8 @@ import { confirmationLink, latestSmsCode, readInbox } from '../local-backend/tes
 
 import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-const backend = withLocalBackend();
+// Phone sign-ins with the inbox as their SMS provider.
+const backend = withLocalBackend({ sms: true });
 
 afterEach(() => closeApps());
 
@@ -151,7 +152,7 @@ describe('the secure password change from an old session', () => {
   let aged: RunningBackend;
 
   beforeAll(async () => {
-    aged = await startBackend({ port: 0, memory: true, quiet: true });
+    aged = await startBackend({ port: 0, memory: true, quiet: true, sms: true });
   });
 
   afterAll(async () => {

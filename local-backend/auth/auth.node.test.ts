@@ -14,7 +14,8 @@ import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readI
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  // Phone sign-ins with the inbox as their SMS provider, for the cases by SMS.
+  backend = await startBackend({ port: 0, memory: true, quiet: true, sms: true });
 });
 
 afterAll(async () => {
@@ -26,7 +27,7 @@ async function backendWithConfig(toml: string, options: Parameters<typeof startB
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-config-'));
   const configFile = path.join(dir, 'config.toml');
   fs.writeFileSync(configFile, toml);
-  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, ...options });
+  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, sms: true, ...options });
   return {
     ...started,
     stop: async () => {

@@ -549,6 +549,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     if (!emailRaw && !phoneRaw) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password and email or phone');
     const email = emailRaw ? normaliseEmail(emailRaw) : undefined;
     const phone = phoneRaw ? normalisePhone(phoneRaw) : undefined;
+    if (phone && !settings.sms.signup) throw phoneDisabled();
     limit(req, 'signInSignUps');
     // Counted whether or not a message goes out, so that the budget tells nothing either.
     if (!ctx.autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
@@ -583,7 +584,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       ).rows[0];
       if (ctx.autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
       if (email) await sendConfirmation(tx, user, 'signup', email, redirectTo);
-      else await sendSmsCode(tx, user.id, phone ?? '');
+      else await sendSmsCode(tx, user.id, phone ?? '', 'Error sending confirmation OTP to provider');
       const fresh = (await loadUser(tx, 'id', user.id)) ?? user;
       return authJson(200, userJson(fresh));
     });
@@ -606,7 +607,15 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     return authJson(200, session);
   };
 
-  const sendSmsCode = async (tx: Tx, userId: string, phone: string) => {
+  const phoneDisabled = () => new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+
+  /**
+   * Sends a code by SMS, which needs an SMS provider in config.toml
+   * ([auth.sms.<provider>] enabled); its messages land in the local inbox.
+   * Without one nothing is sent, and the request fails as hosted's does.
+   */
+  const sendSmsCode = async (tx: Tx, userId: string, phone: string, failure = 'Error sending sms OTP') => {
+    if (!settings.sms.provider) throw new AuthError(400, 'sms_send_failed', `${failure}: no SMS provider is configured`);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     await tx.query(
       `insert into auth.one_time_codes (user_id, code_hash, attempts, expires_at)
@@ -791,6 +800,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     }
     limit(req, user.email ? 'emailSent' : 'smsSent');
     if (user.email) spaceMail(`reauthentication:${user.id}`);
+    else if (!settings.sms.provider) throw new AuthError(400, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
     const code = Array.from({ length: Math.max(settings.otpLength, 1) }, () => crypto.randomInt(0, 10)).join('');
     await db.transaction(async (tx) => {
       await tx.query(
@@ -977,6 +987,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     if (!phoneRaw) throw new AuthError(400, 'validation_failed', 'One of email or phone must be set');
     limit(req, 'smsSent');
     const phone = normalisePhone(phoneRaw);
+    if (!settings.sms.signup) throw phoneDisabled();
     const createUser = body.create_user !== false;
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     await db.transaction(async (tx) => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startBackend, type RunningBackend } from '../index';
 import { client } from '../test-helpers';
-import { confirmationLink, readInbox } from '../testing';
+import { confirmationLink, latestSmsCode, readInbox } from '../testing';
 
 let backend: RunningBackend;
 
@@ -181,3 +181,42 @@ describe('with anonymous sign-ins and manual linking on', () => {
     expect((await c.auth.unlinkIdentity(identity)).error).toMatchObject({ status: 422, code: 'single_identity_not_deletable' });
   });
 });
+
+describe('SMS only with an SMS provider', () => {
+  test('without one in config.toml, nothing is sent and the request fails as hosted', async () => {
+    const phone = '+15555550177';
+    const otp = await client(backend).auth.signInWithOtp({ phone });
+    expect(otp.error).toMatchObject({ status: 400, code: 'sms_send_failed' });
+    const signUp = await client(backend).auth.signUp({ phone: '+15555550178', password: 'pw-123456' });
+    expect(signUp.error).toMatchObject({ status: 400, code: 'sms_send_failed' });
+    expect(await readInbox(backend.inboxUrl, phone)).toHaveLength(0);
+    expect(await readInbox(backend.inboxUrl, '+15555550178')).toHaveLength(0);
+    // The sign-up made no account either.
+    const listed = await client(backend, backend.serviceRoleKey).auth.admin.listUsers({ perPage: 1000 });
+    expect(listed.data.users.some((u) => u.phone === '15555550178')).toBe(false);
+  });
+
+  test('with phone sign-ins off, phone requests are refused outright', async () => {
+    const off = await backendWithConfig('[auth.sms]\nenable_signup = false\n');
+    try {
+      const { error } = await client(off).auth.signInWithOtp({ phone: '+15555550179' });
+      expect(error).toMatchObject({ status: 400, code: 'phone_provider_disabled', message: 'Unsupported phone provider' });
+    } finally {
+      await off.stop();
+    }
+  });
+
+  test('with a provider enabled, the code goes out (to the local inbox) and signs in', async () => {
+    const withProvider = await backendWithConfig('[auth.sms]\nenable_signup = true\n\n[auth.sms.twilio]\nenabled = true\n');
+    try {
+      const phone = '+15555550180';
+      expect((await client(withProvider).auth.signInWithOtp({ phone })).error).toBeNull();
+      const c = client(withProvider);
+      const { error } = await c.auth.verifyOtp({ phone, token: await latestSmsCode(withProvider.inboxUrl, phone), type: 'sms' });
+      expect(error).toBeNull();
+    } finally {
+      await withProvider.stop();
+    }
+  });
+});
+
