@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
-import { readAuthSettings } from './auth/authConfig';
+import { readAuthSettings, readKeySettings } from './auth/authConfig';
 import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
@@ -15,7 +15,7 @@ import { functionsGateway } from './functions/functions';
 import { readVerifyJwt } from './functions/functionsConfig';
 import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRuns';
 import { createListener, type Mount } from './http';
-import { loadOrCreateKeys } from './jwt';
+import { loadOrCreateKeys, readSigningKeys, adoptSigningKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail/mail';
 import { Realtime } from './realtime/realtime';
 import { readApiSettings } from './rest/apiConfig';
@@ -129,7 +129,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     checkDataFolder(dataDir, !databaseUrl);
     fs.mkdirSync(dataDir, { recursive: true });
   }
-  const keys = loadOrCreateKeys(dataDir);
+  // [auth] jwt_secret and signing_keys_path of config.toml, when it gives them.
+  const keySettings = readKeySettings(options.configFile ?? path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
+  const keys = loadOrCreateKeys(dataDir, keySettings);
+  if (keySettings.signingKeysFile) adoptSigningKeys(keys.jwtSecret, readSigningKeys(keySettings.signingKeysFile));
   if (dataDir) ownerOnly(path.join(dataDir, 'jwt-secret.json'));
   const migrationsDir = options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations');
   const dbDir = dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined;

@@ -10,6 +10,7 @@
 // (security_update_password_require_current_password), which the CLI has no
 // key for; the CLI only warns about it as an unknown field.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { type Environment, parseToml, resolveEnv, type TomlTable, type TomlValue } from '../toml';
 
@@ -256,3 +257,26 @@ export function readAuthSettings(file: string, env: Environment = process.env): 
   }
   return authSettingsFrom(parsed, env);
 }
+
+/**
+ * The signing settings of config.toml's `[auth]`: `jwt_secret` (the HS256
+ * secret of the anon and service-role keys) and `signing_keys_path` (the
+ * asymmetric keys that sign users' tokens), the path taken from the folder of
+ * config.toml, as the CLI takes it. Either may be absent.
+ */
+export function readKeySettings(file: string, env: Environment = process.env): { jwtSecret?: string; signingKeysFile?: string } {
+  if (!fs.existsSync(file)) return {};
+  const auth = table(parseToml(fs.readFileSync(file, 'utf8')).auth) ?? {};
+  const text = (name: string) => {
+    const v = resolveEnv(auth[name], env);
+    if (v === undefined || v === '') return undefined;
+    if (typeof v !== 'string') throw new Error(`supabase/config.toml [auth] ${name} must be a text`);
+    return v;
+  };
+  const keysPath = text('signing_keys_path');
+  return {
+    jwtSecret: text('jwt_secret'),
+    signingKeysFile: keysPath === undefined ? undefined : path.resolve(path.dirname(file), keysPath),
+  };
+}
+
