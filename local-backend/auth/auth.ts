@@ -299,6 +299,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   const db = ctx.db;
   const issuer = `${ctx.url}/auth/v1`;
   const { settings } = options;
+  const autoconfirmEmail = ctx.autoconfirm || !settings.email.confirmations;
+  const autoconfirmPhone = ctx.autoconfirm || !settings.sms.confirmations;
   const mails = options.mails ?? readAuthMails(path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
   const redirects = options.redirects ?? redirectPolicy(settings);
   // Pages shown for links without a redirect lead back to the app's site.
@@ -552,14 +554,16 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     if (phone && !settings.sms.signup) throw phoneDisabled();
     limit(req, 'signInSignUps');
     // Counted whether or not a message goes out, so that the budget tells nothing either.
-    if (!ctx.autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
+    // Confirmed at once with --autoconfirm, or when config.toml turns confirmations off for the kind.
+    const autoconfirm = email ? autoconfirmEmail : autoconfirmPhone;
+    if (!autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
     const redirectTo = redirectOf(req, body);
     const hash = await hashPassword(password);
     return db.transaction(async (tx) => {
       const existing = email ? await loadUser(tx, 'email', email) : await loadUser(tx, 'phone', phone ?? '');
-      if (existing && (existing.email_confirmed_at || existing.phone_confirmed_at || ctx.autoconfirm)) {
+      if (existing && (existing.email_confirmed_at || existing.phone_confirmed_at || autoconfirm)) {
         // With autoconfirm a new sign-up gets a session, which no look-alike can imitate: hosted says so plainly too.
-        if (ctx.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
         return authJson(200, userJson(await lookalikeUser(tx, email, phone, data)));
       }
       const provider = email ? 'email' : 'phone';
@@ -577,12 +581,12 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
             hash,
             JSON.stringify({ provider, providers: [provider] }),
             JSON.stringify(data),
-            ctx.autoconfirm && email ? new Date() : null,
-            ctx.autoconfirm && phone ? new Date() : null,
+            autoconfirm && email ? new Date() : null,
+            autoconfirm && phone ? new Date() : null,
           ],
         )
       ).rows[0];
-      if (ctx.autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
+      if (autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
       if (email) await sendConfirmation(tx, user, 'signup', email, redirectTo);
       else await sendSmsCode(tx, user.id, phone ?? '', 'Error sending confirmation OTP to provider');
       const fresh = (await loadUser(tx, 'id', user.id)) ?? user;
@@ -1265,8 +1269,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     authJson(200, {
       external: { email: true, phone: true },
       disable_signup: false,
-      mailer_autoconfirm: ctx.autoconfirm,
-      phone_autoconfirm: ctx.autoconfirm,
+      mailer_autoconfirm: autoconfirmEmail,
+      phone_autoconfirm: autoconfirmPhone,
       sms_provider: 'inbox',
     }),
   );

@@ -2,8 +2,12 @@
 // for its local auth server: `[auth]` (site_url, additional_redirect_urls,
 // jwt_expiry, refresh_token_reuse_interval), `[auth.rate_limit]`, `[auth.email]`
 // (secure_password_change, max_frequency, otp_length, otp_expiry) and
-// `[auth.email.notification.password_changed]`. A string value "env(NAME)"
-// stands for the environment variable NAME, as in the CLI.
+// `[auth.email.notification.password_changed]`, the switches `[auth]
+// enable_signup`, `enable_anonymous_sign_ins`, `enable_manual_linking`,
+// `[auth.email]` and `[auth.sms]` `enable_signup` / `enable_confirmations`, the
+// SMS providers `[auth.sms.<name>] enabled`, and `[auth.mfa]` with its `totp`,
+// `phone` and `web_authn` tables. A string value "env(NAME)" stands for the
+// environment variable NAME, as in the CLI.
 //
 // One key is this backend's own: `[auth.email] require_current_password`, for
 // hosted's "require current password when updating"
@@ -94,8 +98,9 @@ export const CLI_DEFAULTS: AuthSettings = {
   anonymousSignIns: false,
   manualLinking: false,
   signupEnabled: true,
-  email: { signup: true, confirmations: false },
-  sms: { signup: false, confirmations: false, provider: undefined },
+  // Left out, confirmations are asked for: the safe side (the CLI itself would confirm at once).
+  email: { signup: true, confirmations: true },
+  sms: { signup: false, confirmations: true, provider: undefined },
 };
 
 /** The SMS providers the CLI knows in `[auth.sms.<name>]`, each with its own `enabled`. */

@@ -220,3 +220,40 @@ describe('SMS only with an SMS provider', () => {
   });
 });
 
+describe("config.toml's sign-up switches", () => {
+  test('with e-mail confirmations off a sign-up is confirmed at once and gets its session', async () => {
+    const quick = await backendWithConfig('[auth.email]\nenable_confirmations = false\n');
+    try {
+      const email = freshEmail();
+      const { data, error } = await client(quick).auth.signUp({ email, password: 'pw-123456' });
+      expect(error).toBeNull();
+      expect(data.session?.access_token).toEqual(expect.any(String));
+      expect(data.user?.email_confirmed_at).toEqual(expect.any(String));
+      expect(await readInbox(quick.inboxUrl, email)).toHaveLength(0);
+      const settings = await (await fetch(`${quick.url}/auth/v1/settings`, { headers: { apikey: quick.anonKey } })).json();
+      expect(settings).toMatchObject({ mailer_autoconfirm: true });
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  test("the project's config.toml asks for a confirmation", async () => {
+    const email = freshEmail();
+    const { data } = await client(backend).auth.signUp({ email, password: 'pw-123456' });
+    expect(data.session).toBeNull();
+    expect(await readInbox(backend.inboxUrl, email)).toHaveLength(1);
+  });
+
+  test('with sign-ups off, none is taken, by password, code or anonymously', async () => {
+    const closed = await backendWithConfig('[auth]\nenable_signup = false\nenable_anonymous_sign_ins = true\n');
+    try {
+      const c = client(closed);
+      expect((await c.auth.signUp({ email: freshEmail(), password: 'pw-123456' })).error).toMatchObject({ status: 422, code: 'signup_disabled' });
+      expect((await c.auth.signInWithOtp({ email: freshEmail() })).error).toMatchObject({ status: 422, code: 'otp_disabled' });
+      expect((await c.auth.signInAnonymously()).error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    } finally {
+      await closed.stop();
+    }
+  });
+});
+
