@@ -13,6 +13,8 @@ import path from 'node:path';
 import { escapeHtml } from '../http';
 import { type Environment, parseToml, resolveEnv, type TomlTable, type TomlValue } from '../toml';
 
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
 export type TemplateKind = 'confirmation' | 'invite' | 'magic_link' | 'recovery' | 'email_change' | 'reauthentication';
 export type NotificationKind = 'password_changed';
 
@@ -105,7 +107,12 @@ export interface AuthMails {
  * The mails of a parsed config.toml. `projectRoot` is where content_path is
  * resolved from (the folder holding supabase/), as the CLI resolves it.
  */
-export function authMailsFrom(config: TomlTable, projectRoot: string, env: Environment = process.env): AuthMails {
+export function authMailsFrom(
+  config: TomlTable,
+  projectRoot: string,
+  env: Environment = process.env,
+  fallbackRoot?: string,
+): AuthMails {
   const email = table(table(config.auth)?.email) ?? {};
   const templates = table(email.template) ?? {};
   const notifications = table(email.notification) ?? {};
@@ -122,8 +129,10 @@ export function authMailsFrom(config: TomlTable, projectRoot: string, env: Envir
     const subject = text(section, 'subject', where) ?? fallback.subject;
     const contentPath = text(section, 'content_path', where);
     if (!contentPath) return { subject, html: fallback.html };
-    const file = path.resolve(projectRoot, contentPath);
-    if (!fs.existsSync(file)) throw new Error(`supabase/config.toml [${where}] content_path: no file ${contentPath}`);
+    // A copy of config.toml kept elsewhere (a test's, say) still finds this project's templates.
+    const candidates = [projectRoot, ...(fallbackRoot ? [fallbackRoot] : [])].map((root) => path.resolve(root, contentPath));
+    const file = candidates.find((f) => fs.existsSync(f));
+    if (!file) throw new Error(`supabase/config.toml [${where}] content_path: no file ${contentPath}`);
     return { subject, html: fs.readFileSync(file, 'utf8') };
   };
   const loaded = new Map<TemplateKind | NotificationKind, Template>();
@@ -155,5 +164,5 @@ export function authMailsFrom(config: TomlTable, projectRoot: string, env: Envir
 /** The mails of a config.toml file; without one, the server's defaults. */
 export function readAuthMails(file: string, env: Environment = process.env): AuthMails {
   const config = fs.existsSync(file) ? parseToml(fs.readFileSync(file, 'utf8')) : {};
-  return authMailsFrom(config, path.resolve(path.dirname(file), '..'), env);
+  return authMailsFrom(config, path.resolve(path.dirname(file), '..'), env, PROJECT_ROOT);
 }
