@@ -21,7 +21,9 @@ test('two-step sign-in: turned on with the QR code or its key and a code, then a
   await expect(page.getByRole('img', { name: 'QR code for your authenticator app' })).toBeVisible();
   // The key as the page shows it, typed into the "authenticator app".
   const key = (await page.getByText(/^[A-Z2-7]{4}( [A-Z2-7]{4})+$/).textContent()) ?? '';
-  await page.getByLabel('Code from the app', { exact: true }).fill(appCode(key));
+  // The server takes each code once, and the codes of the steps next to now too:
+  // the previous step's code now, then the current one, then the next one.
+  await page.getByLabel('Code from the app', { exact: true }).fill(appCode(key, -1));
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Two-step sign-in is on. Signing in will ask for a code from your authenticator app.')).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -37,13 +39,13 @@ test('two-step sign-in: turned on with the QR code or its key and a code, then a
   await expect(page.getByText('Get Started', { exact: true }).first()).toBeVisible();
 
   await signIn(page, email, 'a good password');
-  await page.getByLabel('Code', { exact: true }).fill(appCode(key, 1));
+  await page.getByLabel('Code', { exact: true }).fill(appCode(key));
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByText('Barista')).toBeVisible();
 
   await page.getByRole('button', { name: 'Account settings' }).click();
   await page.getByRole('button', { name: 'Turn Off', exact: true }).click();
-  await page.getByLabel('Code from the app', { exact: true }).fill(appCode(key, 2));
+  await page.getByLabel('Code from the app', { exact: true }).fill(appCode(key, 1));
   await page.getByRole('button', { name: 'Turn Off Two-Step Sign-In' }).click();
   await expect(page.getByText('Two-step sign-in is off.')).toBeVisible();
 });
