@@ -141,3 +141,16 @@ describe('a session kept from a sign-in that stopped at the authenticator code',
     expect(dropLocalSession).not.toHaveBeenCalled();
   });
 });
+
+describe('a reset link of an account with two-step sign-in', () => {
+  test('opens the new-password screen without reading the data the session may not see', async () => {
+    const fakes = services({ needsSecondStep: jest.fn().mockResolvedValue(true) });
+    await expect(openRecoverySession(fakes, { accessToken: 'a', refreshToken: 'r' })).resolves.toMatchObject({
+      appState: 'RESET_PASSWORD',
+      user: { id: 'u1', email: 'ada@example.com', jobs: [] },
+    });
+    expect(fakes.getProfile).not.toHaveBeenCalled();
+    expect(fakes.getJobs).not.toHaveBeenCalled();
+  });
+});
+

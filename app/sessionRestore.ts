@@ -84,7 +84,12 @@ export function openRecoverySession(
   services: SessionServices,
   link: { accessToken: string; refreshToken: string },
 ): Promise<RestoredSession> {
-  return services
-    .openLinkSession(link.accessToken, link.refreshToken)
-    .then((account) => signedInSession(services, account, () => 'RESET_PASSWORD'));
+  return services.openLinkSession(link.accessToken, link.refreshToken).then(async (account) => {
+    // With two-step sign-in the link's session opens none of the account's data:
+    // it sets the password only, and the sign-in afterwards asks for the code.
+    if (services.needsSecondStep && (await services.needsSecondStep())) {
+      return { user: signedInUser(account, { id: account.id }, []), appState: 'RESET_PASSWORD' as const };
+    }
+    return signedInSession(services, account, () => 'RESET_PASSWORD');
+  });
 }

@@ -4,7 +4,9 @@
 // too, the restore of a sign-in left at the code, and turning it off.
 import { Secret, TOTP } from 'otpauth';
 
-import { restoreSession, type SessionServices } from '../app/sessionRestore';
+import { mailedLinkOutcome } from '../app/mailedLinkUrl';
+import { openRecoverySession, restoreSession, type SessionServices } from '../app/sessionRestore';
+import { confirmationLink, readInbox } from '../local-backend/testing';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
@@ -102,5 +104,25 @@ describe('two-step sign-in in the app', () => {
     });
     await laptop.authService.confirmTwoStepEnrolment(second.factorId, appCode(second.secret));
     expect(await laptop.authService.getTwoStepFactor()).toEqual({ id: second.factorId });
+  });
+
+  it('a reset link opens the new-password screen only; the new password then signs in with the code', async () => {
+    const { email, secret } = await withTwoStep();
+    const phone = openApp();
+    await phone.authService.sendPasswordReset(email, 'ravonel://reset-password');
+    const [mail] = (await readInbox(backend.inboxUrl, email)).filter((m) => m.subject === 'Reset your Ravonel password');
+    const res = await fetch(confirmationLink(mail) ?? '', { redirect: 'manual' });
+    await res.arrayBuffer();
+    const outcome = mailedLinkOutcome(res.headers.get('location') ?? '');
+    if (outcome?.kind !== 'recovery') throw new Error('no recovery session in the link');
+    const opened = await openRecoverySession(servicesOf(phone), outcome);
+    expect(opened).toMatchObject({ appState: 'RESET_PASSWORD', user: { email, jobs: [] } });
+    await phone.authService.updatePassword('reset password 1');
+    // The link proved the mailbox only: the data stays closed until the code.
+    expect(await phone.authService.needsSecondStep()).toBe(true);
+    const later = openApp();
+    await later.authService.signIn(email, 'reset password 1');
+    await later.authService.verifyTwoStepCode(appCode(secret, 1));
+    expect(await later.authService.needsSecondStep()).toBe(false);
   });
 });

@@ -896,7 +896,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
 
   router.put('/user', async (req) => {
     requireApiKey(req);
-    const { user, claims } = await currentUser(req);
+    const { user, claims, factors } = await currentUser(req);
     const body = parseBody(req);
     const password = optString(body, 'password');
     const emailRaw = optString(body, 'email');
@@ -955,7 +955,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       }
       return (await loadUser(tx, 'id', user.id)) ?? user;
     });
-    return authJson(200, userJson(updated));
+    // With its factors, as GET /user gives them: supabase-js keeps this user in the session.
+    return authJson(200, userJson(updated, factors));
   });
 
   router.post('/logout', async (req) => {
