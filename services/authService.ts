@@ -1,6 +1,6 @@
 import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
-import { supabase } from './supabaseClient';
+import { createProofClient, supabase } from './supabaseClient';
 
 /** The name of the app's one authenticator-app factor. */
 const TWO_STEP_FACTOR_NAME = 'Authenticator app';
@@ -25,6 +25,31 @@ export class TwoStepCodeNeeded extends Error {
 function svgOfDataUrl(url: string): string {
   const prefix = 'data:image/svg+xml;utf-8,';
   return url.startsWith(prefix) ? url.slice(prefix.length) : url;
+}
+
+/**
+ * The password change of an account with two-step sign-in. The fresh sign-in
+ * and the code are proven on a client of their own, so that a wrong password or
+ * code leaves the app's session as it was (past the second step); once the
+ * change is made, the server has ended the account's other sessions, and the
+ * proving session, at aal2, becomes the app's.
+ */
+async function changePasswordWithTwoStep(email: string, currentPassword: string, newPassword: string, factorId: string, code: string): Promise<User> {
+  const proof = createProofClient();
+  const { error: signInError } = await proof.auth.signInWithPassword({ email, password: currentPassword });
+  if (signInError) throw signInError;
+  const { error: codeError } = await proof.auth.mfa.challengeAndVerify({ factorId, code: code.trim() });
+  if (codeError) throw codeError;
+  const { data, error } = await proof.auth.updateUser({ password: newPassword, current_password: currentPassword });
+  if (error) throw error;
+  const { data: proven } = await proof.auth.getSession();
+  if (!proven.session) throw new Error('The password was changed, but signing in again is needed');
+  const { error: adoptError } = await supabase.auth.setSession({
+    access_token: proven.session.access_token,
+    refresh_token: proven.session.refresh_token,
+  });
+  if (adoptError) throw adoptError;
+  return data.user;
 }
 
 export const authService = {
@@ -61,14 +86,13 @@ export const authService = {
    * server then ends the account's other sessions and mails the owner.
    */
   async changePassword(email: string, currentPassword: string, newPassword: string, twoStepCode?: string): Promise<User> {
+    const factor = await authService.getTwoStepFactor();
+    if (factor) {
+      if (!twoStepCode) throw new TwoStepCodeNeeded();
+      return changePasswordWithTwoStep(email, currentPassword, newPassword, factor.id, twoStepCode);
+    }
     const { error: signInError } = await supabase.auth.signInWithPassword({ email, password: currentPassword });
     if (signInError) throw signInError;
-    // The fresh sign-in is a first step only when two-step sign-in is on: the
-    // code raises it to the second, and the change waits for that.
-    if (await authService.needsSecondStep()) {
-      if (!twoStepCode) throw new TwoStepCodeNeeded();
-      await authService.verifyTwoStepCode(twoStepCode);
-    }
     const { data, error } = await supabase.auth.updateUser({ password: newPassword, current_password: currentPassword });
     if (error) throw error;
     return data.user;

@@ -73,11 +73,20 @@ describe('two-step sign-in in the app', () => {
   });
 
   it('a password change needs the code as well, and works with it', async () => {
-    const { laptop, email, password, secret } = await withTwoStep();
+    const { laptop, id, email, password, secret } = await withTwoStep();
     await expect(laptop.authService.changePassword(email, password, 'a new password')).rejects.toMatchObject({
       code: 'two_step_code_needed',
     });
+    // A wrong code changes nothing and leaves this device's session past the second step.
+    await expect(laptop.authService.changePassword(email, password, 'a new password', wrongCode(secret))).rejects.toMatchObject({
+      code: 'mfa_verification_failed',
+    });
+    expect(await laptop.authService.needsSecondStep()).toBe(false);
+    await expect(laptop.profileService.getProfile(id)).resolves.toMatchObject({ id });
     await laptop.authService.changePassword(email, password, 'a new password', appCode(secret, 1));
+    // The device goes on signed in, past the second step, with the new password's session.
+    expect(await laptop.authService.needsSecondStep()).toBe(false);
+    await expect(laptop.profileService.getProfile(id)).resolves.toMatchObject({ id });
     const phone = openApp();
     await expect(phone.authService.signIn(email, 'a new password')).resolves.toMatchObject({ user: { email } });
   });
