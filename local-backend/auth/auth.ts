@@ -1268,11 +1268,13 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   router.get('/health', () => authJson(200, { version: 'local', name: 'GoTrue', description: 'Ravonel local auth' }));
   router.get('/settings', () =>
     authJson(200, {
-      external: { email: true, phone: true },
-      disable_signup: false,
+      // What config.toml turns on; no OAuth, SAML or Web3 provider is set up here.
+      external: { anonymous_users: settings.anonymousSignIns, email: settings.email.signup, phone: settings.sms.signup },
+      disable_signup: !settings.signupEnabled,
       mailer_autoconfirm: autoconfirmEmail,
       phone_autoconfirm: autoconfirmPhone,
-      sms_provider: 'inbox',
+      sms_provider: settings.sms.provider ?? '',
+      saml_enabled: false,
     }),
   );
 

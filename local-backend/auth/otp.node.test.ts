@@ -238,6 +238,14 @@ describe("config.toml's sign-up switches", () => {
   });
 
   test("the project's config.toml asks for a confirmation", async () => {
+    const settings = await (await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })).json();
+    expect(settings).toMatchObject({
+      external: { anonymous_users: false, email: true, phone: true },
+      disable_signup: false,
+      mailer_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    });
     const email = freshEmail();
     const { data } = await client(backend).auth.signUp({ email, password: 'pw-123456' });
     expect(data.session).toBeNull();
