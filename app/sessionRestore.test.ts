@@ -118,3 +118,39 @@ describe('openRecoverySession', () => {
     expect(fakes.getProfile).not.toHaveBeenCalled();
   });
 });
+
+describe('a session kept from a sign-in that stopped at the authenticator code', () => {
+  test.each([
+    ['stored on the device', 'u1'],
+    ['found only by the server', undefined],
+  ])('(%s) is dropped, and the start shows the sign-in', async (_case, storedId) => {
+    const dropLocalSession = jest.fn().mockResolvedValue(undefined);
+    const fakes = services({
+      storedAccountId: jest.fn().mockResolvedValue(storedId),
+      needsSecondStep: jest.fn().mockResolvedValue(true),
+      dropLocalSession,
+    });
+    await expect(restoreSession(fakes)).resolves.toBeUndefined();
+    expect(dropLocalSession).toHaveBeenCalled();
+  });
+
+  test('a session that passed the second step opens the dashboard as before', async () => {
+    const dropLocalSession = jest.fn();
+    const fakes = services({ needsSecondStep: jest.fn().mockResolvedValue(false), dropLocalSession });
+    await expect(restoreSession(fakes)).resolves.toMatchObject({ appState: 'DASHBOARD' });
+    expect(dropLocalSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reset link of an account with two-step sign-in', () => {
+  test('opens the new-password screen without reading the data the session may not see', async () => {
+    const fakes = services({ needsSecondStep: jest.fn().mockResolvedValue(true) });
+    await expect(openRecoverySession(fakes, { accessToken: 'a', refreshToken: 'r' })).resolves.toMatchObject({
+      appState: 'RESET_PASSWORD',
+      user: { id: 'u1', email: 'ada@example.com', jobs: [] },
+    });
+    expect(fakes.getProfile).not.toHaveBeenCalled();
+    expect(fakes.getJobs).not.toHaveBeenCalled();
+  });
+});
+

@@ -13,6 +13,10 @@ export interface SessionServices {
   getJobs(accountId: string): Promise<Job[]>;
   /** Makes a mailed link's session the stored one and gives its account. */
   openLinkSession(accessToken: string, refreshToken: string): Promise<Account>;
+  /** Whether the stored session has yet to pass two-step sign-in; without it, never. */
+  needsSecondStep?(): Promise<boolean>;
+  /** Forgets the stored session on this device. */
+  dropLocalSession?(): Promise<void>;
 }
 
 export interface RestoredSession {
@@ -30,6 +34,17 @@ async function signedInSession(services: SessionServices, account: Account, scre
 }
 
 /**
+ * A session kept from a sign-in that stopped at the authenticator code opens
+ * nothing: it is dropped, and the start shows the sign-in, which asks for the
+ * password and the code again.
+ */
+async function halfSignedIn(services: SessionServices): Promise<boolean> {
+  if (!services.needsSecondStep || !(await services.needsSecondStep())) return false;
+  await services.dropLocalSession?.();
+  return true;
+}
+
+/**
  * Resumes the session the backend client kept on the device. Without one, or
  * on any failure, the app simply starts signed out: nothing is shown or logged.
  * A server that cannot be reached is not a signed-out user, though: then the
@@ -41,6 +56,7 @@ export async function restoreSession(services: SessionServices): Promise<Restore
     if (storedId === undefined) {
       const account = await services.getCurrentUser();
       if (!account) return undefined;
+      if (await halfSignedIn(services)) return undefined;
       return await signedInSession(services, account, screenAfterSignIn);
     }
     // The server's word on the stored session, and the reads that session allows,
@@ -54,6 +70,7 @@ export async function restoreSession(services: SessionServices): Promise<Restore
     jobsRead.catch(() => undefined);
     const account = await accountRead;
     if (!account) return undefined;
+    if (await halfSignedIn(services)) return undefined;
     if (account.id !== storedId) return await signedInSession(services, account, screenAfterSignIn);
     const [profile, jobs] = await Promise.all([profileRead, jobsRead]);
     return { user: signedInUser(account, profile, jobs), appState: screenAfterSignIn(profile) };
@@ -67,7 +84,12 @@ export function openRecoverySession(
   services: SessionServices,
   link: { accessToken: string; refreshToken: string },
 ): Promise<RestoredSession> {
-  return services
-    .openLinkSession(link.accessToken, link.refreshToken)
-    .then((account) => signedInSession(services, account, () => 'RESET_PASSWORD'));
+  return services.openLinkSession(link.accessToken, link.refreshToken).then(async (account) => {
+    // With two-step sign-in the link's session opens none of the account's data:
+    // it sets the password only, and the sign-in afterwards asks for the code.
+    if (services.needsSecondStep && (await services.needsSecondStep())) {
+      return { user: signedInUser(account, { id: account.id }, []), appState: 'RESET_PASSWORD' as const };
+    }
+    return signedInSession(services, account, () => 'RESET_PASSWORD');
+  });
 }

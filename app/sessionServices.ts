@@ -9,4 +9,6 @@ export const sessionServices: SessionServices = {
   getProfile: (accountId) => profileService.getProfile(accountId),
   getJobs: (accountId) => jobService.getJobs(accountId),
   openLinkSession: (accessToken, refreshToken) => authService.openLinkSession(accessToken, refreshToken),
+  needsSecondStep: () => authService.needsSecondStep(),
+  dropLocalSession: () => authService.dropLocalSession(),
 };

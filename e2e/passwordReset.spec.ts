@@ -23,7 +23,7 @@ test('a forgotten password: the mailed link opens the app signed in, asks for a 
   await page.getByRole('button', { name: 'OK' }).click();
 
   // The link of the mail in the inbox, as the recruiter would follow it.
-  const [mail] = (await readInbox(env('E2E_INBOX_URL'), email)).filter((message) => message.subject === 'Reset Your Password');
+  const [mail] = (await readInbox(env('E2E_INBOX_URL'), email)).filter((message) => message.subject === 'Reset your Ravonel password');
   const link = confirmationLink(mail);
   expect(link).toContain(`redirect_to=${encodeURIComponent(`${site()}/`)}`);
   await page.goto(link!);
@@ -47,7 +47,7 @@ test('a forgotten password: the mailed link opens the app signed in, asks for a 
 
   await expect
     .poll(async () => (await readInbox(env('E2E_INBOX_URL'), email)).map((message) => message.subject))
-    .toContain('Your password has been changed');
+    .toContain('Your Ravonel password has been changed');
 
   // A reload resumes the session on the dashboard, not the reset screen.
   await page.reload();
@@ -64,7 +64,7 @@ test('a reset link used before leads back to the app with the reason', async ({ 
     body: JSON.stringify({ email }),
   });
   expect(reset.status).toBe(200);
-  const [mail] = (await readInbox(env('E2E_INBOX_URL'), email)).filter((message) => message.subject === 'Reset Your Password');
+  const [mail] = (await readInbox(env('E2E_INBOX_URL'), email)).filter((message) => message.subject === 'Reset your Ravonel password');
   const link = confirmationLink(mail)!;
   // Used once already, elsewhere.
   await (await fetch(link, { redirect: 'manual' })).arrayBuffer();

@@ -7,14 +7,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
-import { readAuthSettings } from './auth/authConfig';
+import { readAuthSettings, readKeySettings } from './auth/authConfig';
+import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
 import { functionsGateway } from './functions/functions';
 import { readVerifyJwt } from './functions/functionsConfig';
 import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRuns';
 import { createListener, type Mount } from './http';
-import { loadOrCreateKeys } from './jwt';
+import { loadOrCreateKeys, readSigningKeys, adoptSigningKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail/mail';
 import { Realtime } from './realtime/realtime';
 import { readApiSettings } from './rest/apiConfig';
@@ -31,6 +32,11 @@ export interface BackendOptions {
   memory?: boolean;
   /** Accounts are confirmed at sign-up, without the e-mail round trip. */
   autoconfirm?: boolean;
+  /**
+   * Phone sign-ins on, with the inbox standing in for an SMS provider, whatever
+   * config.toml says (which, without [auth.sms.<provider>] enabled, sends no SMS).
+   */
+  sms?: boolean;
   /** No log lines on the console. */
   quiet?: boolean;
   /** Interface to listen on; default 127.0.0.1. */
@@ -123,7 +129,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     checkDataFolder(dataDir, !databaseUrl);
     fs.mkdirSync(dataDir, { recursive: true });
   }
-  const keys = loadOrCreateKeys(dataDir);
+  // [auth] jwt_secret and signing_keys_path of config.toml, when it gives them.
+  const keySettings = readKeySettings(options.configFile ?? path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
+  const keys = loadOrCreateKeys(dataDir, keySettings);
+  if (keySettings.signingKeysFile) adoptSigningKeys(keys.jwtSecret, readSigningKeys(keySettings.signingKeysFile));
   if (dataDir) ownerOnly(path.join(dataDir, 'jwt-secret.json'));
   const migrationsDir = options.migrationsDir ?? path.join(PROJECT_ROOT, 'supabase', 'migrations');
   const dbDir = dataDir && !databaseUrl ? path.join(dataDir, 'db') : undefined;
@@ -161,8 +170,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await catalog.load();
     const mailbox = new Mailbox(db);
     const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
-    const auth = options.configFile ? { settings: readAuthSettings(options.configFile) } : projectAuthOptions();
+    const auth = options.configFile
+      ? { settings: readAuthSettings(options.configFile), mails: readAuthMails(options.configFile) }
+      : projectAuthOptions();
     if (options.siteUrl) auth.settings.siteUrl = options.siteUrl;
+    if (options.sms) auth.settings.sms = { ...auth.settings.sms, signup: true, provider: 'inbox' };
     const extraRedirects = [
       ...(options.additionalRedirectUrls ?? []),
       ...(process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',').map((u: string) => u.trim()).filter(Boolean),
@@ -190,7 +202,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     stopFunctions = functions.stop;
 
     const mounts: Mount[] = [
-      { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
+      { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, mails: auth.mails, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
       { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },

@@ -20,23 +20,66 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${head}.${body}.${sig}`;
 }
 
-/** A public signing key as `/.well-known/jwks.json` lists it. */
-export interface PublicJwk {
-  kty: 'EC';
-  crv: 'P-256';
-  x: string;
-  y: string;
+/** A public signing key as `/.well-known/jwks.json` lists it: EC P-256 (ES256) or RSA (RS256). */
+export type PublicJwk = {
   kid: string;
-  alg: 'ES256';
+  alg: 'ES256' | 'RS256';
   use: 'sig';
   key_ops: ['verify'];
   ext: true;
-}
+} & ({ kty: 'EC'; crv: 'P-256'; x: string; y: string } | { kty: 'RSA'; n: string; e: string });
 
 interface SigningKey {
   privateKey: crypto.KeyObject;
   publicKey: crypto.KeyObject;
   jwk: PublicJwk;
+}
+
+/**
+ * Key sets from `[auth] signing_keys_path` (the CLI's `supabase gen signing-key`
+ * file: a JSON list of private JWKs), by project secret. The first key signs;
+ * every key in the list verifies and is listed in the JWKS, so that a key being
+ * rotated out still passes tokens signed before.
+ */
+const configuredKeys = new Map<string, SigningKey[]>();
+
+/** Reads a signing-keys file; throws with the reason when a key is unusable. */
+export function readSigningKeys(file: string): SigningKey[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`Cannot read the signing keys ${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const list = Array.isArray(parsed) ? parsed : isObject(parsed) && Array.isArray(parsed.keys) ? parsed.keys : undefined;
+  if (!list || list.length === 0) throw new Error(`${file} must hold a list of signing keys (JWKs with their private parts)`);
+  return list.map((raw, i) => {
+    if (!isObject(raw) || typeof raw.kid !== 'string' || raw.kid === '') throw new Error(`${file}: key ${i + 1} has no kid`);
+    const alg = raw.alg ?? (raw.kty === 'RSA' ? 'RS256' : raw.kty === 'EC' ? 'ES256' : undefined);
+    if (!((alg === 'ES256' && raw.kty === 'EC' && raw.crv === 'P-256') || (alg === 'RS256' && raw.kty === 'RSA'))) {
+      throw new Error(`${file}: key ${raw.kid} must be ES256 (EC P-256) or RS256 (RSA); HS256 keys go in jwt_secret`);
+    }
+    if (typeof raw.d !== 'string') throw new Error(`${file}: key ${raw.kid} has no private part (d)`);
+    const { key_ops: _ops, ext: _ext, use: _use, alg: _alg, kid: _kid, ...material } = raw;
+    const privateKey = crypto.createPrivateKey({ key: material, format: 'jwk' } as crypto.JsonWebKeyInput);
+    const publicKey = crypto.createPublicKey(privateKey);
+    const pub = publicKey.export({ format: 'jwk' }) as Record<string, string>;
+    const jwk: PublicJwk =
+      alg === 'ES256'
+        ? { kty: 'EC', crv: 'P-256', x: pub.x, y: pub.y, kid: raw.kid, alg, use: 'sig', key_ops: ['verify'], ext: true }
+        : { kty: 'RSA', n: pub.n, e: pub.e, kid: raw.kid, alg: 'RS256', use: 'sig', key_ops: ['verify'], ext: true };
+    return { privateKey, publicKey, jwk };
+  });
+}
+
+/** From now on, tokens of this project are signed with the first of these keys and checked against all of them. */
+export function adoptSigningKeys(secret: string, keys: SigningKey[]): void {
+  configuredKeys.set(secret, keys);
+}
+
+/** The project's keys: the configured ones, else the pair derived from the secret. */
+function keySetOf(secret: string): SigningKey[] {
+  return configuredKeys.get(secret) ?? [signingKeyOf(secret)];
 }
 
 const signingKeys = new Map<string, SigningKey>();
@@ -74,18 +117,21 @@ function signingKeyOf(secret: string): SigningKey {
   }
 }
 
-/** A user's access token: ES256, its header naming the key in the key set. */
+/** A user's access token: ES256 or RS256 with the signing key, its header naming the key in the key set. */
 export function signAccessToken(claims: Claims, secret: string): string {
-  const key = signingKeyOf(secret);
-  const head = b64url(JSON.stringify({ alg: 'ES256', kid: key.jwk.kid, typ: 'JWT' }));
+  const key = keySetOf(secret)[0];
+  const head = b64url(JSON.stringify({ alg: key.jwk.alg, kid: key.jwk.kid, typ: 'JWT' }));
   const body = b64url(JSON.stringify(claims));
-  const sig = crypto.sign('sha256', Buffer.from(`${head}.${body}`), { key: key.privateKey, dsaEncoding: 'ieee-p1363' });
+  const sig =
+    key.jwk.alg === 'ES256'
+      ? crypto.sign('sha256', Buffer.from(`${head}.${body}`), { key: key.privateKey, dsaEncoding: 'ieee-p1363' })
+      : crypto.sign('sha256', Buffer.from(`${head}.${body}`), key.privateKey);
   return `${head}.${body}.${sig.toString('base64url')}`;
 }
 
 /** The key set servers check access tokens against; the HS256 secret is never in it. */
 export function jwksOf(secret: string): { keys: PublicJwk[] } {
-  return { keys: [signingKeyOf(secret).jwk] };
+  return { keys: keySetOf(secret).map((k) => k.jwk) };
 }
 
 export type JwtCheck = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
@@ -131,7 +177,7 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   }
   if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'malformed' };
   // Only the algorithms we sign with; "none" and friends are refused outright.
-  if (header.alg !== 'HS256' && header.alg !== 'ES256') return { ok: false, reason: 'signature' };
+  if (header.alg !== 'HS256' && header.alg !== 'ES256' && header.alg !== 'RS256') return { ok: false, reason: 'signature' };
   if (!signatureKnownGood(token, secret)) {
     if (!signatureHolds(header, head, body, sig, secret)) return { ok: false, reason: 'signature' };
     rememberGoodSignature(token, secret);
@@ -148,11 +194,13 @@ function signatureHolds(header: Record<string, unknown>, head: string, body: str
     const expected = crypto.createHmac('sha256', secret).update(`${head}.${body}`).digest();
     return given.length === expected.length && crypto.timingSafeEqual(given, expected);
   }
-  const key = signingKeyOf(secret);
-  if (header.kid !== undefined && header.kid !== key.jwk.kid) return false;
-  return (
-    given.length === 64 &&
-    crypto.verify('sha256', Buffer.from(`${head}.${body}`), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, given)
+  // The key the header names (any key of the set when it names none), of the header's algorithm.
+  const keys = keySetOf(secret).filter((k) => k.jwk.alg === header.alg && (header.kid === undefined || header.kid === k.jwk.kid));
+  const signed = Buffer.from(`${head}.${body}`);
+  return keys.some((key) =>
+    key.jwk.alg === 'ES256'
+      ? given.length === 64 && crypto.verify('sha256', signed, { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, given)
+      : crypto.verify('sha256', signed, key.publicKey, given),
   );
 }
 
@@ -167,6 +215,8 @@ export interface ProjectKeys {
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+/** 2025-01-01: the anon and service-role keys of a configured secret are the same at every start. */
+const CONFIGURED_SECRET_ISSUED_AT = 1735689600;
 
 function keysFor(jwtSecret: string, issuedAt: number): ProjectKeys {
   const base = { iss: 'supabase', ref: 'local', iat: issuedAt, exp: issuedAt + TEN_YEARS };
@@ -182,7 +232,12 @@ function keysFor(jwtSecret: string, issuedAt: number): ProjectKeys {
  * app was configured with stay valid across restarts. In memory mode it lives
  * only as long as the process.
  */
-export function loadOrCreateKeys(dataDir: string | undefined): ProjectKeys {
+export function loadOrCreateKeys(dataDir: string | undefined, configured: { jwtSecret?: string } = {}): ProjectKeys {
+  // A secret that config.toml gives wins, as the CLI's local stack takes it; its keys are issued at a fixed time.
+  if (configured.jwtSecret !== undefined) {
+    if (configured.jwtSecret.length < 32) throw new Error('supabase/config.toml [auth] jwt_secret must be at least 32 characters long');
+    return keysFor(configured.jwtSecret, CONFIGURED_SECRET_ISSUED_AT);
+  }
   if (!dataDir) return keysFor(crypto.randomBytes(48).toString('base64url'), Math.floor(Date.now() / 1000));
   const file = path.join(dataDir, 'jwt-secret.json');
   if (fs.existsSync(file)) {

@@ -22,7 +22,8 @@ console.log(`test:pg: the backend tests on PostgreSQL at ${shown.toString()}`);
 const jest = path.join(__dirname, '..', 'node_modules', 'jest', 'bin', 'jest.js');
 // Beside the backend's own tests, the app's tests whose rules live in the
 // migrations' SQL (who may read a résumé, the removal queue, the caps, handles).
-const DATABASE_RULES = 'services/(privateResumes|publicEndpointBounds|candidateData|careersService|publicApply|storedCopies|applicantNotes|applicantSearch|myApplication)\\.node\\.test\\.ts$';
+const DATABASE_RULES =
+  'services/(privateResumes|publicEndpointBounds|candidateData|careersService|publicApply|storedCopies|applicantNotes|applicantSearch|myApplication|twoStepData|twoStepSignIn)\.node\.test\.ts$';
 const result = spawnSync(process.execPath, [jest, '--selectProjects', 'node', '--testPathPattern', `local-backend/|${DATABASE_RULES}`, ...process.argv.slice(2)], {
   stdio: 'inherit',
   cwd: path.join(__dirname, '..'),

@@ -17,7 +17,16 @@ import {
 } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  authService: { getCurrentUser: jest.fn(), changePassword: jest.fn(), signOut: jest.fn() },
+  authService: {
+    getCurrentUser: jest.fn(),
+    changePassword: jest.fn(),
+    signOut: jest.fn(),
+    getTwoStepFactor: jest.fn(),
+    startTwoStepEnrolment: jest.fn(),
+    confirmTwoStepEnrolment: jest.fn(),
+    cancelTwoStepEnrolment: jest.fn(),
+    turnOffTwoStep: jest.fn(),
+  },
   profileService: {
     getProfile: jest.fn(),
     setNewApplicationMails: jest.fn(),
@@ -60,6 +69,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   act(() => clearAlerts());
   auth.getCurrentUser.mockResolvedValue(account('2025-01-02T10:00:00Z'));
+  auth.getTwoStepFactor.mockResolvedValue(undefined);
   profiles.getProfile.mockResolvedValue({ id: 'user-1', name: 'Ada Lovelace', kycStatus: 'PERSONAL' });
   profiles.getPostingIdentity.mockResolvedValue({ name: 'Ada Lovelace', companyName: '' });
 });
@@ -432,3 +442,96 @@ describe('AccountSettingsView', () => {
     expect(screen.getByLabelText('Confirm Password').props.placeholder).toBe('Confirm new password');
   });
 });
+
+describe('two-step sign-in', () => {
+  const ENROLMENT = { factorId: 'factor-1', qrSvg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' };
+
+  async function press(name: string) {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name }));
+    });
+  }
+
+  test('off: "Turn On" shows the QR code and the key to type; a right code turns it on', async () => {
+    auth.startTwoStepEnrolment.mockResolvedValue(ENROLMENT);
+    auth.confirmTwoStepEnrolment.mockResolvedValue(undefined);
+    await renderSettings();
+    expect(screen.getByRole('header', { name: 'Two-step sign-in' })).toBeTruthy();
+    expect(screen.getByText('Off')).toBeTruthy();
+    await press('Turn On');
+    expect(screen.getByRole('image', { name: 'QR code for your authenticator app' })).toBeTruthy();
+    expect(screen.getByText('JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Code from the app'), '123456');
+    await press('Confirm');
+    expect(auth.confirmTwoStepEnrolment).toHaveBeenCalledWith('factor-1', '123456');
+    expectAlert('Success', 'Two-step sign-in is on. Signing in will ask for a code from your authenticator app.');
+    expect(screen.getByText('On')).toBeTruthy();
+  });
+
+  test('a wrong code keeps the QR code up with the server\'s message; "Cancel" drops the enrolment', async () => {
+    auth.startTwoStepEnrolment.mockResolvedValue(ENROLMENT);
+    auth.confirmTwoStepEnrolment.mockRejectedValue({ message: 'Invalid TOTP code entered' });
+    auth.cancelTwoStepEnrolment.mockResolvedValue(undefined);
+    await renderSettings();
+    await press('Turn On');
+    fireEvent.changeText(screen.getByLabelText('Code from the app'), '000000');
+    await press('Confirm');
+    expectAlert('Error', 'Invalid TOTP code entered');
+    act(() => clearAlerts());
+    expect(screen.getByRole('image', { name: 'QR code for your authenticator app' })).toBeTruthy();
+    await press('Cancel');
+    expect(auth.cancelTwoStepEnrolment).toHaveBeenCalledWith('factor-1');
+    expect(screen.getByText('Off')).toBeTruthy();
+  });
+
+  test('a code that is not six digits is not sent', async () => {
+    auth.startTwoStepEnrolment.mockResolvedValue(ENROLMENT);
+    await renderSettings();
+    await press('Turn On');
+    fireEvent.changeText(screen.getByLabelText('Code from the app'), '12 34');
+    await press('Confirm');
+    expectAlert('Error', 'Please enter the 6-digit code');
+    expect(auth.confirmTwoStepEnrolment).not.toHaveBeenCalled();
+  });
+
+  test('on: turning it off asks for a code and sends it', async () => {
+    auth.getTwoStepFactor.mockResolvedValue({ id: 'factor-1' });
+    auth.turnOffTwoStep.mockResolvedValue(undefined);
+    await renderSettings();
+    expect(screen.getByText('On')).toBeTruthy();
+    await press('Turn Off');
+    fireEvent.changeText(screen.getByLabelText('Code from the app'), '654321');
+    await press('Turn Off Two-Step Sign-In');
+    expect(auth.turnOffTwoStep).toHaveBeenCalledWith('654321');
+    expectAlert('Success', 'Two-step sign-in is off.');
+    expect(screen.getByText('Off')).toBeTruthy();
+  });
+
+  test('on: a refused code leaves it on with the message', async () => {
+    auth.getTwoStepFactor.mockResolvedValue({ id: 'factor-1' });
+    auth.turnOffTwoStep.mockRejectedValue({ message: 'Invalid TOTP code entered' });
+    await renderSettings();
+    await press('Turn Off');
+    fireEvent.changeText(screen.getByLabelText('Code from the app'), '654321');
+    await press('Turn Off Two-Step Sign-In');
+    expectAlert('Error', 'Invalid TOTP code entered');
+    expect(screen.getByText('On')).toBeTruthy();
+  });
+
+  test('on: a password change asks for the code too and sends it along', async () => {
+    auth.getTwoStepFactor.mockResolvedValue({ id: 'factor-1' });
+    auth.changePassword.mockResolvedValue({ id: 'user-1' } as Awaited<ReturnType<typeof authService.changePassword>>);
+    await renderSettings();
+    openPasswordForm();
+    typePasswords('secret12', 'secret12');
+    await pressUpdate();
+    expectAlert('Error', 'Please enter the 6-digit code from your authenticator app');
+    expect(auth.changePassword).not.toHaveBeenCalled();
+    act(() => clearAlerts());
+    fireEvent.changeText(screen.getByLabelText('Authenticator Code'), '112233');
+    await pressUpdate();
+    expect(auth.changePassword).toHaveBeenCalledWith('ada@example.com', 'old secret', 'secret12', '112233');
+    expectAlert('Success', 'Password changed successfully');
+  });
+});
+

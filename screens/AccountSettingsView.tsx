@@ -15,6 +15,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { Section } from '../ui/Section';
 
 import { NewPasswordFields } from './NewPasswordFields';
+import { TwoStepSignIn } from './TwoStepSignIn';
 import { passwordFormProblem } from './passwordRules';
 import { useLogout } from './useLogout';
 import { withProfile } from './withProfile';
@@ -52,11 +53,15 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
   const [showProfileForm, setShowProfileForm] = useState(false);
   const [profileName, setProfileName] = useState('');
   const [companyName, setCompanyName] = useState('');
+  // Whether the account has two-step sign-in; unknown until read.
+  const [twoStepOn, setTwoStepOn] = useState<boolean | undefined>(undefined);
+  const [passwordCode, setPasswordCode] = useState('');
 
   const loadUserData = async () => {
     try {
       const account = await authService.getCurrentUser();
       setEmailConfirmed(Boolean(account?.email_confirmed_at));
+      setTwoStepOn(Boolean(await authService.getTwoStepFactor()));
       const profile = await profileService.getProfile(user.id);
       setUser((current) => withProfile(current, profile));
       setNotifyNewApplications(profile.notifyNewApplications !== false);
@@ -92,14 +97,20 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
       showAlert('Error', problem);
       return;
     }
+    // With two-step sign-in on, the change needs the app's code as well (a session at aal2).
+    if (twoStepOn && !/^\d{6}$/.test(passwordCode.trim())) {
+      showAlert('Error', 'Please enter the 6-digit code from your authenticator app');
+      return;
+    }
 
     try {
-      await authService.changePassword(user.email, currentPassword, newPassword);
+      await authService.changePassword(user.email, currentPassword, newPassword, ...(twoStepOn ? [passwordCode] : []));
       showAlert('Success', 'Password changed successfully');
       setShowPasswordForm(false);
       setCurrentPassword('');
       setNewPassword('');
       setConfirmPassword('');
+      setPasswordCode('');
     } catch (error) {
       if (isWrongCurrentPassword(error)) showAlert('Error', 'Current password is incorrect');
       else showErrorAlert(error, 'Failed to change password');
@@ -242,6 +253,19 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
               onChangeConfirmPassword={setConfirmPassword}
               busy={passwordChange.busy}
             />
+            {twoStepOn ? (
+              <LabeledInput
+                label="Authenticator Code"
+                value={passwordCode}
+                onChangeText={setPasswordCode}
+                placeholder="6-digit code"
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                maxLength={6}
+                editable={!passwordChange.busy}
+              />
+            ) : null}
             <PrimaryButton
               label="Update Password"
               busy={passwordChange.busy}
@@ -252,6 +276,12 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
           </View>
         ) : null}
       </Section>
+
+      {twoStepOn === undefined ? null : (
+        <Section style={styles.card} titleStyle={styles.sectionTitle} title="Two-step sign-in">
+          <TwoStepSignIn on={twoStepOn} onChange={setTwoStepOn} />
+        </Section>
+      )}
 
       {notifyNewApplications === undefined ? null : (
         <Section style={styles.card} titleStyle={styles.sectionTitle} title="Notifications">

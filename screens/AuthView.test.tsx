@@ -11,7 +11,15 @@ import { AuthView } from './AuthView';
 import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
 
 jest.mock('../services/backend', () => ({
-  authService: { signIn: jest.fn(), signUp: jest.fn(), sendPasswordReset: jest.fn(), resendConfirmation: jest.fn() },
+  authService: {
+    signIn: jest.fn(),
+    signUp: jest.fn(),
+    sendPasswordReset: jest.fn(),
+    resendConfirmation: jest.fn(),
+    needsSecondStep: jest.fn(),
+    verifyTwoStepCode: jest.fn(),
+    dropLocalSession: jest.fn(),
+  },
   profileService: { getProfile: jest.fn() },
   jobService: { getJobs: jest.fn() },
 }));
@@ -48,6 +56,7 @@ async function pressNext() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  auth.needsSecondStep.mockResolvedValue(false);
   act(() => clearAlerts());
 });
 
@@ -453,5 +462,72 @@ describe('AuthView', () => {
       expect(auth.resendConfirmation).not.toHaveBeenCalled();
       expect(screen.queryByTestId('alert')).toBeNull();
     });
+  });
+});
+
+describe('two-step sign-in', () => {
+  const PROFILE = { id: 'acc-1', name: 'Ada', kycStatus: 'SME' } as Profile;
+
+  async function signInToSecondStep() {
+    auth.signIn.mockResolvedValue(signInResult());
+    auth.needsSecondStep.mockResolvedValue(true);
+    const view = renderScreen(AuthView);
+    openSheet();
+    fill({ email: 'ada@example.com', password: 'pw123456' });
+    await pressNext();
+    return view;
+  }
+
+  async function verify(code: string) {
+    fireEvent.changeText(screen.getByLabelText('Code'), code);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    });
+  }
+
+  test('an account with an authenticator app asks for its code before anything is loaded', async () => {
+    const { props: { setAppState, setUser } } = await signInToSecondStep();
+    expect(screen.getByRole('header', { name: 'Two-step sign-in' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Enter your password')).toBeNull();
+    expect(profiles.getProfile).not.toHaveBeenCalled();
+    expect(setAppState).not.toHaveBeenCalled();
+    expect(setUser).not.toHaveBeenCalled();
+  });
+
+  test('the right code goes on to the dashboard', async () => {
+    const { props: { setAppState, setUser } } = await signInToSecondStep();
+    auth.verifyTwoStepCode.mockResolvedValue(undefined);
+    profiles.getProfile.mockResolvedValue(PROFILE);
+    jobs.getJobs.mockResolvedValue([]);
+    await verify('123456');
+    expect(auth.verifyTwoStepCode).toHaveBeenCalledWith('123456');
+    expect(setUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'acc-1', name: 'Ada' }));
+    expect(setAppState).toHaveBeenCalledWith('DASHBOARD');
+  });
+
+  test.each([
+    ['too short', '12345'],
+    ['not digits', '12a456'],
+  ])('a code that is %s is not sent', async (_case, code) => {
+    await signInToSecondStep();
+    await verify(code);
+    expectAlert('Error', 'Please enter the 6-digit code');
+    expect(auth.verifyTwoStepCode).not.toHaveBeenCalled();
+  });
+
+  test("a wrong code shows the server's message and stays on the step", async () => {
+    const { props: { setAppState } } = await signInToSecondStep();
+    auth.verifyTwoStepCode.mockRejectedValue({ message: 'Invalid TOTP code entered', code: 'mfa_verification_failed' });
+    await verify('000000');
+    expectAlert('Error', 'Invalid TOTP code entered');
+    expect(setAppState).not.toHaveBeenCalled();
+    expect(screen.getByRole('header', { name: 'Two-step sign-in' })).toBeTruthy();
+  });
+
+  test('going back drops the half-signed-in session and shows the login form again', async () => {
+    await signInToSecondStep();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+    expect(auth.dropLocalSession).toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Enter your password')).toBeTruthy();
   });
 });

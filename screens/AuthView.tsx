@@ -13,7 +13,7 @@ import {
 
 import { passwordResetRedirect } from '../app/mailedLinks';
 import type { ScreenProps } from '../app/navigation';
-import { screenAfterSignIn, signedInUser } from '../app/signedInUser';
+import { type Account, screenAfterSignIn, signedInUser } from '../app/signedInUser';
 import { authService, jobService, profileService } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
@@ -48,6 +48,9 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
   const [modalVisible, setModalVisible] = useState(false);
   // The sheet asks only for the address, to mail a link for a new password.
   const [resetMode, setResetMode] = useState(false);
+  // Signed in with the password, the account asks for its authenticator code before going on.
+  const [secondStepAccount, setSecondStepAccount] = useState<Account | undefined>(undefined);
+  const [code, setCode] = useState('');
 
   const emailInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
@@ -60,7 +63,37 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
     setName('');
     setIsSignUp(false);
     setResetMode(false);
+    leaveSecondStep();
   };
+
+  // A sign-in given up at the second step leaves no half session on the device.
+  const leaveSecondStep = () => {
+    if (secondStepAccount) void authService.dropLocalSession();
+    setSecondStepAccount(undefined);
+    setCode('');
+  };
+
+  const enterApp = async (account: Account) => {
+    const profile = await profileService.getProfile(account.id);
+    const jobs = await jobService.getJobs(account.id);
+    setUser(signedInUser(account, profile, jobs));
+    setAppState(screenAfterSignIn(profile));
+  };
+
+  const secondStep = useSingleFlight(async () => {
+    const account = secondStepAccount;
+    if (!account) return;
+    if (!/^\d{6}$/.test(code.trim())) {
+      showAlert('Error', 'Please enter the 6-digit code');
+      return;
+    }
+    try {
+      await authService.verifyTwoStepCode(code);
+      await enterApp(account);
+    } catch (error) {
+      showErrorAlert(error, 'Failed to verify the code');
+    }
+  });
 
   const confirmationResend = useSingleFlight(async (address: string) => {
     try {
@@ -114,10 +147,12 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
         setIsSignUp(false);
       } else {
         const { user: account } = await authService.signIn(email, password);
-        const profile = await profileService.getProfile(account.id);
-        const jobs = await jobService.getJobs(account.id);
-        setUser(signedInUser(account, profile, jobs));
-        setAppState(screenAfterSignIn(profile));
+        if (await authService.needsSecondStep()) {
+          setSecondStepAccount(account);
+          setCode('');
+          return;
+        }
+        await enterApp(account);
       }
     } catch (error) {
       if (!isSignUp && isUnconfirmedAddress(error)) offerConfirmationResend(email.trim());
@@ -159,10 +194,31 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
               </View>
 
               <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)} nativeID={SHEET_TITLE_ID}>
-                {resetMode ? 'Reset Password' : 'Get Started'}
+                {secondStepAccount ? 'Two-step sign-in' : resetMode ? 'Reset Password' : 'Get Started'}
               </Text>
 
-              {resetMode ? (
+              {secondStepAccount ? (
+                <>
+                  <Text style={styles.resetText}>Open your authenticator app and enter the 6-digit code it shows for Ravonel.</Text>
+                  <LabeledInput
+                    label="Code"
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder="6-digit code"
+                    keyboardType="number-pad"
+                    autoComplete="one-time-code"
+                    textContentType="oneTimeCode"
+                    maxLength={6}
+                    autoFocus
+                    returnKeyType="done"
+                    onSubmitEditing={() => void secondStep.run()}
+                  />
+                  <PrimaryButton label="Verify" busy={secondStep.busy} onPress={() => void secondStep.run()} style={styles.next} />
+                  <Pressable accessibilityRole="button" onPress={leaveSecondStep} style={styles.switchLink}>
+                    <Text style={styles.switchText}>Back to Login</Text>
+                  </Pressable>
+                </>
+              ) : resetMode ? (
                 <Text style={styles.resetText}>
                   Enter the e-mail address of your account and we will send you a link to choose a new password.
                 </Text>
@@ -173,71 +229,75 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                 </View>
               )}
 
-              {isSignUp && !resetMode ? (
-                <LabeledInput
-                  label="Full Name"
-                  value={name}
-                  onChangeText={setName}
-                  placeholder="Enter your name"
-                  autoCapitalize="words"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => emailInput.current?.focus()}
-                />
-              ) : null}
-              <LabeledInput
-                ref={emailInput}
-                label="Email"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="Enter your email"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                returnKeyType={resetMode ? 'send' : 'next'}
-                submitBehavior={resetMode ? undefined : 'submit'}
-                onSubmitEditing={() => (resetMode ? void passwordReset.run() : passwordInput.current?.focus())}
-              />
-              {resetMode ? (
+              {secondStepAccount ? null : (
                 <>
-                  <PrimaryButton
-                    label="Send Reset Link"
-                    busy={passwordReset.busy}
-                    onPress={() => void passwordReset.run()}
-                    style={styles.next}
-                  />
-                  <Pressable accessibilityRole="button" onPress={() => setResetMode(false)} style={styles.switchLink}>
-                    <Text style={styles.switchText}>Back to Login</Text>
-                  </Pressable>
-                </>
-              ) : (
-                <>
+                  {isSignUp && !resetMode ? (
+                    <LabeledInput
+                      label="Full Name"
+                      value={name}
+                      onChangeText={setName}
+                      placeholder="Enter your name"
+                      autoCapitalize="words"
+                      returnKeyType="next"
+                      submitBehavior="submit"
+                      onSubmitEditing={() => emailInput.current?.focus()}
+                    />
+                  ) : null}
                   <LabeledInput
-                    ref={passwordInput}
-                    label="Password"
-                    value={password}
-                    onChangeText={setPassword}
-                    placeholder="Enter your password"
-                    secureTextEntry
-                    returnKeyType="done"
-                    // The button is disabled while busy; the return key must not submit twice either.
-                    onSubmitEditing={() => {
-                      void submission.run();
-                    }}
+                    ref={emailInput}
+                    label="Email"
+                    value={email}
+                    onChangeText={setEmail}
+                    placeholder="Enter your email"
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    returnKeyType={resetMode ? 'send' : 'next'}
+                    submitBehavior={resetMode ? undefined : 'submit'}
+                    onSubmitEditing={() => (resetMode ? void passwordReset.run() : passwordInput.current?.focus())}
                   />
+                  {resetMode ? (
+                    <>
+                      <PrimaryButton
+                        label="Send Reset Link"
+                        busy={passwordReset.busy}
+                        onPress={() => void passwordReset.run()}
+                        style={styles.next}
+                      />
+                      <Pressable accessibilityRole="button" onPress={() => setResetMode(false)} style={styles.switchLink}>
+                        <Text style={styles.switchText}>Back to Login</Text>
+                      </Pressable>
+                    </>
+                  ) : (
+                    <>
+                      <LabeledInput
+                        ref={passwordInput}
+                        label="Password"
+                        value={password}
+                        onChangeText={setPassword}
+                        placeholder="Enter your password"
+                        secureTextEntry
+                        returnKeyType="done"
+                        // The button is disabled while busy; the return key must not submit twice either.
+                        onSubmitEditing={() => {
+                          void submission.run();
+                        }}
+                      />
 
-                  {isSignUp ? null : (
-                    <Pressable accessibilityRole="button" onPress={() => setResetMode(true)} style={styles.forgotLink}>
-                      <Text style={styles.switchText}>Forgot password?</Text>
-                    </Pressable>
+                      {isSignUp ? null : (
+                        <Pressable accessibilityRole="button" onPress={() => setResetMode(true)} style={styles.forgotLink}>
+                          <Text style={styles.switchText}>Forgot password?</Text>
+                        </Pressable>
+                      )}
+
+                      <PrimaryButton label="Next" busy={submission.busy} onPress={() => void submission.run()} style={styles.next} />
+
+                      <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
+                        <Text style={styles.switchText}>
+                          {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
+                        </Text>
+                      </Pressable>
+                    </>
                   )}
-
-                  <PrimaryButton label="Next" busy={submission.busy} onPress={() => void submission.run()} style={styles.next} />
-
-                  <Pressable accessibilityRole="button" onPress={() => setIsSignUp(!isSignUp)} style={styles.switchLink}>
-                    <Text style={styles.switchText}>
-                      {isSignUp ? 'Already have an account? Sign In' : "Don't have an account? Sign Up"}
-                    </Text>
-                  </Pressable>
                 </>
               )}
             </ScrollView>

@@ -6,7 +6,9 @@ import { clearAlerts } from '../ui/alert';
 import { ResetPasswordView } from './ResetPasswordView';
 import { deferred, expectAlert, renderScreen, sampleUser } from '../testing/screens';
 
-jest.mock('../services/backend', () => ({ authService: { updatePassword: jest.fn() } }));
+jest.mock('../services/backend', () => ({
+  authService: { updatePassword: jest.fn(), needsSecondStep: jest.fn(), dropLocalSession: jest.fn() },
+}));
 
 const auth = jest.mocked(authService);
 
@@ -19,6 +21,7 @@ const pressUpdate = () => act(async () => fireEvent.press(screen.getByRole('butt
 
 beforeEach(() => {
   jest.clearAllMocks();
+  auth.needsSecondStep.mockResolvedValue(false);
   act(() => clearAlerts());
 });
 
@@ -80,5 +83,19 @@ describe('ResetPasswordView', () => {
     expect(screen.getByLabelText('New Password').props.value).toBe('brand new pass');
     expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
     expect(props.setAppState).not.toHaveBeenCalled();
+  });
+});
+
+describe('an account with two-step sign-in', () => {
+  test('after the new password the link session goes, and the sign-in asks for password and code', async () => {
+    auth.updatePassword.mockResolvedValue({ id: 'user-1' } as Awaited<ReturnType<typeof authService.updatePassword>>);
+    auth.needsSecondStep.mockResolvedValue(true);
+    const { props } = renderScreen(ResetPasswordView, { appState: 'RESET_PASSWORD' });
+    type('brand new pass', 'brand new pass');
+    await pressUpdate();
+    expect(auth.dropLocalSession).toHaveBeenCalled();
+    expectAlert('Success', 'Password changed successfully. Sign in with your new password and the code from your authenticator app.');
+    expect(props.setAppState).toHaveBeenCalledWith('AUTH');
+    expect(props.setAppState).not.toHaveBeenCalledWith('DASHBOARD');
   });
 });

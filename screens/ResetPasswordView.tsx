@@ -17,7 +17,8 @@ import { passwordFormProblem } from './passwordRules';
 /**
  * Shown when a password-reset link opened the app: the link signed the account
  * in, so only the new password is asked for, twice, with the rules of Account
- * Settings. Afterwards the dashboard.
+ * Settings. Afterwards the dashboard, or the sign-in when the account has
+ * two-step sign-in.
  */
 export function ResetPasswordView({ user, setAppState }: ScreenProps) {
   const [newPassword, setNewPassword] = useState('');
@@ -31,6 +32,14 @@ export function ResetPasswordView({ user, setAppState }: ScreenProps) {
     }
     try {
       await authService.updatePassword(newPassword);
+      // A reset link proves the mailbox only: with two-step sign-in on, the
+      // account opens after a sign-in with the new password and the app's code.
+      if (await authService.needsSecondStep()) {
+        await authService.dropLocalSession();
+        showAlert('Success', 'Password changed successfully. Sign in with your new password and the code from your authenticator app.');
+        setAppState('AUTH');
+        return;
+      }
       showAlert('Success', 'Password changed successfully');
       setAppState('DASHBOARD');
     } catch (error) {

@@ -12,11 +12,12 @@ import { confirmationLink, latestSmsCode, readInbox } from '../local-backend/tes
 
 import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-const backend = withLocalBackend();
+// Phone sign-ins with the inbox as their SMS provider.
+const backend = withLocalBackend({ sms: true });
 
 afterEach(() => closeApps());
 
-const PASSWORD_CHANGED = 'Your password has been changed';
+const PASSWORD_CHANGED = 'Your Ravonel password has been changed';
 
 async function mailsTo(email: string, subject: string) {
   return (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === subject);
@@ -24,7 +25,7 @@ async function mailsTo(email: string, subject: string) {
 
 /** Where the newest reset mail's link sends the browser or phone: the app's redirect with the session in the fragment. */
 async function followResetLink(email: string): Promise<string> {
-  const [mail] = await mailsTo(email, 'Reset Your Password');
+  const [mail] = await mailsTo(email, 'Reset your Ravonel password');
   const link = mail ? confirmationLink(mail) : undefined;
   if (!link) throw new Error(`no reset mail for ${email}`);
   const res = await fetch(link, { redirect: 'manual' });
@@ -142,7 +143,7 @@ describe('the secure password change', () => {
     await expect(other.authService.getCurrentUser()).resolves.toBeNull();
     await expect(openApp().authService.signIn(email, 'next password')).resolves.toMatchObject({ user: { id } });
     const [notice] = await mailsTo(email, PASSWORD_CHANGED);
-    expect(notice.text).toContain(`the password for your account ${email} has just been changed`);
+    expect(notice.text).toContain(`The password of your Ravonel account ${email} has just been changed`);
   });
 });
 
@@ -151,7 +152,7 @@ describe('the secure password change from an old session', () => {
   let aged: RunningBackend;
 
   beforeAll(async () => {
-    aged = await startBackend({ port: 0, memory: true, quiet: true });
+    aged = await startBackend({ port: 0, memory: true, quiet: true, sms: true });
   });
 
   afterAll(async () => {
@@ -179,7 +180,7 @@ describe('the secure password change from an old session', () => {
     });
 
     expect((await app.supabase.auth.reauthenticate()).error).toBeNull();
-    const [codeMail] = (await readInbox(aged.inboxUrl, email)).filter((mail) => mail.subject === 'Confirm reauthentication');
+    const [codeMail] = (await readInbox(aged.inboxUrl, email)).filter((mail) => mail.subject === 'Your Ravonel confirmation code');
     const code = /Enter the code: (\d{6})/.exec(codeMail.text)?.[1];
     if (!code) throw new Error('no code in the mail');
     // The code goes with the current password: a session alone changes nothing.

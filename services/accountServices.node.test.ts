@@ -2,7 +2,8 @@ import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
 
-const backend = withLocalBackend();
+// Phone sign-ins with the inbox as their SMS provider.
+const backend = withLocalBackend({ sms: true });
 let app: AppInstance;
 
 beforeEach(() => {

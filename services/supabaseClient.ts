@@ -57,3 +57,18 @@ export const supabase = createClient<Database>(
 supabase['rest'].retry = false;
 
 export type BackendClient = typeof supabase;
+
+/**
+ * A client of its own for proving who is at the device (a fresh sign-in and a
+ * code) without touching the app's session: kept in memory only, never
+ * refreshed, dropped after use. What it proves is adopted only when all of it
+ * succeeded.
+ */
+export function createProofClient(): BackendClient {
+  return createClient<Database>(backendUrl, configured ? supabaseAnonKey : 'unconfigured', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: configured ? withTimeLimit((input, init) => fetch(input, init)) : unconfiguredFetch },
+    // Never used, but supabase-js makes its realtime client at once, which needs a transport on Node.
+    ...(realtimeTransport ? { realtime: { transport: realtimeTransport } } : {}),
+  });
+}

@@ -14,7 +14,8 @@ import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readI
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  // Phone sign-ins with the inbox as their SMS provider, for the cases by SMS.
+  backend = await startBackend({ port: 0, memory: true, quiet: true, sms: true });
 });
 
 afterAll(async () => {
@@ -26,7 +27,7 @@ async function backendWithConfig(toml: string, options: Parameters<typeof startB
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-config-'));
   const configFile = path.join(dir, 'config.toml');
   fs.writeFileSync(configFile, toml);
-  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, ...options });
+  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, sms: true, ...options });
   return {
     ...started,
     stop: async () => {
@@ -86,7 +87,7 @@ describe('sign-up with e-mail confirmation', () => {
     expect(signUp.data.user?.email_confirmed_at).toBeUndefined();
 
     const [mail] = await readInbox(backend.inboxUrl, email);
-    expect(mail).toMatchObject({ kind: 'auth', to: [email], subject: 'Confirm Your Signup' });
+    expect(mail).toMatchObject({ kind: 'auth', to: [email], subject: 'Confirm your Ravonel account' });
     const link = new URL(confirmationLink(mail) ?? '');
     expect(link.pathname).toBe('/auth/v1/verify');
     expect(link.searchParams.get('type')).toBe('signup');
@@ -796,7 +797,7 @@ describe('a password change from a stolen session', () => {
       code: 'reauthentication_needed',
     });
     expect((await c.auth.reauthenticate()).error).toBeNull();
-    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Confirm reauthentication');
+    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Your Ravonel confirmation code');
     const nonce = /Enter the code: (\d+)/.exec(codeMail.text)?.[1] ?? '';
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce })).error).toMatchObject({ code: 'current_password_required' });
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce, current_password: PASSWORD })).error).toBeNull();

@@ -3,20 +3,28 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type AuthMails, type MailFields, readAuthMails } from './authMails';
 import { RATE_LIMIT_WINDOWS_MS, readAuthSettings, type AuthSettings, type RateLimits } from './authConfig';
 import { bearerToken, isProjectKey, type BackendContext } from '../context';
-import type { Row, Tx } from '../db/db';
+import type { Tx } from '../db/db';
 import { escapeHtml, html, json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
 import { jwksOf, signAccessToken, verifyJwt, type Claims } from '../jwt';
 import { hashPassword, randomToken, sha256, verifyPassword } from './passwords';
+import { adminRoutes } from './admin';
+import { identityRoutes } from './identities';
+import { mfaRoutes } from './mfa';
 import { MailSpacing, RateLimiter } from './rateLimit';
 import { canonicalHost, RedirectPolicy } from './redirects';
 
 const CONFIRMATION_HOURS = 24;
 const OTP_MINUTES = 10;
 const OTP_MAX_ATTEMPTS = 5;
+/** Marks an e-mailed code among the one-time codes, with the kind of link it stands for. */
+const EMAIL_CODE = 'email:';
+
+/** What a mailed link or code does: confirm the sign-up (or invite, magic link), change the address, or recover. */
+export type LinkKind = 'signup' | 'email_change' | 'recovery';
 const MIN_PASSWORD_LENGTH = 6;
-const SENDER = 'noreply@localhost';
 
 export class AuthError extends Error {
   constructor(
@@ -31,11 +39,11 @@ export class AuthError extends Error {
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 
-function authJson(status: number, body: unknown): ApiResponse {
+export function authJson(status: number, body: unknown): ApiResponse {
   return json(status, body, API_VERSION);
 }
 
-interface UserRow {
+export interface UserRow {
   id: string;
   aud: string;
   role: string;
@@ -50,14 +58,33 @@ interface UserRow {
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
   is_anonymous: boolean;
+  banned_until: Date | null;
   created_at: Date;
   updated_at: Date;
 }
 
+/** A second factor as the user object lists it. */
+export interface FactorJson {
+  id: string;
+  friendly_name: string;
+  factor_type: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The SQL that gives a user's factors as a JSON list (the user's id is `$1`, or the given expression). */
+export const factorsJsonSql = (userId = '$1') =>
+  `(select coalesce(json_agg(json_build_object('id', f.id, 'friendly_name', coalesce(f.friendly_name, ''),
+      'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at, 'updated_at', f.updated_at)
+      order by f.created_at), '[]'::json) from auth.mfa_factors f where f.user_id = ${userId})`;
+
 const iso = (d: Date | string | null | undefined) => (d ? new Date(d).toISOString() : undefined);
 
+export const isBanned = (u: Pick<UserRow, 'banned_until'>) => u.banned_until !== null && new Date(u.banned_until).getTime() > Date.now();
+
 /** The user object as GoTrue renders it; unset times are left out, as there. */
-export function userJson(u: UserRow): Record<string, unknown> {
+export function userJson(u: UserRow, factors: FactorJson[] = []): Record<string, unknown> {
   const confirmedAt = u.email_confirmed_at ?? u.phone_confirmed_at;
   const provider = u.email ? 'email' : 'phone';
   const out: Record<string, unknown> = {
@@ -72,9 +99,10 @@ export function userJson(u: UserRow): Record<string, unknown> {
     confirmed_at: iso(confirmedAt),
     new_email: u.email_change ?? undefined,
     last_sign_in_at: iso(u.last_sign_in_at),
+    banned_until: iso(u.banned_until),
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
-    identities: [
+    identities: !u.email && !u.phone ? [] : [
       {
         identity_id: u.id,
         id: u.id,
@@ -93,6 +121,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
         email: u.email ?? undefined,
       },
     ],
+    factors: factors.length > 0 ? factors.map((f) => ({ ...f, created_at: iso(f.created_at), updated_at: iso(f.updated_at) })) : undefined,
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: u.is_anonymous,
@@ -101,7 +130,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
   return out;
 }
 
-function parseBody(req: ApiRequest): Record<string, unknown> {
+export function parseBody(req: ApiRequest): Record<string, unknown> {
   if (req.body.length === 0) return {};
   let parsed: unknown;
   try {
@@ -115,16 +144,17 @@ function parseBody(req: ApiRequest): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-function optString(body: Record<string, unknown>, key: string): string | undefined {
+export function optString(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key];
   if (v === undefined || v === null || v === '') return undefined;
   if (typeof v !== 'string') throw new AuthError(400, 'validation_failed', `${key} must be a string`);
   return v;
 }
 
-const EMAIL_RE = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+// The address pattern hosted's auth server checks with (that of HTML's e-mail inputs).
+const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-function normaliseEmail(email: string): string {
+export function normaliseEmail(email: string): string {
   const e = email.trim().toLowerCase();
   if (e.length > 255 || !EMAIL_RE.test(e)) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -133,7 +163,7 @@ function normaliseEmail(email: string): string {
 }
 
 /** Stored as GoTrue does: digits only, no leading "+". */
-function normalisePhone(phone: string): string {
+export function normalisePhone(phone: string): string {
   const digits = phone.replace(/[\s()-]/g, '').replace(/^\+/, '');
   if (!/^[1-9]\d{7,14}$/.test(digits)) {
     throw new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
@@ -141,7 +171,7 @@ function normalisePhone(phone: string): string {
   return digits;
 }
 
-function checkPassword(password: string | undefined): string {
+export function checkPassword(password: string | undefined): string {
   if (password === undefined || password.length < MIN_PASSWORD_LENGTH) {
     throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ['length'] },
@@ -167,11 +197,47 @@ function appSchemes(): string[] {
   return ['ravonel'];
 }
 
+/** The signed-in caller of a request: the account, the token's claims and the session's level. */
+export interface CurrentUser {
+  user: UserRow;
+  claims: Claims;
+  sessionId: string | null;
+  aal: 'aal1' | 'aal2';
+  factors: FactorJson[];
+}
+
+/** What the route groups beside this file (administration, second factors) use of the auth server. */
+export interface AuthKit {
+  ctx: BackendContext;
+  settings: AuthSettings;
+  mails: AuthMails;
+  loadUser(tx: Tx | undefined, where: 'id' | 'email' | 'phone', value: string): Promise<UserRow | undefined>;
+  issueSession(tx: Tx, userId: string, method: SignInMethod, sessionId?: string): Promise<Session>;
+  currentUser(req: ApiRequest): Promise<CurrentUser>;
+  requireApiKey(req: ApiRequest): void;
+  limit(req: ApiRequest, kind: keyof RateLimits): void;
+  redirectOf(req: ApiRequest, body?: Record<string, unknown>): string | undefined;
+  createLinkToken(tx: Tx, user: UserRow, kind: LinkKind, linkType?: string, redirectTo?: string): Promise<{ token: string; code: string; link: string }>;
+  sendConfirmation(tx: Tx, user: UserRow, type: 'signup' | 'email_change' | 'recovery' | 'invite' | 'magiclink', to: string, redirectTo?: string): Promise<void>;
+}
+
+/** A session as the token endpoints answer it. */
+export interface Session {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+}
+
 /** How a session began, as its access tokens' amr says. */
-type SignInMethod = 'password' | 'otp' | 'recovery';
+export type SignInMethod = 'password' | 'otp' | 'recovery' | 'anonymous';
 
 export interface AuthOptions {
   settings: AuthSettings;
+  /** The mails' templates and sender; those of the project's config.toml when left out. */
+  mails?: AuthMails;
   /** Where mailed links may lead; built from settings when left out. */
   redirects?: RedirectPolicy;
 }
@@ -179,7 +245,7 @@ export interface AuthOptions {
 /** The auth settings of this project's supabase/config.toml. */
 export function projectAuthOptions(overrides: Partial<AuthSettings> = {}): AuthOptions {
   const file = path.join(PROJECT_ROOT, 'supabase', 'config.toml');
-  return { settings: { ...readAuthSettings(file), ...overrides } };
+  return { settings: { ...readAuthSettings(file), ...overrides }, mails: readAuthMails(file) };
 }
 
 export function redirectPolicy(settings: AuthSettings, extra: string[] = []): RedirectPolicy {
@@ -233,6 +299,9 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   const db = ctx.db;
   const issuer = `${ctx.url}/auth/v1`;
   const { settings } = options;
+  const autoconfirmEmail = ctx.autoconfirm || !settings.email.confirmations;
+  const autoconfirmPhone = ctx.autoconfirm || !settings.sms.confirmations;
+  const mails = options.mails ?? readAuthMails(path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
   const redirects = options.redirects ?? redirectPolicy(settings);
   // Pages shown for links without a redirect lead back to the app's site.
   const appUrl = redirects.check(settings.siteUrl);
@@ -284,7 +353,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   };
   const methodOfToken = (token: string): SignInMethod => {
     const mark = methodMark(token).slice(1);
-    return mark === 'otp' || mark === 'recovery' ? mark : 'password';
+    return mark === 'otp' || mark === 'recovery' || mark === 'anonymous' ? mark : 'password';
   };
 
   /**
@@ -301,14 +370,21 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       token: method === 'password' ? randomToken(24) : `${randomToken(24)}.${method}`,
       stored: false,
     },
-  ) => {
-    let sid = sessionId;
-    if (!sid) {
-      sid = (await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId]))
-        .rows[0].id;
-    } else {
-      await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sid]);
-    }
+  ): Promise<Session> => {
+    type SessionLevel = { id: string; aal: string; mfa_verified_at: Date | null };
+    const level: SessionLevel = sessionId
+      ? (
+          await tx.query<SessionLevel>(
+            'update auth.sessions set refreshed_at = now() where id = $1 returning id, aal, mfa_verified_at',
+            [sessionId],
+          )
+        ).rows[0]
+      : (
+          await tx.query<SessionLevel>('insert into auth.sessions (user_id) values ($1) returning id, aal, mfa_verified_at', [
+            userId,
+          ])
+        ).rows[0];
+    const sid = level.id;
     if (!refresh.stored) {
       await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
         sha256(refresh.token),
@@ -319,7 +395,13 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const user = (
       await tx.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [userId])
     ).rows[0];
+    const factors = (await tx.query<{ factors: FactorJson[] }>(`select ${factorsJsonSql()} as factors`, [userId])).rows[0].factors;
     const now = Math.floor(Date.now() / 1000);
+    // A verified second factor comes first in amr, as hosted lists the newest method first.
+    const amr: { method: string; timestamp: number }[] = [{ method, timestamp: now }];
+    if (level.aal === 'aal2' && level.mfa_verified_at) {
+      amr.unshift({ method: 'totp', timestamp: Math.floor(new Date(level.mfa_verified_at).getTime() / 1000) });
+    }
     const claims: Claims = {
       iss: issuer,
       sub: user.id,
@@ -331,8 +413,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       app_metadata: user.raw_app_meta_data,
       user_metadata: user.raw_user_meta_data,
       role: 'authenticated',
-      aal: 'aal1',
-      amr: [{ method, timestamp: now }],
+      aal: level.aal === 'aal2' ? 'aal2' : 'aal1',
+      amr,
       session_id: sid,
       is_anonymous: user.is_anonymous,
     };
@@ -342,7 +424,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       expires_in: settings.jwtExpiry,
       expires_at: now + settings.jwtExpiry,
       refresh_token: refresh.token,
-      user: userJson(user),
+      user: userJson(user, factors),
     };
   };
 
@@ -355,35 +437,64 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     }
   };
 
-  const sendConfirmation = async (tx: Tx, user: UserRow, type: 'signup' | 'email_change' | 'recovery', to: string, redirectTo?: string) => {
+  /**
+   * A link token of the given kind for the account, stored as a digest (any
+   * earlier one of that column stops working), with the link that applies it
+   * and an e-mail code that does the same (`verifyOtp` with the address).
+   */
+  /** The fields every auth mail's template may use, with the given ones. */
+  const mailFields = (user: UserRow, extra: MailFields): MailFields => ({
+    SiteURL: settings.siteUrl,
+    Email: user.email ?? '',
+    Data: user.raw_user_meta_data,
+    ...extra,
+  });
+
+  const createLinkToken = async (tx: Tx, user: UserRow, kind: LinkKind, linkType: string = kind, redirectTo?: string) => {
+    const token = randomToken(32);
+    const column = kind === 'email_change' ? 'email_change_token' : 'confirmation_token';
+    const sentAt = kind === 'email_change' ? 'email_change_sent_at' : 'confirmation_sent_at';
+    await tx.query(`update auth.users set ${column} = $2, ${sentAt} = now() where id = $1`, [user.id, `${kind}:${sha256(token)}`]);
+    const code = Array.from({ length: Math.max(settings.otpLength, 6) }, () => crypto.randomInt(0, 10)).join('');
+    await tx.query(
+      `insert into auth.one_time_codes (user_id, code_hash, attempts, expires_at)
+       values ($1, $2, 0, now() + make_interval(secs => $3))
+       on conflict (user_id) do update set code_hash = excluded.code_hash, attempts = 0,
+         expires_at = excluded.expires_at, created_at = now()`,
+      [user.id, `${EMAIL_CODE}${kind}:${sha256(code)}`, settings.otpExpiry],
+    );
+    const link = new URL(`${ctx.url}/auth/v1/verify`);
+    link.searchParams.set('token', token);
+    link.searchParams.set('type', linkType);
+    if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
+    return { token, code, link: link.toString() };
+  };
+
+  const sendConfirmation = async (
+    tx: Tx,
+    user: UserRow,
+    type: 'signup' | 'email_change' | 'recovery' | 'invite' | 'magiclink',
+    to: string,
+    redirectTo?: string,
+  ) => {
     // Confirmations and recoveries are timed per address: a sign-up that starts
     // an unconfirmed account afresh gets a new user row, not a new clock.
     spaceMail(type === 'email_change' ? `email_change:${user.id}` : `${type}:${to}`);
-    const token = randomToken(32);
-    const column = type === 'email_change' ? 'email_change_token' : 'confirmation_token';
-    await tx.query(`update auth.users set ${column} = $2, confirmation_sent_at = now() where id = $1`, [
-      user.id,
-      `${type}:${sha256(token)}`,
-    ]);
-    const link = new URL(`${ctx.url}/auth/v1/verify`);
-    link.searchParams.set('token', token);
-    link.searchParams.set('type', type);
-    if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
-    const href = escapeHtml(link.toString());
-    const subjects = { signup: 'Confirm Your Signup', email_change: 'Confirm Email Change', recovery: 'Reset Your Password' };
-    const lead = {
-      signup: 'Follow this link to confirm your user:',
-      email_change: `Follow this link to confirm the update of your email to ${to}:`,
-      recovery: 'Follow this link to reset the password for your user:',
-    };
-    await ctx.mailbox.add({
-      kind: 'auth',
-      to: [to],
-      from: SENDER,
-      subject: subjects[type],
-      html: `<h2>${escapeHtml(subjects[type])}</h2>\n<p>${escapeHtml(lead[type])}</p>\n<p><a href="${href}">${type === 'recovery' ? 'Reset Password' : 'Confirm your mail'}</a></p>`,
-      text: `${lead[type]}\n${link.toString()}`,
-    }, tx);
+    const kind: LinkKind = type === 'invite' || type === 'magiclink' ? 'signup' : type;
+    const { token, code, link } = await createLinkToken(tx, user, kind, type, redirectTo);
+    const template = ({ signup: 'confirmation', invite: 'invite', magiclink: 'magic_link', recovery: 'recovery', email_change: 'email_change' } as const)[type];
+    const mail = mails.compose(
+      template,
+      mailFields(user, {
+        ConfirmationURL: link,
+        Token: code,
+        TokenHash: token,
+        Email: user.email ?? to,
+        NewEmail: type === 'email_change' ? to : '',
+        RedirectTo: redirectTo ?? settings.siteUrl,
+      }),
+    );
+    await ctx.mailbox.add({ kind: 'auth', to: [to], from: mails.sender, ...mail }, tx);
   };
 
   /**
@@ -416,6 +527,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       raw_app_meta_data: app,
       raw_user_meta_data: meta,
       is_anonymous: false,
+      banned_until: null,
       created_at: now,
       updated_at: now,
     } satisfies UserRow;
@@ -431,21 +543,27 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const body = parseBody(req);
     const emailRaw = optString(body, 'email');
     const phoneRaw = optString(body, 'phone');
-    const password = checkPassword(optString(body, 'password'));
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    if (!emailRaw && !phoneRaw && optString(body, 'password') === undefined) return anonymousSignIn(req, data);
+    if (!settings.signupEnabled) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (emailRaw && !settings.email.signup) throw new AuthError(422, 'email_provider_disabled', 'Email signups are disabled');
+    const password = checkPassword(optString(body, 'password'));
     if (!emailRaw && !phoneRaw) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password and email or phone');
     const email = emailRaw ? normaliseEmail(emailRaw) : undefined;
     const phone = phoneRaw ? normalisePhone(phoneRaw) : undefined;
+    if (phone && !settings.sms.signup) throw phoneDisabled();
     limit(req, 'signInSignUps');
     // Counted whether or not a message goes out, so that the budget tells nothing either.
-    if (!ctx.autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
+    // Confirmed at once with --autoconfirm, or when config.toml turns confirmations off for the kind.
+    const autoconfirm = email ? autoconfirmEmail : autoconfirmPhone;
+    if (!autoconfirm) limit(req, email ? 'emailSent' : 'smsSent');
     const redirectTo = redirectOf(req, body);
     const hash = await hashPassword(password);
     return db.transaction(async (tx) => {
       const existing = email ? await loadUser(tx, 'email', email) : await loadUser(tx, 'phone', phone ?? '');
-      if (existing && (existing.email_confirmed_at || existing.phone_confirmed_at || ctx.autoconfirm)) {
+      if (existing && (existing.email_confirmed_at || existing.phone_confirmed_at || autoconfirm)) {
         // With autoconfirm a new sign-up gets a session, which no look-alike can imitate: hosted says so plainly too.
-        if (ctx.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
         return authJson(200, userJson(await lookalikeUser(tx, email, phone, data)));
       }
       const provider = email ? 'email' : 'phone';
@@ -463,20 +581,45 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
             hash,
             JSON.stringify({ provider, providers: [provider] }),
             JSON.stringify(data),
-            ctx.autoconfirm && email ? new Date() : null,
-            ctx.autoconfirm && phone ? new Date() : null,
+            autoconfirm && email ? new Date() : null,
+            autoconfirm && phone ? new Date() : null,
           ],
         )
       ).rows[0];
-      if (ctx.autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
+      if (autoconfirm) return authJson(200, await issueSession(tx, user.id, 'password'));
       if (email) await sendConfirmation(tx, user, 'signup', email, redirectTo);
-      else await sendSmsCode(tx, user.id, phone ?? '');
+      else await sendSmsCode(tx, user.id, phone ?? '', 'Error sending confirmation OTP to provider');
       const fresh = (await loadUser(tx, 'id', user.id)) ?? user;
       return authJson(200, userJson(fresh));
     });
   });
 
-  const sendSmsCode = async (tx: Tx, userId: string, phone: string) => {
+  // An account with no address, as hosted makes one when [auth] enable_anonymous_sign_ins allows it.
+  const anonymousSignIn = async (req: ApiRequest, data: object) => {
+    if (!settings.anonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    if (!settings.signupEnabled) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    limit(req, 'signInSignUps');
+    const session = await db.transaction(async (tx) => {
+      const user = (
+        await tx.query<{ id: string }>(
+          `insert into auth.users (raw_app_meta_data, raw_user_meta_data, is_anonymous) values ('{}', $1, true) returning id`,
+          [JSON.stringify(data)],
+        )
+      ).rows[0];
+      return issueSession(tx, user.id, 'anonymous');
+    });
+    return authJson(200, session);
+  };
+
+  const phoneDisabled = () => new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+
+  /**
+   * Sends a code by SMS, which needs an SMS provider in config.toml
+   * ([auth.sms.<provider>] enabled); its messages land in the local inbox.
+   * Without one nothing is sent, and the request fails as hosted's does.
+   */
+  const sendSmsCode = async (tx: Tx, userId: string, phone: string, failure = 'Error sending sms OTP') => {
+    if (!settings.sms.provider) throw new AuthError(400, 'sms_send_failed', `${failure}: no SMS provider is configured`);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     await tx.query(
       `insert into auth.one_time_codes (user_id, code_hash, attempts, expires_at)
@@ -499,6 +642,9 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     requireApiKey(req);
     const grant = req.url.searchParams.get('grant_type');
     const body = parseBody(req);
+    if (grant === 'id_token') return idTokenRefusal(body);
+    if (grant === 'web3') throw new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+    if (grant === 'pkce') throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (grant === 'password') {
       limit(req, 'signInSignUps');
       return passwordGrant(body);
@@ -510,6 +656,22 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
   });
 
+  // No OpenID provider is set up here, so an ID token is refused as hosted
+  // refuses one from a provider that is not enabled.
+  const OIDC_ISSUERS: Record<string, string> = {
+    google: 'https://accounts.google.com',
+    apple: 'https://appleid.apple.com',
+    azure: 'https://login.microsoftonline.com/common/v2.0',
+    facebook: 'https://www.facebook.com',
+    kakao: 'https://kauth.kakao.com',
+  };
+  const idTokenRefusal = (body: Record<string, unknown>): never => {
+    const provider = optString(body, 'provider') ?? '';
+    const issuer = OIDC_ISSUERS[provider] ?? optString(body, 'issuer');
+    if (!issuer) throw new AuthError(400, 'validation_failed', `Custom OIDC provider "${provider}" not allowed`);
+    throw new AuthError(400, 'provider_disabled', `Provider (issuer "${issuer}") is not enabled`);
+  };
+
   const passwordGrant = async (body: Record<string, unknown>) => {
     const emailRaw = optString(body, 'email');
     const phoneRaw = optString(body, 'phone');
@@ -520,6 +682,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       : await loadUser(undefined, 'phone', phoneRaw!.replace(/[\s()-]/g, '').replace(/^\+/, ''));
     const ok = await verifyPassword(password, user?.encrypted_password);
     if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
     if (emailRaw && !user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (!emailRaw && !user.phone_confirmed_at) throw new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
     return authJson(200, await db.transaction((tx) => issueSession(tx, user.id, 'password')));
@@ -559,6 +722,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
         )
       ).rows[0];
       if (!found) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      const owner = await loadUser(tx, 'id', found.user_id);
+      if (owner && isBanned(owner)) return { error: new AuthError(400, 'user_banned', 'User is banned') };
       if (found.revoked) {
         // Two tabs refreshing at once: the later one, inside the reuse interval,
         // gets the session's current token instead of a refusal.
@@ -580,7 +745,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   };
 
   /** The signed-in user of a request, from its bearer token, with a live session. */
-  const currentUser = async (req: ApiRequest): Promise<{ user: UserRow; claims: Claims }> => {
+  const currentUser = async (req: ApiRequest): Promise<CurrentUser> => {
     const token = bearerToken(req);
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const check = verifyJwt(token, ctx.keys.jwtSecret);
@@ -596,21 +761,29 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
     const found = await db.runAsOwner([
       {
-        sql: `select $1::uuid is null or exists (select 1 from auth.sessions where id = $1::uuid) as "_session_live", u.*
+        sql: `select $1::uuid is null or exists (select 1 from auth.sessions where id = $1::uuid) as "_session_live",
+                     (select aal from auth.sessions where id = $1::uuid) as "_session_aal",
+                     ${factorsJsonSql('$2::uuid')} as "_factors", u.*
                 from (select) as one left join auth.users u on u.id = $2::uuid`,
         params: [sessionId, claims.sub],
       },
     ]);
-    const { _session_live: live, ...user } = found.results[0].rows[0];
+    const { _session_live: live, _session_aal: aal, _factors: factors, ...user } = found.results[0].rows[0];
     if (live !== true) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     if (user.id == null) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { user: user as unknown as UserRow, claims };
+    return {
+      user: user as unknown as UserRow,
+      claims,
+      sessionId,
+      aal: aal === 'aal2' ? 'aal2' : 'aal1',
+      factors: (Array.isArray(factors) ? factors : []) as FactorJson[],
+    };
   };
 
   router.get('/user', async (req) => {
     requireApiKey(req);
-    const { user } = await currentUser(req);
-    return authJson(200, userJson(user));
+    const { user, factors } = await currentUser(req);
+    return authJson(200, userJson(user, factors));
   });
 
   // The code that proves the owner is at the device before a password change
@@ -631,6 +804,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     }
     limit(req, user.email ? 'emailSent' : 'smsSent');
     if (user.email) spaceMail(`reauthentication:${user.id}`);
+    else if (!settings.sms.provider) throw new AuthError(400, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
     const code = Array.from({ length: Math.max(settings.otpLength, 1) }, () => crypto.randomInt(0, 10)).join('');
     await db.transaction(async (tx) => {
       await tx.query(
@@ -645,10 +819,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
           ? {
               kind: 'auth',
               to: [user.email],
-              from: SENDER,
-              subject: 'Confirm reauthentication',
-              html: `<h2>Confirm reauthentication</h2>\n<p>Enter the code: ${code}</p>`,
-              text: `Enter the code: ${code}`,
+              from: mails.sender,
+              ...mails.compose('reauthentication', mailFields(user, { Token: code })),
             }
           : {
               kind: 'sms',
@@ -724,7 +896,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
 
   router.put('/user', async (req) => {
     requireApiKey(req);
-    const { user, claims } = await currentUser(req);
+    const { user, claims, factors } = await currentUser(req);
     const body = parseBody(req);
     const password = optString(body, 'password');
     const emailRaw = optString(body, 'email');
@@ -754,18 +926,8 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
           typeof claims.session_id === 'string' ? claims.session_id : null,
         ]);
         if (settings.passwordChangedNotification.enabled && user.email) {
-          const lead = `This is a confirmation that the password for your account ${user.email} has just been changed.`;
-          const advice = 'If you did not make this change, please contact support.';
-          const { subject } = settings.passwordChangedNotification;
           await ctx.mailbox.add(
-            {
-              kind: 'auth',
-              to: [user.email],
-              from: SENDER,
-              subject,
-              html: `<h2>${escapeHtml(subject)}</h2>\n<p>${escapeHtml(lead)}</p>\n<p>${escapeHtml(advice)}</p>`,
-              text: `${lead}\n${advice}`,
-            },
+            { kind: 'auth', to: [user.email], from: mails.sender, ...mails.compose('password_changed', mailFields(user, {})) },
             tx,
           );
         }
@@ -793,15 +955,21 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
       }
       return (await loadUser(tx, 'id', user.id)) ?? user;
     });
-    return authJson(200, userJson(updated));
+    // With its factors, as GET /user gives them: supabase-js keeps this user in the session.
+    return authJson(200, userJson(updated, factors));
   });
 
   router.post('/logout', async (req) => {
     requireApiKey(req);
     const token = bearerToken(req);
-    const check = token ? verifyJwt(token, ctx.keys.jwtSecret) : undefined;
-    if (!check || !check.ok || typeof check.claims.sub !== 'string') {
-      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const check = verifyJwt(token, ctx.keys.jwtSecret);
+    if (!check.ok) {
+      const why = check.reason === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
+    }
+    if (typeof check.claims.sub !== 'string' || check.claims.sub === '') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
     const scope = req.url.searchParams.get('scope') ?? 'global';
     const sid = typeof check.claims.session_id === 'string' ? check.claims.session_id : null;
@@ -814,13 +982,17 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
 
   router.post('/otp', async (req) => {
     requireApiKey(req);
-    limit(req, 'smsSent');
     const body = parseBody(req);
     const phoneRaw = optString(body, 'phone');
-    if (!phoneRaw) {
-      throw new AuthError(422, 'validation_failed', 'Only one-time codes by SMS are supported: give a phone number');
+    const emailRaw = optString(body, 'email');
+    if (emailRaw !== undefined && phoneRaw !== undefined) {
+      throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided');
     }
+    if (emailRaw !== undefined) return emailOtp(req, body, emailRaw);
+    if (!phoneRaw) throw new AuthError(400, 'validation_failed', 'One of email or phone must be set');
+    limit(req, 'smsSent');
     const phone = normalisePhone(phoneRaw);
+    if (!settings.sms.signup) throw phoneDisabled();
     const createUser = body.create_user !== false;
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     await db.transaction(async (tx) => {
@@ -845,6 +1017,38 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     });
     return authJson(200, { message_id: crypto.randomUUID() });
   });
+
+  /**
+   * A magic link with its e-mail code (`signInWithOtp` with an address). An
+   * address nobody has confirmed gets the sign-up confirmation instead, as
+   * hosted sends it; an unknown one becomes an account unless create_user is false.
+   */
+  const emailOtp = async (req: ApiRequest, body: Record<string, unknown>, emailRaw: string) => {
+    if (body.channel !== undefined && body.channel !== null) {
+      throw new AuthError(400, 'validation_failed', 'Channel should only be specified with Phone OTP');
+    }
+    const email = normaliseEmail(emailRaw);
+    const createUser = body.create_user !== false;
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    limit(req, 'emailSent');
+    const redirectTo = redirectOf(req, body);
+    await db.transaction(async (tx) => {
+      let user = await loadUser(tx, 'email', email);
+      if (!user) {
+        if (!createUser || !settings.signupEnabled || !settings.email.signup) {
+          throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        }
+        user = (
+          await tx.query<UserRow>(
+            `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3) returning *`,
+            [email, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
+          )
+        ).rows[0];
+      }
+      await sendConfirmation(tx, user, user.email_confirmed_at ? 'magiclink' : 'signup', email, redirectTo);
+    });
+    return authJson(200, {});
+  };
 
   const verifySms = async (body: Record<string, unknown>) => {
     const phone = normalisePhone(optString(body, 'phone') ?? '');
@@ -874,9 +1078,14 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   };
 
   /** Applies a mailed link's token; gives the session or undefined when the token is no good. */
+  const linkKindOf = (type: string): LinkKind | undefined => {
+    const kind = type === 'email' || type === 'magiclink' || type === 'invite' ? 'signup' : type;
+    return kind === 'signup' || kind === 'email_change' || kind === 'recovery' ? kind : undefined;
+  };
+
   const applyLinkToken = async (token: string, type: string) => {
-    const kind = type === 'email' || type === 'magiclink' ? 'signup' : type;
-    if (!['signup', 'email_change', 'recovery'].includes(kind)) return undefined;
+    const kind = linkKindOf(type);
+    if (!kind) return undefined;
     const column = kind === 'email_change' ? 'email_change_token' : 'confirmation_token';
     return db.transaction(async (tx) => {
       const user = (
@@ -889,6 +1098,47 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
         )
       ).rows[0];
       if (!user) return undefined;
+      return applyVerification(tx, user, kind);
+    });
+  };
+
+  /**
+   * Applies an e-mailed code (`verifyOtp` with the address and the code): the
+   * same as the link it came with. A wrong code counts as a miss; the code dies after a few.
+   */
+  const applyEmailCode = async (emailRaw: string, code: string, type: string) => {
+    const kind = linkKindOf(type);
+    if (!kind) return undefined;
+    const email = normaliseEmail(emailRaw);
+    return db.transaction(async (tx) => {
+      const user = (
+        await tx.query<UserRow>(
+          kind === 'email_change'
+            ? 'select * from auth.users where email_change = $1 or email = $1 for update'
+            : 'select * from auth.users where email = $1 for update',
+          [email],
+        )
+      ).rows[0];
+      if (!user) return undefined;
+      const row = (
+        await tx.query<{ code_hash: string; attempts: number; live: boolean }>(
+          'select code_hash, attempts, expires_at > now() as live from auth.one_time_codes where user_id = $1 for update',
+          [user.id],
+        )
+      ).rows[0];
+      const prefix = `${EMAIL_CODE}${kind}:`;
+      if (!row || !row.code_hash.startsWith(prefix) || !row.live || row.attempts >= OTP_MAX_ATTEMPTS) return undefined;
+      if (row.code_hash !== `${prefix}${sha256(code)}`) {
+        await tx.query('update auth.one_time_codes set attempts = attempts + 1 where user_id = $1', [user.id]);
+        return { missed: true as const };
+      }
+      await tx.query('delete from auth.one_time_codes where user_id = $1', [user.id]);
+      return applyVerification(tx, user, kind);
+    });
+  };
+
+  const applyVerification = async (tx: Tx, user: UserRow, kind: LinkKind) => {
+    {
       if (kind === 'email_change') {
         await tx.query(
           `update auth.users set email = email_change, email_change = null, email_change_token = null,
@@ -908,7 +1158,7 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
         );
       }
       return issueSession(tx, user.id, kind === 'recovery' ? 'recovery' : 'otp');
-    });
+    }
   };
 
   router.post('/verify', async (req) => {
@@ -917,10 +1167,19 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
     const body = parseBody(req);
     const type = optString(body, 'type') ?? '';
     if (type === 'sms' || type === 'phone_change') return verifySms(body);
-    const tokenHash = optString(body, 'token_hash') ?? optString(body, 'token');
-    if (!tokenHash) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
-    const session = await applyLinkToken(tokenHash, type);
-    if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    const expired = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    const email = optString(body, 'email');
+    const tokenHash = optString(body, 'token_hash');
+    if (email !== undefined && tokenHash === undefined) {
+      // An e-mailed code, checked with the address it went to.
+      const outcome = await applyEmailCode(email, optString(body, 'token') ?? '', type);
+      if (!outcome || 'missed' in outcome) throw expired;
+      return authJson(200, outcome);
+    }
+    const token = tokenHash ?? optString(body, 'token');
+    if (!token) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    const session = await applyLinkToken(token, type);
+    if (!session) throw expired;
     return authJson(200, session);
   });
 
@@ -1009,65 +1268,31 @@ export function authRoutes(ctx: BackendContext, options: AuthOptions = projectAu
   router.get('/health', () => authJson(200, { version: 'local', name: 'GoTrue', description: 'Ravonel local auth' }));
   router.get('/settings', () =>
     authJson(200, {
-      external: { email: true, phone: true },
-      disable_signup: false,
-      mailer_autoconfirm: ctx.autoconfirm,
-      phone_autoconfirm: ctx.autoconfirm,
-      sms_provider: 'inbox',
+      // What config.toml turns on; no OAuth, SAML or Web3 provider is set up here.
+      external: { anonymous_users: settings.anonymousSignIns, email: settings.email.signup, phone: settings.sms.signup },
+      disable_signup: !settings.signupEnabled,
+      mailer_autoconfirm: autoconfirmEmail,
+      phone_autoconfirm: autoconfirmPhone,
+      sms_provider: settings.sms.provider ?? '',
+      saml_enabled: false,
     }),
   );
 
-  // Service-role administration, enough for seeding tests and demos.
-  const requireServiceRole = (req: ApiRequest) => {
-    requireApiKey(req);
-    const token = bearerToken(req);
-    const check = token ? verifyJwt(token, ctx.keys.jwtSecret) : undefined;
-    if (!check?.ok || check.claims.role !== 'service_role') {
-      throw new AuthError(403, 'not_admin', 'User not allowed');
-    }
+  const kit: AuthKit = {
+    ctx,
+    settings,
+    mails,
+    loadUser,
+    issueSession,
+    currentUser,
+    requireApiKey,
+    limit,
+    redirectOf,
+    createLinkToken,
+    sendConfirmation,
   };
-
-  router.post('/admin/users', async (req) => {
-    requireServiceRole(req);
-    const body = parseBody(req);
-    const email = optString(body, 'email') ? normaliseEmail(optString(body, 'email') ?? '') : null;
-    const phone = optString(body, 'phone') ? normalisePhone(optString(body, 'phone') ?? '') : null;
-    const password = optString(body, 'password');
-    const hash = password !== undefined ? await hashPassword(checkPassword(password)) : null;
-    const meta = body.user_metadata && typeof body.user_metadata === 'object' ? body.user_metadata : {};
-    const provider = email ? 'email' : 'phone';
-    const user = await db.transaction(async (tx) => {
-      if (email && (await loadUser(tx, 'email', email))) {
-        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      }
-      return (
-        await tx.query<UserRow>(
-          `insert into auth.users (email, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data,
-             email_confirmed_at, phone_confirmed_at)
-           values ($1, $2, $3, $4, $5, $6, $7) returning *`,
-          [
-            email,
-            phone,
-            hash,
-            JSON.stringify({ provider, providers: [provider] }),
-            JSON.stringify(meta),
-            body.email_confirm === true ? new Date() : null,
-            body.phone_confirm === true ? new Date() : null,
-          ],
-        )
-      ).rows[0];
-    });
-    return authJson(200, userJson(user));
-  });
-
-  router.delete('/admin/users/:id', async (req) => {
-    requireServiceRole(req);
-    const id = decodeURIComponent(req.params.id);
-    if (!/^[0-9a-f-]{36}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
-    const res = await db.query<Row>('delete from auth.users where id = $1 returning id', [id]);
-    if (res.rows.length === 0) throw new AuthError(404, 'user_not_found', 'User not found');
-    return authJson(200, {});
-  });
-
+  adminRoutes(router, kit);
+  mfaRoutes(router, kit);
+  identityRoutes(router, kit);
   return router;
 }

@@ -2,14 +2,19 @@
 // for its local auth server: `[auth]` (site_url, additional_redirect_urls,
 // jwt_expiry, refresh_token_reuse_interval), `[auth.rate_limit]`, `[auth.email]`
 // (secure_password_change, max_frequency, otp_length, otp_expiry) and
-// `[auth.email.notification.password_changed]`. A string value "env(NAME)"
-// stands for the environment variable NAME, as in the CLI.
+// `[auth.email.notification.password_changed]`, the switches `[auth]
+// enable_signup`, `enable_anonymous_sign_ins`, `enable_manual_linking`,
+// `[auth.email]` and `[auth.sms]` `enable_signup` / `enable_confirmations`, the
+// SMS providers `[auth.sms.<name>] enabled`, and `[auth.mfa]` with its `totp`,
+// `phone` and `web_authn` tables. A string value "env(NAME)" stands for the
+// environment variable NAME, as in the CLI.
 //
 // One key is this backend's own: `[auth.email] require_current_password`, for
 // hosted's "require current password when updating"
 // (security_update_password_require_current_password), which the CLI has no
 // key for; the CLI only warns about it as an unknown field.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { type Environment, parseToml, resolveEnv, type TomlTable, type TomlValue } from '../toml';
 
@@ -52,6 +57,23 @@ export interface AuthSettings {
   otpExpiry: number;
   /** The mail that tells the owner their password was changed. */
   passwordChangedNotification: { enabled: boolean; subject: string };
+  /** Second factors: `[auth.mfa]` and its `totp`, `phone` and `web_authn` tables. */
+  mfa: {
+    maxEnrolledFactors: number;
+    totp: { enroll: boolean; verify: boolean };
+    phone: { enroll: boolean; verify: boolean };
+    webAuthn: { enroll: boolean; verify: boolean };
+  };
+  /** `[auth] enable_anonymous_sign_ins`. */
+  anonymousSignIns: boolean;
+  /** `[auth] enable_manual_linking`: users may link and unlink identities themselves. */
+  manualLinking: boolean;
+  /** `[auth] enable_signup`: new accounts may be made at all. */
+  signupEnabled: boolean;
+  /** `[auth.email]`: sign-ups by e-mail, and whether they must confirm the address before signing in. */
+  email: { signup: boolean; confirmations: boolean };
+  /** `[auth.sms]`: sign-ups by phone, confirmation, and whether any SMS provider is set up. */
+  sms: { signup: boolean; confirmations: boolean; provider: string | undefined };
 }
 
 /** What the CLI assumes when config.toml leaves a key out. */
@@ -67,7 +89,22 @@ export const CLI_DEFAULTS: AuthSettings = {
   otpLength: 6,
   otpExpiry: 3600,
   passwordChangedNotification: { enabled: false, subject: 'Your password has been changed' },
+  mfa: {
+    maxEnrolledFactors: 10,
+    totp: { enroll: false, verify: false },
+    phone: { enroll: false, verify: false },
+    webAuthn: { enroll: false, verify: false },
+  },
+  anonymousSignIns: false,
+  manualLinking: false,
+  signupEnabled: true,
+  // Left out, confirmations are asked for: the safe side (the CLI itself would confirm at once).
+  email: { signup: true, confirmations: true },
+  sms: { signup: false, confirmations: true, provider: undefined },
 };
+
+/** The SMS providers the CLI knows in `[auth.sms.<name>]`, each with its own `enabled`. */
+const SMS_PROVIDERS = ['twilio', 'twilio_verify', 'messagebird', 'textlocal', 'vonage'];
 
 export const RATE_LIMIT_WINDOWS_MS: Record<keyof RateLimits, number> = {
   emailSent: 3_600_000,
@@ -110,11 +147,20 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
   const limits = table(auth.rate_limit) ?? {};
   const email = table(auth.email) ?? {};
   const passwordChanged = table(table(email.notification)?.password_changed) ?? {};
+  const mfa = table(auth.mfa) ?? {};
+  const sms = table(auth.sms) ?? {};
+  const factorTable = (name: string) => {
+    const t = table(mfa[name]) ?? {};
+    sections.set(t, `auth.mfa.${name}`);
+    return t;
+  };
   const sections = new Map<TomlTable, string>([
     [auth, 'auth'],
     [limits, 'auth.rate_limit'],
     [email, 'auth.email'],
     [passwordChanged, 'auth.email.notification.password_changed'],
+    [mfa, 'auth.mfa'],
+    [sms, 'auth.sms'],
   ]);
   const where = (name: string, t: TomlTable = auth) => `supabase/config.toml [${sections.get(t) ?? 'auth'}] ${name}`;
   const str = (t: TomlTable, name: string, fallback: string) => {
@@ -151,6 +197,16 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
     throw new Error(`${where('additional_redirect_urls')} must be a list of texts`);
   }
   const d = CLI_DEFAULTS;
+  const switches = (name: string, fallback: { enroll: boolean; verify: boolean }) => {
+    const t = factorTable(name);
+    return { enroll: flag(t, 'enroll_enabled', fallback.enroll), verify: flag(t, 'verify_enabled', fallback.verify) };
+  };
+  const smsProvider = SMS_PROVIDERS.find((name) => {
+    const t = table(sms[name]);
+    if (!t) return false;
+    sections.set(t, `auth.sms.${name}`);
+    return flag(t, 'enabled', false);
+  });
   return {
     siteUrl: str(auth, 'site_url', d.siteUrl),
     additionalRedirectUrls: ((redirects as string[] | undefined) ?? d.additionalRedirectUrls)
@@ -174,6 +230,24 @@ export function authSettingsFrom(config: TomlTable, env: Environment = process.e
       enabled: flag(passwordChanged, 'enabled', d.passwordChangedNotification.enabled),
       subject: str(passwordChanged, 'subject', d.passwordChangedNotification.subject),
     },
+    mfa: {
+      maxEnrolledFactors: count(mfa, 'max_enrolled_factors', d.mfa.maxEnrolledFactors),
+      totp: switches('totp', d.mfa.totp),
+      phone: switches('phone', d.mfa.phone),
+      webAuthn: switches('web_authn', d.mfa.webAuthn),
+    },
+    anonymousSignIns: flag(auth, 'enable_anonymous_sign_ins', d.anonymousSignIns),
+    manualLinking: flag(auth, 'enable_manual_linking', d.manualLinking),
+    signupEnabled: flag(auth, 'enable_signup', d.signupEnabled),
+    email: {
+      signup: flag(email, 'enable_signup', d.email.signup),
+      confirmations: flag(email, 'enable_confirmations', d.email.confirmations),
+    },
+    sms: {
+      signup: flag(sms, 'enable_signup', d.sms.signup),
+      confirmations: flag(sms, 'enable_confirmations', d.sms.confirmations),
+      provider: smsProvider,
+    },
   };
 }
 
@@ -188,3 +262,26 @@ export function readAuthSettings(file: string, env: Environment = process.env): 
   }
   return authSettingsFrom(parsed, env);
 }
+
+/**
+ * The signing settings of config.toml's `[auth]`: `jwt_secret` (the HS256
+ * secret of the anon and service-role keys) and `signing_keys_path` (the
+ * asymmetric keys that sign users' tokens), the path taken from the folder of
+ * config.toml, as the CLI takes it. Either may be absent.
+ */
+export function readKeySettings(file: string, env: Environment = process.env): { jwtSecret?: string; signingKeysFile?: string } {
+  if (!fs.existsSync(file)) return {};
+  const auth = table(parseToml(fs.readFileSync(file, 'utf8')).auth) ?? {};
+  const text = (name: string) => {
+    const v = resolveEnv(auth[name], env);
+    if (v === undefined || v === '') return undefined;
+    if (typeof v !== 'string') throw new Error(`supabase/config.toml [auth] ${name} must be a text`);
+    return v;
+  };
+  const keysPath = text('signing_keys_path');
+  return {
+    jwtSecret: text('jwt_secret'),
+    signingKeysFile: keysPath === undefined ? undefined : path.resolve(path.dirname(file), keysPath),
+  };
+}
+

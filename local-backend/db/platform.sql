@@ -119,6 +119,39 @@ create table if not exists auth.one_time_codes (
   created_at timestamptz not null default now()
 );
 
+-- The level a session has reached (aal2 once a second factor was verified in it)
+-- and when, so that its refreshed tokens keep the level and the amr entry.
+alter table auth.sessions add column if not exists aal text not null default 'aal1';
+alter table auth.sessions add column if not exists factor_id uuid;
+alter table auth.sessions add column if not exists mfa_verified_at timestamptz;
+
+-- Second factors (authenticator apps). The secret is kept encrypted with a key
+-- derived from the project secret; the last time step used stops a code from
+-- being replayed within its window.
+create table if not exists auth.mfa_factors (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text,
+  factor_type text not null,
+  status text not null default 'unverified',
+  secret text not null,
+  last_used_step bigint,
+  last_challenged_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);
+
+create table if not exists auth.mfa_challenges (
+  id uuid primary key default gen_random_uuid(),
+  factor_id uuid not null references auth.mfa_factors (id) on delete cascade,
+  ip_address text not null,
+  misses int not null default 0,
+  created_at timestamptz not null default now(),
+  verified_at timestamptz
+);
+create index if not exists mfa_challenges_factor_id_idx on auth.mfa_challenges (factor_id);
+
 revoke all on all tables in schema auth from anon, authenticated;
 grant select on auth.users to service_role;
 

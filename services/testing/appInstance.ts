@@ -30,10 +30,10 @@ const opened: AppInstance[] = [];
  * started before the first test, stopped after the last. Call at the top level;
  * the returned object is filled in once the backend runs.
  */
-export function withLocalBackend(): RunningBackend {
+export function withLocalBackend(options: { sms?: boolean } = {}): RunningBackend {
   const backend = {} as RunningBackend;
   beforeAll(async () => {
-    Object.assign(backend, await startBackend({ port: 0, memory: true, quiet: true }));
+    Object.assign(backend, await startBackend({ port: 0, memory: true, quiet: true, ...options }));
     pointSettingsAt(backend);
   });
   afterAll(() => backend.stop());
