@@ -36,8 +36,6 @@ const CALLS = Number(process.env.BENCH_CALLS ?? 40);
 const JOBS = 1000;
 const TINY_PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
-const MIB = 1024 * 1024;
-
 /** The command `npm run backend` runs, as words, with node_modules/.bin first on PATH. */
 function backendCommand(): string[] {
   const scripts = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
@@ -104,11 +102,12 @@ function tree(root: number): Proc[] {
 }
 
 /** MiB held by the backend's own processes and by its Deno processes. */
-function memoryOf(root: number): { backend: number; deno: number; denoProcesses: number } {
+function memoryOf(root: number): { backend: number; largest: number; deno: number; denoProcesses: number } {
   const procs = tree(root);
   const deno = procs.filter((p) => p.command === 'deno');
+  const own = procs.filter((p) => p.command !== 'deno');
   const sum = (list: Proc[]) => list.reduce((n, p) => n + p.rssKiB, 0) / 1024;
-  return { backend: sum(procs.filter((p) => p.command !== 'deno')), deno: sum(deno), denoProcesses: deno.length };
+  return { backend: sum(own), largest: Math.max(0, ...own.map((p) => p.rssKiB)) / 1024, deno: sum(deno), denoProcesses: deno.length };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -149,7 +148,9 @@ async function startBackendProcess(): Promise<Running & { ms: number }> {
     ...childEnv,
     // One machine stands for a crowd of candidates, who would come from as many addresses.
     RESUME_UPLOAD_MAX_PER_CLIENT_PER_10_MINUTES: String(APPLICATIONS * 2),
+    RESUME_UPLOAD_MAX_PER_JOB_PER_HOUR: String(APPLICATIONS * 2),
     CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES: String(APPLICATIONS * 2),
+    CONFIRMATION_MAX_PER_JOB_PER_HOUR: String(APPLICATIONS * 2),
     MAIL_SENDER_ADDRESS: 'no-reply@ravonel.local',
   };
   const started = await startUntil([...backendCommand(), '--memory', '--port', '0', '--no-scheduled-runs'], 'anon key:', env);
@@ -218,8 +219,8 @@ async function main(): Promise<void> {
   const running = await startBackendProcess();
   try {
     const idle = memoryOf(running.child.pid ?? 0);
-    say(`memory at ready:            backend ${idle.backend.toFixed(0)} MiB, Deno ${idle.deno.toFixed(0)} MiB in ${idle.denoProcesses} processes`);
-    const { services, mail, session, sessionServices } = loadServices(running.url, running.anonKey);
+    say(`memory at ready:            backend ${idle.backend.toFixed(0)} MiB (its largest process ${idle.largest.toFixed(0)}), Deno ${idle.deno.toFixed(0)} MiB in ${idle.denoProcesses} processes`);
+    const { services, session, sessionServices } = loadServices(running.url, running.anonKey);
     const recruiterId = await signUpRecruiter(services, running, 'recruiter@bench.local');
     const job = await services.jobService.createJob({
       ...benchJob(recruiterId, 0),
@@ -267,7 +268,7 @@ async function main(): Promise<void> {
     const engine = memoryOf(alone.child.pid ?? 0);
     await stopChild(alone.child);
     say(
-      `memory after ${APPLICATIONS} applications: backend ${after.backend.toFixed(0)} MiB (10 s later ${later.backend.toFixed(0)}), ` +
+      `memory after ${APPLICATIONS} applications: backend ${after.backend.toFixed(0)} MiB, its largest process ${after.largest.toFixed(0)} (10 s later ${later.backend.toFixed(0)}, ${later.largest.toFixed(0)}), ` +
         `PGlite alone after ${APPLICATIONS} inserts ${engine.backend.toFixed(0)} MiB; ratio ${(after.backend / engine.backend).toFixed(2)}x ` +
         `(${IN_FLIGHT} in flight, ${(burstMs / 1000).toFixed(1)} s, ${failures} failed)`,
     );
