@@ -7,17 +7,23 @@
 //     (look the job up, upload the résumé, store the application, ask for the
 //     confirmation mail), the backend's processes and its Deno processes apart,
 //     at once and 10 s later, beside PGlite alone after as many inserts;
-//   - a later call of the confirmation function beside a Deno "hello" server;
+//   - a later call of the confirmation function beside a "hello" function
+//     behind the same gateway, and beside a Deno "hello" server alone;
 //   - the requests of a session restore at exactly 1,000 jobs.
 // Every figure comes from this one run; only 127.0.0.1 is contacted.
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import './nodeStorage';
 
 import { snapshotFileFor } from '../local-backend/db/db';
 import { denoExecutable } from '../local-backend/functions/deno';
+import { functionsGateway } from '../local-backend/functions/functions';
+import { createListener } from '../local-backend/http';
 import { confirmLatestSignup } from '../local-backend/testing';
 import type * as SessionRestore from '../app/sessionRestore';
 import type * as SessionServices from '../app/sessionServices';
@@ -284,7 +290,11 @@ async function main(): Promise<void> {
       confirmation.push(performance.now() - began);
     }
     const hello = await helloFigures();
-    say(`a function's later call:    application-confirmation ${spread(confirmation, 1)} ms; Deno "hello" ${spread(hello, 1)} ms; ratio ${(median(confirmation) / median(hello)).toFixed(2)}x`);
+    const gatewayHello = await gatewayHelloFigures();
+    say(
+      `a function's later call:    application-confirmation ${spread(confirmation, 1)} ms; a "hello" function through the same gateway ${spread(gatewayHello, 1)} ms, ` +
+        `ratio ${(median(confirmation) / median(gatewayHello)).toFixed(2)}x; Deno "hello" alone ${spread(hello, 1)} ms, ratio ${(median(confirmation) / median(hello)).toFixed(2)}x`,
+    );
 
     // Session restore at exactly 1,000 jobs: the recruiter has one, 999 more.
     const rows = Array.from({ length: JOBS - 1 }, (_, i) => benchJob(recruiterId, i + 1));
@@ -309,19 +319,41 @@ async function main(): Promise<void> {
   }
 }
 
+/** Times CALLS posts to the address after 10 unmeasured ones. */
+async function timedCalls(url: string, headers: Record<string, string> = {}): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < CALLS + 10; i++) {
+    const began = performance.now();
+    await (await fetch(url, { method: 'POST', headers, body: '{}' })).text();
+    if (i >= 10) times.push(performance.now() - began);
+  }
+  return times;
+}
+
+/** A "hello" server function behind the backend's functions gateway, on loopback. */
+async function gatewayHelloFigures(): Promise<number[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'footprint-hello-'));
+  fs.mkdirSync(path.join(dir, 'hello'));
+  fs.writeFileSync(path.join(dir, 'hello', 'index.ts'), 'Deno.serve(() => new Response("hello"));\n');
+  const gateway = functionsGateway({ dir, verifyJwt: () => false, jwtSecret: 'unused', platformEnv: {}, log: () => undefined });
+  const server = http.createServer(createListener([{ prefix: '/functions/v1', router: gateway.router, ownPreflight: true }], () => undefined));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    return await timedCalls(`http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1/hello`);
+  } finally {
+    await gateway.stop();
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Deno alone answering "hello" on loopback, called as the function is. */
 async function helloFigures(): Promise<number[]> {
   const source = 'Deno.serve({ port: 0, hostname: "127.0.0.1", onListen: ({ port }) => console.log("port " + port) }, () => new Response("hello"));';
   const deno = await startUntil([denoExecutable(), 'eval', source], 'port ', { ...process.env, DENO_NO_UPDATE_CHECK: '1' });
   try {
     const port = /port (\d+)/.exec(deno.output())?.[1];
-    const times: number[] = [];
-    for (let i = 0; i < CALLS + 10; i++) {
-      const began = performance.now();
-      await (await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: '{}' })).text();
-      if (i >= 10) times.push(performance.now() - began);
-    }
-    return times;
+    return await timedCalls(`http://127.0.0.1:${port}/`);
   } finally {
     await stopChild(deno.child);
   }

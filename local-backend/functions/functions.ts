@@ -400,6 +400,10 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
       // Deno asks for write access to the paths it listens on, and gets no more.
       `--allow-write=${folder}`,
       ...(importMap ? ['--import-map', mapFile] : []),
+      // Functions wait on the network far more than they compute: a small young
+      // generation and V8's leaner choices keep a worker's heap near what it
+      // uses instead of growing by tens of megabytes each under load.
+      '--v8-flags=--max-semi-space-size=1,--optimize-for-size',
       HOST_SCRIPT,
     ];
     // Only what a hosted function gets; nothing else of this process's environment.
