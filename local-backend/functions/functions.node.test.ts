@@ -7,8 +7,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import { functionsGateway } from './functions';
+import { combinedImportMap, functionsGateway } from './functions';
 import { createListener } from '../http';
 import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
@@ -505,6 +506,32 @@ describe('the CLI', () => {
       for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-fn-${child.pid}-`))) {
         fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
       }
+    }
+  });
+});
+
+describe("the functions' import maps in one process", () => {
+  it('keeps each function to its own deno.json, and gives shared code what they all agree on', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-maps-'));
+    try {
+      const config = (name: string, imports: Record<string, string>) => {
+        fs.mkdirSync(path.join(dir, name));
+        fs.writeFileSync(path.join(dir, name, 'deno.json'), JSON.stringify({ imports }));
+      };
+      config('one', { shared: 'npm:shared@1', own: 'npm:left@1', local: './lib/' });
+      config('two', { shared: 'npm:shared@1', own: 'npm:right@2' });
+      fs.mkdirSync(path.join(dir, 'three')); // no deno.json of its own
+      const url = (name: string) => `${pathToFileURL(path.join(dir, name)).href}/`;
+      expect(combinedImportMap(dir, ['one', 'two', 'three'])).toEqual({
+        imports: { shared: 'npm:shared@1' },
+        scopes: {
+          [url('one')]: { shared: 'npm:shared@1', own: 'npm:left@1', local: `${url('one')}lib/` },
+          [url('two')]: { shared: 'npm:shared@1', own: 'npm:right@2' },
+        },
+      });
+      expect(combinedImportMap(dir, ['three'])).toBeUndefined();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { bearerToken } from '../context';
 import { denoExecutable } from './deno';
@@ -309,13 +310,14 @@ export function combinedImportMap(dir: string, names: string[]): { imports: Reco
     } catch {
       continue;
     }
+    const folderUrl = `${pathToFileURL(folder).href}/`;
     const imports: Record<string, string> = {};
     for (const [key, value] of Object.entries(config.imports ?? {})) {
       if (typeof value !== 'string') continue;
       // Paths are the config file's, written here as addresses.
-      imports[key] = /^\.\.?\//.test(value) ? new URL(value, `file://${folder}/`).href : value;
+      imports[key] = /^\.\.?\//.test(value) ? new URL(value, folderUrl).href : value;
     }
-    scopes[`file://${folder}/`] = imports;
+    scopes[folderUrl] = imports;
   }
   const maps = Object.values(scopes);
   if (maps.length === 0) return undefined;
@@ -425,7 +427,7 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
     let instance: FunctionInstance;
     try {
       const env = environment(socket);
-      instance = hostProcess(socketFolder).start(name, new URL(`file://${path.join(folder, 'index.ts')}`).href, socket, env);
+      instance = hostProcess(socketFolder).start(name, pathToFileURL(path.join(folder, 'index.ts')).href, socket, env);
     } catch (err) {
       log(`function ${name} could not be started: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false, reply: bootError(name) };
