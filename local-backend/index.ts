@@ -11,6 +11,7 @@ import { readAuthSettings, readKeySettings } from './auth/authConfig';
 import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';
 import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
+import { keptReadsFile, replayedReads } from './db/readReplay';
 import { functionsGateway } from './functions/functions';
 import { readVerifyJwt } from './functions/functionsConfig';
 import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRuns';
@@ -166,8 +167,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const url = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : localUrl;
 
     const api = readApiSettings(options.configFile ?? path.join(PROJECT_ROOT, 'supabase', 'config.toml'));
-    const catalog = new Catalog(db, options.apiSchemas ?? api.schemas);
+    const schemas = options.apiSchemas ?? api.schemas;
+    // A database fresh from the snapshot is the snapshot: its catalogue is read
+    // as the last such start read it.
+    const reads = snapshotFile ? replayedReads(db, keptReadsFile(snapshotFile, `catalog ${JSON.stringify(schemas)}`)) : undefined;
+    const catalog = new Catalog(reads?.db ?? db, schemas);
     await catalog.load();
+    reads?.finish();
     const mailbox = new Mailbox(db);
     const ctx: BackendContext = { db, keys, url, autoconfirm: options.autoconfirm === true, mailbox, log };
     const auth = options.configFile

@@ -3,6 +3,8 @@
 // 10 minutes. Small caps here; the tests run in order and share the counts.
 import http from 'node:http';
 
+import { client } from '../local-backend/test-helpers';
+
 import { openApp } from './testing/appInstance';
 import { apply, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
 
@@ -84,4 +86,21 @@ it('sends at most the set number for one client address, which the caller cannot
   // Another machine still gets its mail.
   await expect(confirmFrom('127.0.0.2', refused, '127.0.0.1')).resolves.toEqual({ sent: true });
   expect(world.mail.requests.map((mail) => mail.body.to)).toEqual([[{ email_address: { address: 'c1@example.com' } }]]);
+});
+
+it('leaves the claim, the caps and the owner mail to the server: no caller of the API may run them', async () => {
+  const jobId = await owner.postJob();
+  const applicationId = await apply(jobId, { email: 'd1@example.com' });
+  const { error } = await client(world.backend).rpc('confirm_application', {
+    p_applicant_id: applicationId,
+    p_max_age_seconds: 900,
+    p_client_address: '203.0.113.9',
+    p_max_per_address_per_day: 1000,
+    p_max_per_job_per_hour: 1000,
+    p_max_per_client_per_10_minutes: 1000,
+    p_new_application_max_per_hour: 1000,
+  });
+  expect(error?.code).toBe('42501');
+  // Nothing was claimed: the page's own request still confirms it (from a machine whose cap is not spent above).
+  await expect(confirmFrom('127.0.0.3', applicationId, '')).resolves.toEqual({ sent: true });
 });

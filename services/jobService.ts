@@ -62,17 +62,25 @@ export const jobService = {
     const jobs: Job[] = [];
     let last: { created_at: string; id: string } | undefined;
     const client = supabase as unknown as SupabaseClient<ReadsBeyondRowsSchema>;
+    // The first page also counts the list, so that one of exactly a full page
+    // needs no second read to learn that nothing follows.
+    let total: number | null = null;
     for (;;) {
-      let query = client.from('job_summaries').select(JOB_SUMMARY_COLUMNS).eq('user_id', userId);
+      let query = client
+        .from('job_summaries')
+        .select(JOB_SUMMARY_COLUMNS, last ? undefined : { count: 'exact' })
+        .eq('user_id', userId);
       if (filter.status) query = query.eq('status', filter.status);
       if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
-      const { data, error } = await query
+      const { data, error, count } = await query
         .order('created_at', { ascending: false })
         .order('id', { ascending: false })
         .limit(MAX_ROWS);
       if (error) throw error;
+      total ??= count;
       jobs.push(...data.map(transformJobSummary));
-      if (data.length < MAX_ROWS) return jobs;
+      // A short page is the last; so is the one that completes the count.
+      if (data.length < MAX_ROWS || (total !== null && jobs.length >= total)) return jobs;
       last = data[data.length - 1];
     }
   },

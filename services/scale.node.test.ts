@@ -24,10 +24,10 @@ afterAll(() => closeApps());
 
 const JOB = { title: 'Barista', company_name: 'Bean Co', description: 'Coffee.', location: 'Lisbon', status: 'OPEN' };
 
-async function insertJobs(count: number, start = Date.UTC(2025, 0, 1)): Promise<string[]> {
+async function insertJobs(count: number, start = Date.UTC(2025, 0, 1), owner = recruiterId): Promise<string[]> {
   const rows = Array.from({ length: count }, (_, i) => ({
     ...JOB,
-    user_id: recruiterId,
+    user_id: owner,
     title: `Job ${i}`,
     // One second apart, the newest last.
     created_at: new Date(start + i * 1000).toISOString(),
@@ -75,6 +75,27 @@ describe('past the row cap', () => {
     expect(jobs[jobs.length - 1].counts).toMatchObject({ total: 1, pending: 1 });
     await service.from('jobs').delete().in('id', ids.slice(0, 500));
     await service.from('jobs').delete().in('id', ids.slice(500));
+  });
+
+  it('reads exactly a row cap of jobs in one request, without asking for a page after the last', async () => {
+    // A device of its own, whose client sends through the watched fetch.
+    const requests = jest.spyOn(globalThis, 'fetch');
+    try {
+      const device = openApp();
+      const { id } = await signedInRecruiter(device, backend.inboxUrl);
+      const ids = await insertJobs(MAX_ROWS, Date.UTC(2025, 0, 1), id);
+      requests.mockClear();
+
+      const jobs = await device.jobService.getJobs(id);
+
+      expect(jobs.map((job) => job.id)).toEqual([...ids].reverse());
+      const reads = requests.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes('/rest/v1/job_summaries'));
+      expect(reads).toHaveLength(1);
+      await service.from('jobs').delete().in('id', ids.slice(0, 500));
+      await service.from('jobs').delete().in('id', ids.slice(500));
+    } finally {
+      requests.mockRestore();
+    }
   });
 
   it('reads every application of a job, and pages through them newest first, each once', async () => {

@@ -9,9 +9,18 @@ import path from 'node:path';
 
 import { Worker } from 'node:worker_threads';
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import { WORKER_SOURCE } from './pglite-worker';
+
+let pgModule: typeof pg | undefined;
+
+/** node-postgres, loaded only for a PostgreSQL server: an embedded start need not pay for it. */
+function postgres(): typeof pg {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  pgModule ??= require('pg') as typeof pg;
+  return pgModule;
+}
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -198,18 +207,20 @@ class PGliteDatabase implements Database {
     private readonly removeAtClose: boolean,
   ) {}
 
-  static async open(dir: string | undefined, snapshot?: Buffer): Promise<PGliteDatabase> {
+  /** template: a database folder to start from, copied in first (see templateFor). */
+  static async open(dir: string | undefined, snapshot?: Buffer, template?: string): Promise<PGliteDatabase> {
     const throwAway = dir === undefined;
     const folder = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), `local-backend-mem-${process.pid}-`));
     if (throwAway) sweepThrowAwayFolders();
     const db = new PGliteDatabase(folder, throwAway);
     try {
+      if (template) await copyFolder(template, folder);
       const bytes = snapshot
         ? (snapshot.buffer.slice(snapshot.byteOffset, snapshot.byteOffset + snapshot.byteLength) as ArrayBuffer)
         : undefined;
       await db.startWorker(bytes);
     } catch (err) {
-      await db.worker.terminate();
+      await db.worker?.terminate();
       if (throwAway) fs.rmSync(folder, { recursive: true, force: true });
       throw err;
     }
@@ -508,7 +519,7 @@ class PostgresDatabase implements Database {
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
     if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.connectionString });
+      this.listener = new (postgres().Client)({ connectionString: this.connectionString });
       await this.listener.connect();
     }
     const client = this.listener;
@@ -615,10 +626,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     const types = {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
         if (oid === 20 || oid === 1700) return (v: string) => Number(v);
-        return pg.types.getTypeParser(oid, format);
+        return postgres().types.getTypeParser(oid, format);
       }) as typeof pg.types.getTypeParser,
     };
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types });
+    const pool = new (postgres().Pool)({ connectionString: options.databaseUrl, max: 10, types });
     pool.on('error', () => undefined);
     return new PostgresDatabase(pool, options.databaseUrl);
   }
@@ -628,11 +639,20 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   // snapshot fails): anything else is somebody's database.
   const empty = !dir || entries(dir).length === 0;
   if (empty && options.snapshotFile && fs.existsSync(options.snapshotFile)) {
+    const clear = () => {
+      if (dir) for (const e of entries(dir)) fs.rmSync(path.join(dir, e), { recursive: true, force: true });
+    };
+    try {
+      return await PGliteDatabase.open(dir, undefined, await templateFor(options.snapshotFile));
+    } catch {
+      // No template could be made or used: the snapshot itself, more slowly.
+      clear();
+    }
     try {
       return await PGliteDatabase.open(dir, fs.readFileSync(options.snapshotFile));
     } catch {
       // An unreadable snapshot only costs the slower fresh start below.
-      if (dir) for (const e of entries(dir)) fs.rmSync(path.join(dir, e), { recursive: true, force: true });
+      clear();
     }
   }
   try {
@@ -654,11 +674,52 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
  */
 export function snapshotFileFor(migrationsDir: string): string {
   const hash = crypto.createHash('sha256');
+  // What a snapshot holds beyond the files below (the platform's digest since 2).
+  hash.update('snapshot 2');
   hash.update(fs.readFileSync(path.join(__dirname, 'platform.sql')));
   for (const f of migrationFiles(migrationsDir)) hash.update(f).update(fs.readFileSync(path.join(migrationsDir, f)));
   const pglite = require.resolve('@electric-sql/pglite');
   hash.update(String(fs.statSync(pglite).size));
   return path.join(os.tmpdir(), `local-backend-${hash.digest('hex').slice(0, 16)}.tar.gz`);
+}
+
+/** Copies a folder's files side by side (much quicker than one after the other). */
+async function copyFolder(from: string, to: string): Promise<void> {
+  const files: string[] = [];
+  fs.mkdirSync(to, { recursive: true });
+  const walk = (rel: string) => {
+    for (const e of fs.readdirSync(path.join(from, rel), { withFileTypes: true })) {
+      const name = path.join(rel, e.name);
+      if (e.isDirectory()) {
+        fs.mkdirSync(path.join(to, name), { recursive: true });
+        walk(name);
+      } else files.push(name);
+    }
+  };
+  walk('');
+  await Promise.all(files.map((f) => fs.promises.copyFile(path.join(from, f), path.join(to, f))));
+}
+
+/**
+ * The snapshot unpacked into a database folder, made once beside it: a new
+ * database copies that folder and opens it, which takes a fraction of the time
+ * that unpacking the snapshot into it takes every time. Made under a name of
+ * its own and then renamed, so that parallel starts never see half of one.
+ */
+export async function templateFor(snapshotFile: string): Promise<string> {
+  const template = `${snapshotFile.replace(/\.tar\.gz$/, '')}.template`;
+  if (fs.existsSync(path.join(template, 'PG_VERSION'))) return template;
+  const building = `${template}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  try {
+    const db = await PGliteDatabase.open(building, fs.readFileSync(snapshotFile));
+    await db.close();
+    fs.renameSync(building, template);
+  } catch (err) {
+    fs.rmSync(building, { recursive: true, force: true });
+    // Another start was quicker: its template serves.
+    if (!fs.existsSync(path.join(template, 'PG_VERSION'))) throw err;
+  }
+  return template;
 }
 
 export async function saveSnapshot(db: Database, file: string): Promise<void> {
@@ -678,14 +739,40 @@ function migrationFiles(migrationsDir: string): string[] {
     : [];
 }
 
+/**
+ * The migrations an embedded database has recorded, when it already holds
+ * this very platform.sql (its digest is noted on the local_backend schema
+ * once applied): one query instead of running the file again. A server's
+ * database always runs the file, since its roles belong to the whole server.
+ */
+async function recordedOnCurrentPlatform(db: Database, platformDigest: string): Promise<Set<string> | undefined> {
+  if (db.engine !== 'pglite') return undefined;
+  try {
+    const { rows } = await db.query<{ platform: string | null; versions: string[] }>(
+      `select obj_description('local_backend'::regnamespace, 'pg_namespace') as platform,
+              array(select version from supabase_migrations.schema_migrations) as versions`,
+    );
+    return rows[0]?.platform === `platform ${platformDigest}` ? new Set(rows[0].versions) : undefined;
+  } catch {
+    // A new database: neither schema exists yet.
+    return undefined;
+  }
+}
+
 /** Applies platform.sql, then every migration not yet recorded, in file-name order. */
 export async function migrate(db: Database, migrationsDir: string): Promise<string[]> {
-  await db.exec(fs.readFileSync(path.join(__dirname, 'platform.sql'), 'utf8'));
-  const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
-  );
+  const platform = fs.readFileSync(path.join(__dirname, 'platform.sql'), 'utf8');
+  const digest = crypto.createHash('sha256').update(platform).digest('hex');
+  let done = await recordedOnCurrentPlatform(db, digest);
+  if (!done) {
+    await db.exec(platform);
+    if (db.engine === 'pglite') await db.exec(`comment on schema local_backend is 'platform ${digest}'`);
+    done = new Set(
+      (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
+    );
+  }
   const files = migrationFiles(migrationsDir);
   const applied: string[] = [];
   for (const file of files) {
@@ -710,7 +797,7 @@ export async function migrate(db: Database, migrationsDir: string): Promise<stri
  */
 export async function createScratchDatabase(databaseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `local_backend_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
+  const admin = new (postgres().Client)({ connectionString: databaseUrl });
   await admin.connect();
   try {
     await admin.query(`create database "${name}"`);
@@ -722,7 +809,7 @@ export async function createScratchDatabase(databaseUrl: string): Promise<{ url:
   return {
     url: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: databaseUrl });
+      const c = new (postgres().Client)({ connectionString: databaseUrl });
       await c.connect();
       try {
         await c.query(`drop database if exists "${name}" with (force)`);

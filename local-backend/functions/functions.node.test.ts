@@ -1,13 +1,15 @@
-// /functions/v1 against real Deno processes running the functions of
-// fixtures/functions, called with the real supabase-js client and plain fetch.
+// /functions/v1 against real Deno running the functions of fixtures/functions
+// (one process, a worker each), called with the real supabase-js client and
+// plain fetch.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import { functionsGateway } from './functions';
+import { combinedImportMap, functionsGateway } from './functions';
 import { createListener } from '../http';
 import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
@@ -62,7 +64,8 @@ async function eventually<T>(check: () => T[], waitMs = 20_000): Promise<T[]> {
   return left;
 }
 
-const servingFunction = (procs: Proc[], name: string) => procs.filter((p) => p.args.includes(`${path.sep}${name}${path.sep}index.ts`));
+/** The one Deno process that runs a backend's functions. */
+const functionHosts = (procs: Proc[]) => procs.filter((p) => p.args.includes(`${path.sep}functionHost.ts`));
 
 // One backend for these, in order: nothing has called echo before the first, and the last stops it.
 describe('the functions gateway', () => {
@@ -117,22 +120,26 @@ describe('the functions gateway', () => {
       // A gateway answer, so a browser may read it.
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
     }
-    expect(servingFunction(denoBelow(process.pid), 'echo')).toEqual([]);
+    // Not even the process that would run it.
+    expect(denoBelow(process.pid)).toEqual([]);
   });
 
   it('lets anon, service role and user tokens in, starting the function once for concurrent first calls', async () => {
     const user = await recruiter(backend);
     const callers = [client(backend), client(backend, backend.serviceRoleKey), user.client];
-    const answers = await Promise.all(callers.map((c) => c.functions.invoke<{ pid: number; headers: Record<string, string> }>('echo')));
+    const answers = await Promise.all(
+      callers.map((c) => c.functions.invoke<{ pid: number; instance: string; headers: Record<string, string> }>('echo')),
+    );
     expect(answers.map((a) => a.error)).toEqual([null, null, null]);
     expect(answers.map((a) => a.data?.headers.authorization)).toEqual([
       `Bearer ${backend.anonKey}`,
       `Bearer ${backend.serviceRoleKey}`,
       `Bearer ${user.accessToken}`,
     ]);
-    const echoes = servingFunction(denoBelow(process.pid), 'echo');
-    expect(echoes.map((p) => p.pid)).toEqual([answers[0].data?.pid]);
+    expect(functionHosts(denoBelow(process.pid)).map((p) => p.pid)).toEqual([answers[0].data?.pid]);
     expect(new Set(answers.map((a) => a.data?.pid)).size).toBe(1);
+    // One start of the function answered all three.
+    expect(new Set(answers.map((a) => a.data?.instance)).size).toBe(1);
   });
 
   it('relays method, path, query, headers and body, and passes the answer on as it is', async () => {
@@ -145,8 +152,10 @@ describe('the functions gateway', () => {
     expect(res.headers.getSetCookie()).toEqual(['first=1', 'second=2']);
     // The function sent no CORS headers, and none were added.
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    const body = (await res.json()) as { method: string; path: string; body: string; greeting: string; headers: Record<string, string> };
+    const body = (await res.json()) as { method: string; url: string; path: string; body: string; greeting: string; headers: Record<string, string> };
     expect(body).toMatchObject({ method: 'PUT', path: '/echo/deep/path?x=1&y=two%20words', body: 'hello', greeting: 'hello from _shared' });
+    // An http: address of the function's path on the caller's host, as hosted gives it.
+    expect(body.url).toBe(`http://127.0.0.1:${backend.port}/echo/deep/path?x=1&y=two%20words`);
     expect(body.headers).toMatchObject({ 'x-custom': 'kept', 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'http' });
     expect(body.headers['x-real-ip']).toBeUndefined();
   });
@@ -168,7 +177,10 @@ describe('the functions gateway', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('gives a function the platform settings and its secrets, and nothing else of the backend environment', async () => {
+  it('gives a function the platform settings and its secrets, and nothing else of the backend environment nor of another function', async () => {
+    // Another function's change of its own environment stays its own.
+    const set = await fetch(`${fn('echo')}?set=FN_TEST_FROM_ECHO`, { headers: bearer(backend.anonKey) });
+    expect(set.status).toBe(201);
     const { data, error } = await client(backend).functions.invoke<{ env: Record<string, string>; jobs: unknown }>('env');
     expect(error).toBeNull();
     const env = data!.env;
@@ -212,20 +224,25 @@ describe('the functions gateway', () => {
     expect(Object.keys(env).sort()).toEqual(expected.sort());
   });
 
-  it.each(['exit', 'throw', 'reject'])('answers 502 when the function dies mid-request (%s), and starts it again at the next call', async (how) => {
+  it.each(['exit', 'throw', 'reject'])('answers 502 when the function dies mid-request (%s), starts it again, and the others serve on', async (how) => {
+    const echo = async () => ((await (await fetch(fn('echo'), { headers: bearer(backend.anonKey) })).json()) as { instance: string }).instance;
+    const echoBefore = await echo();
     // verify_jwt is off for this one (fixtures/functions.toml).
-    const pid = ((await (await fetch(fn('crash'))).json()) as { pid: number }).pid;
+    const before = (await (await fetch(fn('crash'))).json()) as { pid: number; instance: string };
     const res = await fetch(`${fn('crash')}?how=${how}`, { method: 'POST' });
     expect([res.status, await res.json()]).toEqual([502, { code: 'WORKER_ERROR', message: 'Function exited due to an error' }]);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(running(pid)).toBe(false);
-    const again = (await (await fetch(fn('crash'))).json()) as { pid: number };
-    expect(again.pid).not.toBe(pid);
+    const again = (await (await fetch(fn('crash'))).json()) as { pid: number; instance: string };
+    expect(again.instance).not.toBe(before.instance);
+    // Only that function died: the process and the other function are the same.
+    expect(again.pid).toBe(before.pid);
+    expect(running(before.pid)).toBe(true);
+    expect(await echo()).toBe(echoBefore);
   });
 
-  it('ends every function process at stop()', async () => {
+  it('ends the functions, and their process, at stop()', async () => {
     const pids = denoBelow(process.pid).map((p) => p.pid);
-    expect(pids).toHaveLength(3); // echo, env, crash
+    expect(pids).toHaveLength(1); // echo, env and crash in one
     await backend.stop();
     expect(pids.filter(running)).toEqual([]);
   });
@@ -270,6 +287,34 @@ describe('functions that fail to start or to answer', () => {
     write('broken', "Deno.serve(() => new Response('mended'));\n");
     const mended = await fetch(`${base}/broken`);
     expect([mended.status, await mended.text()]).toEqual([200, 'mended']);
+  });
+
+  it('starts a function that died again by itself, after answering 502 for the call it was serving', async () => {
+    write(
+      'fragile',
+      [
+        'const instance = crypto.randomUUID();',
+        'Deno.serve((req) => {',
+        "  if (new URL(req.url).searchParams.has('die')) {",
+        "    setTimeout(() => { throw new Error('gone for good'); });",
+        '    return new Promise<Response>(() => undefined);',
+        '  }',
+        '  return Response.json({ instance });',
+        '});',
+        '',
+      ].join('\n'),
+    );
+    const first = (await (await fetch(`${base}/fragile`)).json()) as { instance: string };
+    const died = await fetch(`${base}/fragile?die`);
+    expect([died.status, await died.json()]).toEqual([502, { code: 'WORKER_ERROR', message: 'Function exited due to an error' }]);
+    // Listening again before anybody called it.
+    const starts = () => lines.filter((line) => line.startsWith('function fragile listening after'));
+    expect(await eventually(() => (starts().length >= 2 ? [] : ['not yet']))).toEqual([]);
+    expect(lines.some((line) => /^function fragile exited \(.+\); starting it again$/.test(line))).toBe(true);
+    expect(lines.join('\n')).toMatch(/\[fragile\] .*gone for good/);
+    const again = (await (await fetch(`${base}/fragile`)).json()) as { instance: string };
+    expect(again.instance).not.toBe(first.instance);
+    expect(starts()).toHaveLength(2);
   });
 
   it('answers 504 when a function takes longer than the wall-clock limit', async () => {
@@ -408,7 +453,7 @@ describe('background tasks (EdgeRuntime.waitUntil)', () => {
       await fns.stop();
       expect(calls).toEqual(['/beforeunload/termination']);
       expect(running(body.pid)).toBe(false);
-      // The function ended itself (Deno.exit dispatches unload), before the gateway's SIGKILL.
+      // The function ended itself (unload dispatched), before the gateway's SIGKILL.
       expect(await logged(fns.lines, /^\[background\] unload dispatched$/)).toBe(true);
     } finally {
       await fns.stop();
@@ -445,7 +490,7 @@ describe('the CLI', () => {
         expect(res.ok).toBe(true);
       }
       const pids = denoBelow(child.pid!).map((p) => p.pid);
-      expect(pids).toHaveLength(2);
+      expect(pids).toHaveLength(1);
 
       child.kill(signal);
       await exited;
@@ -461,6 +506,32 @@ describe('the CLI', () => {
       for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-fn-${child.pid}-`))) {
         fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
       }
+    }
+  });
+});
+
+describe("the functions' import maps in one process", () => {
+  it('keeps each function to its own deno.json, and gives shared code what they all agree on', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-maps-'));
+    try {
+      const config = (name: string, imports: Record<string, string>) => {
+        fs.mkdirSync(path.join(dir, name));
+        fs.writeFileSync(path.join(dir, name, 'deno.json'), JSON.stringify({ imports }));
+      };
+      config('one', { shared: 'npm:shared@1', own: 'npm:left@1', local: './lib/' });
+      config('two', { shared: 'npm:shared@1', own: 'npm:right@2' });
+      fs.mkdirSync(path.join(dir, 'three')); // no deno.json of its own
+      const url = (name: string) => `${pathToFileURL(path.join(dir, name)).href}/`;
+      expect(combinedImportMap(dir, ['one', 'two', 'three'])).toEqual({
+        imports: { shared: 'npm:shared@1' },
+        scopes: {
+          [url('one')]: { shared: 'npm:shared@1', own: 'npm:left@1', local: `${url('one')}lib/` },
+          [url('two')]: { shared: 'npm:shared@1', own: 'npm:right@2' },
+        },
+      });
+      expect(combinedImportMap(dir, ['three'])).toBeUndefined();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,19 +1,23 @@
 // /functions/v1/<name>: the server functions of a functions folder
-// (<name>/index.ts; folders starting with "_" hold shared code), each run in
-// real Deno, a process of its own started at its first call and kept. Deno
-// serves on a unix socket in a private folder (DENO_SERVE_ADDRESS); requests
-// are relayed to it as hosted's gateway relays them: the caller's JWT checked
-// first when the function asks for it, the path as /<name>/<rest>, the caller's
-// address in x-forwarded-for, and the function's answer passed on as it is.
+// (<name>/index.ts; folders starting with "_" hold shared code), run in real
+// Deno: one process for all of them (functionHost.ts), started at the first
+// call, with a worker for each function (functionWorker.ts), started at its
+// first call and kept. A worker has its own globals and environment, so that
+// one function's state never reaches another, as hosted's isolates keep them
+// apart, while the process and the loaded runtime are shared. Each function
+// serves on a unix socket of its own in a private folder; requests are relayed
+// to it as hosted's gateway relays them: the caller's JWT checked first when
+// the function asks for it, the path as /<name>/<rest>, the caller's address
+// in x-forwarded-for, and the function's answer passed on as it is. A
+// function that dies mid-request answers 502 and is started again at once.
 // The wall-clock limit counts from each request to its answer; work a function
-// hands to EdgeRuntime.waitUntil (functionBoot.ts) is no request, and the
-// process keeps serving meanwhile.
+// hands to EdgeRuntime.waitUntil is no request, and it keeps serving meanwhile.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { bearerToken } from '../context';
 import { denoExecutable } from './deno';
@@ -65,10 +69,14 @@ const HOP_BY_HOP = new Set([
 /** The caller's address is the socket's; whatever a caller claims about it is dropped. */
 const CALLER_CLAIMS = new Set(['x-forwarded-for', 'x-forwarded-proto', 'x-real-ip', 'forwarded']);
 const OUTPUT_LINES_KEPT = 20;
-/** What the boot script writes once a function's background tasks have settled. */
-const IDLE_MARK = 'local-backend: background tasks settled';
-/** Beyond the 3 s that functionBoot.ts gives background tasks at the end. */
+/** Kept in step with functionHost.ts and functionWorker.ts. */
+const EVENT_TAG = '\u001d';
+const LINE_TAG = '\u001e';
+const NAME_END = '\u001f';
+/** Beyond the 3 s that a function's background tasks get at the end. */
 const KILL_AFTER_MS = 5_000;
+/** A function that dies is started again at once, up to this many times a minute; then at its next call. */
+const RESTARTS_PER_MINUTE = 3;
 
 /** True when the promise settles within the time; the timer never outlives the wait. */
 async function endsWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -84,7 +92,7 @@ async function endsWithin(promise: Promise<unknown>, ms: number): Promise<boolea
 }
 const SOCKET_FOLDER_PREFIX = 'local-backend-fn-';
 
-const BOOT_SCRIPT = path.join(__dirname, 'functionBoot.ts');
+const HOST_SCRIPT = path.join(__dirname, 'functionHost.ts');
 
 function notFound(): ApiResponse {
   return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
@@ -95,57 +103,119 @@ function plain(line: string): string {
   return line.replace(/\u001b\[[0-9;]*m/g, '');
 }
 
-/** A Deno process serving one function. */
-class FunctionProcess {
+type HostEvent =
+  | { event: 'listening'; name: string }
+  | { event: 'exited'; name: string; reason: string }
+  | { event: 'settled'; id: number };
+
+/** One start of one function: a worker in the host, serving on its socket. */
+class FunctionInstance {
   readonly exited: Promise<void>;
   /** The last lines the function wrote, for the log line when it fails to start. */
   readonly tail: string[] = [];
-  /** How the process ended, for the log. */
+  /** How it ended, for the log. */
   exit = '';
   private ended = false;
+  private listened = false;
+  private markExited!: () => void;
+  private readonly listenWaiters: ((listening: boolean) => void)[] = [];
 
   constructor(
-    name: string,
+    readonly name: string,
     readonly socket: string,
+    private readonly host: FunctionHost,
+  ) {
+    this.exited = new Promise((resolve) => (this.markExited = resolve));
+  }
+
+  get running(): boolean {
+    return !this.ended;
+  }
+
+  get listening(): boolean {
+    return this.listened;
+  }
+
+  heard(line: string): void {
+    this.tail.push(line);
+    if (this.tail.length > OUTPUT_LINES_KEPT) this.tail.shift();
+  }
+
+  listens(): void {
+    this.listened = true;
+    for (const resolve of this.listenWaiters.splice(0)) resolve(true);
+  }
+
+  ends(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.exit = reason;
+    fs.rmSync(this.socket, { force: true });
+    for (const resolve of this.listenWaiters.splice(0)) resolve(false);
+    this.markExited();
+  }
+
+  /** Resolves true once the function listens; false when it ended or the time ran out first. */
+  async listeningWithin(timeoutMs: number): Promise<boolean> {
+    if (this.listened) return true;
+    if (this.ended) return false;
+    const heard = new Promise<boolean>((resolve) => this.listenWaiters.push(resolve));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    try {
+      return await Promise.race([heard, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Ends this function at once; the host and the others serve on. */
+  async kill(): Promise<void> {
+    if (this.ended) return;
+    this.host.send({ op: 'stop', name: this.name });
+    await endsWithin(this.exited, KILL_AFTER_MS);
+  }
+}
+
+/** The Deno process that runs the functions, one worker each. */
+class FunctionHost {
+  readonly exited: Promise<void>;
+  private ended = false;
+  private readonly instances = new Map<string, FunctionInstance>();
+  private readonly settledWaiters = new Map<number, () => void>();
+  private nextQuestion = 1;
+
+  constructor(
     private readonly child: ChildProcessWithoutNullStreams,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.exited = new Promise((resolve) => {
-      child.once('exit', (code, signal) => {
-        this.exit = signal ? `signal ${signal}` : `code ${code}`;
+      const gone = (reason: string) => {
+        if (this.ended) return;
         this.ended = true;
-        fs.rmSync(socket, { force: true });
+        for (const instance of this.instances.values()) instance.ends(reason);
+        this.instances.clear();
+        for (const resolve of this.settledWaiters.values()) resolve();
+        this.settledWaiters.clear();
         resolve();
-      });
+      };
+      child.once('exit', (code, signal) => gone(`the functions process ended (${signal ? `signal ${signal}` : `code ${code}`})`));
       // A process that cannot be started at all ends here, with no exit event.
       child.once('error', (err) => {
-        this.tail.push(err.message);
-        this.exit = err.message;
-        this.ended = true;
-        resolve();
+        this.log(`functions: ${err.message}`);
+        gone(err.message);
       });
     });
-    // Only "?" is ever written to the function (see settled()); the pipe is there to close.
     child.stdin.on('error', () => undefined);
-    // Deno announces the socket; the gateway logs the start itself.
-    const announcement = `Listening on ${socket}`;
     for (const stream of [child.stdout, child.stderr]) {
       let partial = '';
       stream.setEncoding('utf8');
       stream.on('data', (chunk: string) => {
         const lines = (partial + chunk).split('\n');
         partial = lines.pop() ?? '';
-        for (const line of lines) {
-          const text = plain(line);
-          if (text === announcement) continue;
-          if (text === IDLE_MARK) {
-            this.idleWaiters.shift()?.();
-            continue;
-          }
-          this.tail.push(text);
-          if (this.tail.length > OUTPUT_LINES_KEPT) this.tail.shift();
-          log(`[${name}] ${text}`);
-        }
+        for (const line of lines) this.line(plain(line));
       });
     }
   }
@@ -154,32 +224,68 @@ class FunctionProcess {
     return !this.ended;
   }
 
-  private readonly idleWaiters: (() => void)[] = [];
-
-  /** Resolves once the function's background tasks (EdgeRuntime.waitUntil) have settled, or it ended. */
-  settled(): Promise<void> {
-    if (!this.running) return Promise.resolve();
-    const idle = new Promise<void>((resolve) => this.idleWaiters.push(resolve));
-    this.child.stdin.write('?');
-    return Promise.race([idle, this.exited]);
+  private line(text: string): void {
+    if (text.startsWith(EVENT_TAG)) {
+      this.event(JSON.parse(text.slice(EVENT_TAG.length)) as HostEvent);
+      return;
+    }
+    if (text.startsWith(LINE_TAG)) {
+      const end = text.indexOf(NAME_END);
+      const name = text.slice(LINE_TAG.length, end);
+      const said = text.slice(end + NAME_END.length);
+      this.instances.get(name)?.heard(said);
+      this.log(`[${name}] ${said}`);
+      return;
+    }
+    if (text !== '') this.log(`[functions] ${text}`);
   }
 
-  /** Resolves when the socket takes connections; false when the process ended or the time ran out first. */
-  async listening(timeoutMs: number): Promise<boolean> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.running && Date.now() < deadline) {
-      if (await connects(this.socket)) return true;
-      await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, 20))]);
+  private event(event: HostEvent): void {
+    if (event.event === 'settled') {
+      this.settledWaiters.get(event.id)?.();
+      this.settledWaiters.delete(event.id);
+      return;
     }
-    return false;
+    const instance = this.instances.get(event.name);
+    if (!instance) return;
+    if (event.event === 'listening') instance.listens();
+    else {
+      this.instances.delete(event.name);
+      instance.ends(event.reason);
+    }
+  }
+
+  send(command: Record<string, unknown>): void {
+    if (!this.ended) this.child.stdin.write(`${JSON.stringify(command)}\n`);
+  }
+
+  start(name: string, main: string, socket: string, env: Record<string, string>): FunctionInstance {
+    const instance = new FunctionInstance(name, socket, this);
+    if (this.ended) {
+      instance.ends('the functions process had ended');
+      return instance;
+    }
+    this.instances.get(name)?.ends('a new start');
+    this.instances.set(name, instance);
+    this.send({ op: 'start', name, main, socket, env });
+    return instance;
+  }
+
+  /** Resolves once every function's background tasks (EdgeRuntime.waitUntil) have settled, or the process ended. */
+  settled(): Promise<void> {
+    if (this.ended || this.instances.size === 0) return Promise.resolve();
+    const id = this.nextQuestion++;
+    const answered = new Promise<void>((resolve) => this.settledWaiters.set(id, resolve));
+    this.send({ op: 'settled', id });
+    return answered;
   }
 
   /**
-   * Closing stdin asks the function to end, and SIGTERM one that has not begun
-   * to watch it yet; SIGKILL ends one that did not end in time.
+   * Closing stdin asks the functions to end, and SIGTERM a process that has
+   * not begun to read it yet; SIGKILL ends one that did not end in time.
    */
   async kill(): Promise<void> {
-    if (!this.running) return;
+    if (this.ended) return;
     this.child.stdin.end();
     this.child.kill('SIGTERM');
     const ended = await endsWithin(this.exited, KILL_AFTER_MS);
@@ -190,15 +296,37 @@ class FunctionProcess {
   }
 }
 
-function connects(socket: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.connect(socket);
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    probe.once('error', () => resolve(false));
-  });
+/** The import maps of the functions' deno.json files, each for its own folder, and at the top where all agree (for _shared). */
+export function combinedImportMap(dir: string, names: string[]): { imports: Record<string, string>; scopes: Record<string, Record<string, string>> } | undefined {
+  const scopes: Record<string, Record<string, string>> = {};
+  for (const name of names) {
+    const folder = path.join(dir, name);
+    const file = ['deno.json', 'deno.jsonc'].map((f) => path.join(folder, f)).find((f) => fs.existsSync(f));
+    if (!file) continue;
+    let config: { imports?: Record<string, unknown> };
+    try {
+      // deno.jsonc may carry comments.
+      config = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\s*\/\/.*$/gm, '')) as typeof config;
+    } catch {
+      continue;
+    }
+    const folderUrl = `${pathToFileURL(folder).href}/`;
+    const imports: Record<string, string> = {};
+    for (const [key, value] of Object.entries(config.imports ?? {})) {
+      if (typeof value !== 'string') continue;
+      // Paths are the config file's, written here as addresses.
+      imports[key] = /^\.\.?\//.test(value) ? new URL(value, folderUrl).href : value;
+    }
+    scopes[folderUrl] = imports;
+  }
+  const maps = Object.values(scopes);
+  if (maps.length === 0) return undefined;
+  const imports: Record<string, string> = {};
+  for (const key of new Set(maps.flatMap((m) => Object.keys(m)))) {
+    const values = new Set(maps.map((m) => m[key]));
+    if (values.size === 1 && !values.has(undefined as unknown as string)) imports[key] = maps[0][key];
+  }
+  return { imports, scopes };
 }
 
 /** Socket folders of backends whose process was killed before it could remove them. */
@@ -220,7 +348,7 @@ function sweepSocketFolders(): void {
   }
 }
 
-type Started = { ok: true; process: FunctionProcess } | { ok: false; reply: ApiResponse };
+type Started = { ok: true; process: FunctionInstance } | { ok: false; reply: ApiResponse };
 
 export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
   const bootTimeoutMs = options.bootTimeoutMs ?? 30_000;
@@ -228,21 +356,62 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
   const { log } = options;
   /** One entry per function that is running or starting; concurrent first calls share the start. */
   const starts = new Map<string, Promise<Started>>();
-  const live = new Set<FunctionProcess>();
+  let host: FunctionHost | undefined;
   let socketFolder: string | undefined;
   let sockets = 0;
   let stopping = false;
   const reported = new Set<string>();
+  const restarts = new Map<string, number[]>();
 
-  const environment = (socket: string): Record<string, string> => {
+  const inherited = (): Record<string, string> => {
     const env: Record<string, string> = { DENO_NO_UPDATE_CHECK: '1' };
-    const inherited = { PATH: process.env.PATH, HOME: process.env.HOME, DENO_DIR: process.env.DENO_DIR };
-    for (const [name, value] of Object.entries(inherited)) if (value) env[name] = value;
+    const names = { PATH: process.env.PATH, HOME: process.env.HOME, DENO_DIR: process.env.DENO_DIR };
+    for (const [name, value] of Object.entries(names)) if (value) env[name] = value;
+    return env;
+  };
+
+  /** What a function finds in its environment: as a process of its own would. */
+  const environment = (socket: string): Record<string, string> => {
     const { secrets, skipped } = functionSecrets(options.dir, options.secrets, process.env, options.defaults);
     const unreported = skipped.filter((n) => !reported.has(n));
     unreported.forEach((n) => reported.add(n));
     if (unreported.length > 0) log(`functions: secrets named SUPABASE_* are the platform's and were left out: ${unreported.join(', ')}`);
-    return { ...env, ...secrets, ...options.platformEnv, DENO_SERVE_ADDRESS: `unix:${socket}` };
+    return { ...inherited(), ...secrets, ...options.platformEnv, DENO_SERVE_ADDRESS: `unix:${socket}` };
+  };
+
+  const functionNames = () =>
+    fs
+      .readdirSync(options.dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && FUNCTION_NAME.test(e.name) && fs.existsSync(path.join(options.dir, e.name, 'index.ts')))
+      .map((e) => e.name);
+
+  /** The host process, started when there is none (at the first call, or after it ended). */
+  const hostProcess = (folder: string): FunctionHost => {
+    if (host?.running) return host;
+    const importMap = combinedImportMap(options.dir, functionNames());
+    const mapFile = path.join(folder, 'import_map.json');
+    if (importMap) fs.writeFileSync(mapFile, JSON.stringify(importMap));
+    const args = [
+      'run',
+      '--node-modules-dir=manual',
+      '--cached-only',
+      '--no-prompt',
+      '--allow-net',
+      '--allow-env',
+      '--allow-read',
+      // Deno asks for write access to the paths it listens on, and gets no more.
+      `--allow-write=${folder}`,
+      ...(importMap ? ['--import-map', mapFile] : []),
+      // Functions wait on the network far more than they compute: a small young
+      // generation and V8's leaner choices keep a worker's heap near what it
+      // uses instead of growing by tens of megabytes each under load.
+      '--v8-flags=--max-semi-space-size=1,--optimize-for-size',
+      HOST_SCRIPT,
+    ];
+    // Only what a hosted function gets; nothing else of this process's environment.
+    const child = spawn(denoExecutable(), args, { cwd: options.dir, env: inherited() as NodeJS.ProcessEnv, stdio: 'pipe' });
+    host = new FunctionHost(child, log);
+    return host;
   };
 
   const start = async (name: string): Promise<Started> => {
@@ -254,49 +423,27 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
     }
     // Short names: a socket path may not be longer than about 100 bytes.
     const socket = path.join(socketFolder, `${++sockets}.sock`);
-    const config = ['deno.json', 'deno.jsonc'].map((f) => path.join(folder, f)).find((f) => fs.existsSync(f));
-    const args = [
-      'run',
-      '--node-modules-dir=manual',
-      '--cached-only',
-      '--no-prompt',
-      '--allow-net',
-      '--allow-env',
-      '--allow-read',
-      // Deno asks for write access to the path it listens on, and gets no more.
-      `--allow-write=${socket}`,
-      ...(config ? ['--config', config] : []),
-      '--preload',
-      BOOT_SCRIPT,
-      path.join(folder, 'index.ts'),
-    ];
     const began = Date.now();
-    let child: ChildProcessWithoutNullStreams;
+    let instance: FunctionInstance;
     try {
-      // Only what a hosted function gets; nothing else of this process's environment.
-      const env = environment(socket) as NodeJS.ProcessEnv;
-      child = spawn(denoExecutable(), args, { cwd: folder, env, stdio: 'pipe' });
+      const env = environment(socket);
+      instance = hostProcess(socketFolder).start(name, pathToFileURL(path.join(folder, 'index.ts')).href, socket, env);
     } catch (err) {
       log(`function ${name} could not be started: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false, reply: bootError(name) };
     }
-    const proc = new FunctionProcess(name, socket, child, log);
-    live.add(proc);
-    void proc.exited.then(() => live.delete(proc));
-    if (await proc.listening(bootTimeoutMs)) {
+    if (await instance.listeningWithin(bootTimeoutMs)) {
       log(`function ${name} listening after ${Date.now() - began} ms`);
-      void proc.exited.then(() => {
-        if (!stopping) log(`function ${name} exited (${proc.exit}); its next call starts it again`);
-      });
-      return { ok: true, process: proc };
+      void instance.exited.then(() => restartAfterExit(name, instance));
+      return { ok: true, process: instance };
     }
-    const why = proc.running ? `did not listen within ${bootTimeoutMs / 1000} s` : 'ended before it listened';
-    await proc.kill();
-    log([`function ${name} failed to start: it ${why}`, ...proc.tail.map((l) => `  ${l}`)].join('\n'));
+    const why = instance.running ? `did not listen within ${bootTimeoutMs / 1000} s` : 'ended before it listened';
+    await instance.kill();
+    log([`function ${name} failed to start: it ${why}`, ...instance.tail.map((l) => `  ${l}`)].join('\n'));
     return { ok: false, reply: bootError(name) };
   };
 
-  /** The running process of a function, started when there is none. */
+  /** The running instance of a function, started when there is none. */
   const processFor = (name: string): Promise<Started> => {
     const existing = starts.get(name);
     if (existing) return existing;
@@ -309,7 +456,22 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
     return started;
   };
 
-  const relay = async (proc: FunctionProcess, req: ApiRequest): Promise<ApiResponse> => {
+  /** A function that died is started again by itself, unless it keeps dying; then its next call starts it. */
+  const restartAfterExit = (name: string, instance: FunctionInstance) => {
+    if (stopping) return;
+    const now = Date.now();
+    const recent = (restarts.get(name) ?? []).filter((at) => now - at < 60_000);
+    const again = recent.length < RESTARTS_PER_MINUTE && fs.existsSync(path.join(options.dir, name, 'index.ts'));
+    log(`function ${name} exited (${instance.exit}); ${again ? 'starting it again' : 'its next call starts it again'}`);
+    if (!again) return;
+    restarts.set(name, [...recent, now]);
+    // After the start that ended has let go of its name.
+    setImmediate(() => {
+      if (!stopping && !starts.has(name)) void processFor(name);
+    });
+  };
+
+  const relay = async (proc: FunctionInstance, req: ApiRequest): Promise<ApiResponse> => {
     const headers: Record<string, string> = {};
     const named = new Set((req.header('connection') ?? '').split(',').map((h) => h.trim().toLowerCase()));
     for (const [name, value] of Object.entries(req.headers)) {
@@ -323,7 +485,9 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
     const outcome = await new Promise<{ reply: ApiResponse } | { failed: 'timeout' | 'connection' }>((resolve) => {
       const upstream = http.request(
         // No pooled connections: one that the function closes while idle would fail the next request.
-        { socketPath: proc.socket, method: req.method, path: `${req.path}${req.url.search}`, headers, agent: false },
+        // The whole address as the target (absolute form): Deno then gives the
+        // function an http: req.url of its path, as hosted does, not the socket's.
+        { socketPath: proc.socket, method: req.method, path: `http://${hostOf(req)}${req.path}${req.url.search}`, headers, agent: false },
         (res) => {
           const chunks: Buffer[] = [];
           const cut = () => {
@@ -394,18 +558,24 @@ export function functionsGateway(options: FunctionsOptions): FunctionsGateway {
   const stop = () => {
     stopped ??= (async () => {
       stopping = true;
-      // Every start has spawned its process by now (nothing is awaited before the
-      // spawn), so this ends booting ones too, and their starts then fail at once.
-      await Promise.all([...live].map((p) => p.kill()));
+      // Every start has asked the host by now (nothing is awaited before that),
+      // so this ends booting functions too, and their starts then fail at once.
+      await host?.kill();
       await Promise.all([...starts.values()]);
       if (socketFolder) fs.rmSync(socketFolder, { recursive: true, force: true });
     })();
     return stopped;
   };
   const settled = async () => {
-    await Promise.all([...live].map((proc) => proc.settled()));
+    await host?.settled();
   };
   return { router, settled, stop };
+}
+
+/** The caller's Host when it is a plain host name or address with a port, for the function's req.url. */
+function hostOf(req: ApiRequest): string {
+  const host = req.header('host') ?? '';
+  return /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? host : 'localhost';
 }
 
 function bootError(name: string): ApiResponse {

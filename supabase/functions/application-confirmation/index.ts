@@ -24,7 +24,7 @@ import {
   sendMail,
   senderAddress,
 } from '../_shared/mail.ts';
-import { addressDigest, clientAddress, takeRateLimits } from '../_shared/rateLimit.ts';
+import { clientAddress } from '../_shared/rateLimit.ts';
 import { countSetting } from '../_shared/settings.ts';
 import { serviceClient } from '../_shared/supabase.ts';
 
@@ -48,6 +48,16 @@ async function release(service: SupabaseClient, applicationId: string): Promise<
   if (error) console.error('Releasing the confirmation failed:', error.message);
 }
 
+/** The claim, the caps and the owner's mail, decided in one database call. */
+interface Confirmation {
+  claimed: boolean;
+  application?: ClaimedApplication;
+  /** The first full cap's key; the claim was given back. */
+  full_cap?: string | null;
+  /** Null when the owner's mail was decided by an earlier call. */
+  owner_mail?: NewApplicationMail | null;
+}
+
 interface NewApplicationMail {
   outcome: 'sent' | 'failed' | 'held_back' | 'off' | 'no_address';
   owner_email: string | null;
@@ -58,21 +68,12 @@ interface NewApplicationMail {
 }
 
 /**
- * The owner's mail about the application. Its own record, which is never
- * given back, keeps it to one even when the candidate's claim is given back
- * and claimed again. Nothing here reaches the candidate's answer: failures are
- * logged only.
+ * The owner's mail about the application, as decided with the claim. Its own
+ * record, which is never given back, keeps it to one even when the
+ * candidate's claim is given back and claimed again. Nothing here reaches the
+ * candidate's answer: failures are logged only.
  */
-async function tellOwner(service: SupabaseClient, applicationId: string): Promise<void> {
-  const { data, error } = await service.rpc('claim_new_application_mail', {
-    p_applicant_id: applicationId,
-    p_max_per_hour: countSetting('NEW_APPLICATION_MAIL_MAX_PER_JOB_PER_HOUR', 3),
-  });
-  if (error) {
-    console.error('Deciding the new-application mail failed:', error.message);
-    return;
-  }
-  const mail = (data as NewApplicationMail[] | null)?.[0];
+async function tellOwner(service: SupabaseClient, applicationId: string, mail: NewApplicationMail | null | undefined): Promise<void> {
   if (mail?.outcome === 'held_back') console.warn('New-application mail not sent: the hourly cap of the job is reached.');
   if (mail?.outcome !== 'sent' || !mail.owner_email) return;
   const news = {
@@ -99,33 +100,16 @@ async function tellOwner(service: SupabaseClient, applicationId: string): Promis
 /** The candidate's confirmation, for the call that holds the claim. */
 async function confirmToCandidate(
   service: SupabaseClient,
-  req: Request,
   applicationId: string,
   application: ClaimedApplication,
+  fullCap: string | null,
 ): Promise<Response> {
   const email = application.email?.trim() ?? '';
   if (email === '') return notSent();
 
-  const full = await takeRateLimits(service, [
-    {
-      key: `confirmation:address:${await addressDigest(email)}`,
-      limit: countSetting('CONFIRMATION_MAX_PER_ADDRESS_PER_DAY', 3),
-      windowSeconds: 24 * 60 * 60,
-    },
-    {
-      key: `confirmation:job:${application.job_id}`,
-      limit: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
-      windowSeconds: 60 * 60,
-    },
-    {
-      key: `confirmation:client:${clientAddress(req)}`,
-      limit: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
-      windowSeconds: 10 * 60,
-    },
-  ]);
-  if (full !== null) {
-    console.warn(`Confirmation not sent: the cap of ${full.split(':').slice(0, 2).join(' ')} is reached.`);
-    await release(service, applicationId);
+  // The claim was given back in the same call.
+  if (fullCap) {
+    console.warn(`Confirmation not sent: the cap of ${fullCap.split(':').slice(0, 2).join(' ')} is reached.`);
     return notSent();
   }
 
@@ -154,21 +138,29 @@ Deno.serve(
     const applicationId = requireUuid(body.applicationId, 'applicationId');
     const service = serviceClient();
 
-    const { data, error } = await service.rpc('claim_application_confirmation', {
+    // The claim, the caps (at most this many to one address a day, for one job
+    // an hour, from one client in 10 minutes) and the owner's mail: one trip.
+    const { data, error } = await service.rpc('confirm_application', {
       p_applicant_id: applicationId,
       p_max_age_seconds: MAX_AGE_SECONDS,
+      p_client_address: clientAddress(req),
+      p_max_per_address_per_day: countSetting('CONFIRMATION_MAX_PER_ADDRESS_PER_DAY', 3),
+      p_max_per_job_per_hour: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
+      p_max_per_client_per_10_minutes: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
+      p_new_application_max_per_hour: countSetting('NEW_APPLICATION_MAIL_MAX_PER_JOB_PER_HOUR', 3),
     });
     if (error) throw new Error(`Claiming the confirmation failed: ${error.message}`);
+    const confirmation = data as Confirmation | null;
     // Unknown, too old and already confirmed look the same to the caller.
-    const application = (data as ClaimedApplication[] | null)?.[0];
+    const application = confirmation?.claimed ? confirmation.application : undefined;
     if (!application) return notSent();
-    // The owner's mail is decided after the candidate's, whatever became of that
-    // one, an unexpected failure included: a call that gave the claim back may
-    // never be followed by another. The candidate does not wait for it.
+    // The owner's mail, decided with the claim, goes out whatever became of the
+    // candidate's, an unexpected failure included: a call that gave the claim
+    // back may never be followed by another. The candidate does not wait for it.
     try {
-      return await confirmToCandidate(service, req, applicationId, application);
+      return await confirmToCandidate(service, applicationId, application, confirmation?.full_cap ?? null);
     } finally {
-      runInBackground('New-application mail', () => tellOwner(service, applicationId));
+      runInBackground('New-application mail', () => tellOwner(service, applicationId, confirmation?.owner_mail));
     }
   }),
 );
