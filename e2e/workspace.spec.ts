@@ -90,6 +90,8 @@ test.describe('at 1440×900', () => {
     await page.getByTestId(`job-row-${jobId}`).click();
     await expect(page.getByTestId('no-application-open')).toBeVisible();
     await expect(page.getByTestId('shortcut-hints').first()).toContainText('Enter open');
+    // The keys move through the rows once they are read.
+    await expect(page.getByTestId(`applicant-row-${ids['Person 29']}`)).toBeVisible();
 
     // ↓ starts at the top, J and ↓ go on, K and ↑ come back; Enter opens the one reached.
     for (const key of ['ArrowDown', 'j', 'j', 'ArrowDown', 'k', 'ArrowUp', 'j']) await page.keyboard.press(key);
