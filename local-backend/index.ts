@@ -20,7 +20,8 @@ import { Realtime } from './realtime/realtime';
 import { readApiSettings } from './rest/apiConfig';
 import { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/rest';
-import { BlobStore, storageRoutes } from './storage/storage';
+import { storageApi } from './storage/api';
+import { BlobStore } from './storage/storage';
 
 export interface BackendOptions {
   /** 0 = any free port; default 54321. */
@@ -192,7 +193,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const mounts: Mount[] = [
       { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
-      { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
+      { prefix: '/storage/v1', router: storageApi(ctx, blobs) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },
       { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },
     ];
