@@ -16,6 +16,7 @@ import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRun
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail/mail';
+import { broadcastRoutes } from './realtime/broadcastApi';
 import { Realtime } from './realtime/realtime';
 import { readApiSettings } from './rest/apiConfig';
 import { Catalog } from './rest/catalog';
@@ -194,6 +195,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
       { prefix: '/storage/v1', router: storageApi(ctx, blobs) },
+      { prefix: '/realtime/v1', router: broadcastRoutes(ctx, realtime) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },
       { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },
     ];

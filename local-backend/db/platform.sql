@@ -206,6 +206,37 @@ revoke truncate on storage.buckets, storage.objects from anon, authenticated;
 grant execute on all functions in schema storage to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
+-- realtime: the messages table whose policies decide who may join a private
+-- channel, send to it and track presence in it, and realtime.topic() for those
+-- policies, as hosted provides them.
+-- ---------------------------------------------------------------------------
+
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+-- The topic of the channel being authorised (its name without "realtime:").
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
 -- Defaults for what project migrations create in public, as on hosted Supabase:
 -- the API roles get the privileges and row-level security decides.
 -- ---------------------------------------------------------------------------
