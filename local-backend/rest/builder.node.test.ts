@@ -25,6 +25,7 @@ fs.writeFileSync(
      pages int,
      span int4range,
      body text,
+     "Shelf Code" text,
      fts tsvector generated always as (to_tsvector('english', title || ' ' || coalesce(body, ''))) stored
    );
    create table public.fx_critiques (
@@ -38,7 +39,8 @@ fs.writeFileSync(
      (2, 'dune', 'Dune', 'Herbert', '{scifi,classic}', '{"isbn": "222", "price": {"amount": 15}, "lang": "en"}', 412, '[5,20)', 'spice on a desert planet'),
      (3, 'solaris', 'Solaris', 'Lem', '{scifi}', '{"isbn": "333", "price": {"amount": 8}, "lang": "pl"}', 204, '[30,40)', 'an ocean planet thinks'),
      (4, 'draft', 'Untitled, "draft"', null, '{}', null, null, null, null);
-   insert into public.fx_critiques values (1, 1, 5, 'ann'), (2, 1, 4, 'bob'), (3, 2, 5, 'ann'), (4, 3, 2, 'cid');`,
+   insert into public.fx_critiques values (1, 1, 5, 'ann'), (2, 1, 4, 'bob'), (3, 2, 5, 'ann'), (4, 3, 2, 'cid');
+   update public.fx_volumes set "Shelf Code" = 'A ' || id;`,
 );
 
 let backend: RunningBackend;
@@ -127,6 +129,38 @@ describe('filters', () => {
   ];
   it.each(cases)('%s', async (_name, q, expected) => {
     expect(await ids(q())).toEqual(expected);
+  });
+});
+
+describe('aggregates, hints, quoted names and other forms', () => {
+  const cases: [string, () => Query, unknown][] = [
+    ['count()', () => books().select('count()'), [{ count: 4 }]],
+    ['group count', () => db.from('fx_critiques').select('reviewer, count()').order('reviewer'), [{ reviewer: 'ann', count: 2 }, { reviewer: 'bob', count: 1 }, { reviewer: 'cid', count: 1 }]],
+    ['avg', () => db.from('fx_critiques').select('stars.avg()'), [{ avg: 4 }]],
+    ['embed count', () => books().select('id, fx_critiques(count)').order('id').limit(2), [{ id: 1, fx_critiques: [{ count: 2 }] }, { id: 2, fx_critiques: [{ count: 1 }] }]],
+    ['quoted column', () => books().select('id, "Shelf Code"').eq('"Shelf Code"', 'A 2'), [{ id: 2, 'Shelf Code': 'A 2' }]],
+    ['json contains on path', () => books().select('id').contains('meta->price', { amount: 10 }), [{ id: 1 }]],
+    ['cast on json path', () => books().select('id, amount:meta->price->>amount::int').eq('id', 2), [{ id: 2, amount: 15 }]],
+    ['left hint', () => books().select('id, fx_critiques!left(stars)').eq('id', 4), [{ id: 4, fx_critiques: [] }]],
+    ['fk name hint', () => books().select('id, fx_critiques!fx_critiques_book_id_fkey(stars)').eq('id', 3), [{ id: 3, fx_critiques: [{ stars: 2 }] }]],
+    ['nested filter two levels', () => db.from('fx_critiques').select('id, fx_volumes!inner(id, fx_critiques!inner(reviewer))').eq('fx_volumes.fx_critiques.reviewer', 'bob').order('id'), [{ id: 1, fx_volumes: { id: 1, fx_critiques: [{ reviewer: 'bob' }] } }, { id: 2, fx_volumes: { id: 1, fx_critiques: [{ reviewer: 'bob' }] } }]],
+    ['embed range', () => books().select('id, fx_critiques(id)').eq('id', 1).order('id', { referencedTable: 'fx_critiques' }).range(1, 1, { referencedTable: 'fx_critiques' }), [{ id: 1, fx_critiques: [{ id: 2 }] }]],
+    ['rpc count head', () => db.rpc('fx_squares', { n: 3 }, { count: 'exact', head: true }), null],
+    ['a function called by GET with a filter', () => db.rpc('fx_squares', { n: 4 }, { get: true }).in('k', [1, 3]).order('k'), [{ k: 1, square: 1 }, { k: 3, square: 9 }]],
+    ['like escape', () => books().select('id').like('title', '%\\%%'), []],
+    ['or with quoted parens', () => books().select('id').or('title.eq."x (y)",id.eq.3'), [{ id: 3 }]],
+    ['is not true', () => books().select('id').filter('author', 'not.is', null).order('id').limit(1), [{ id: 1 }]],
+    ['plfts config', () => books().select('id').textSearch('body', 'desert planet', { type: 'plain', config: 'english' }), [{ id: 2 }]],
+    ['stripNulls', () => books().select('id, author').eq('id', 4).stripNulls(), [{ id: 4 }]],
+  ];
+  it.each(cases)('%s', async (_n, q, expected) => {
+    const r = await q();
+    expect(r).toMatchObject({ data: expected, error: null });
+  });
+
+  it('answers geojson() as a project without PostGIS does', async () => {
+    const r = await books().select('id').geojson();
+    expect(r).toMatchObject({ status: 406, error: { code: 'PGRST107', message: 'None of these media types are available: application/geo+json' } });
   });
 });
 
