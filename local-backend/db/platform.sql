@@ -306,3 +306,36 @@ begin
   return null;
 end;
 $$;
+
+-- Broadcast from the database: realtime.send() (and any insert of a broadcast
+-- into realtime.messages) reaches the channel's subscribers once it commits.
+-- The probes that authorise channels are rolled back, so they announce nothing.
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end;
+$$;
+
+create or replace function local_backend.notify_broadcast() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.extension = 'broadcast' and new.event is not null then
+    perform pg_notify('local_backend_broadcasts', new.id::text);
+  end if;
+  return null;
+end;
+$$;
+
+create or replace trigger local_backend_broadcast after insert on realtime.messages
+  for each row execute function local_backend.notify_broadcast();

@@ -107,6 +107,28 @@ describe('broadcasting on a private channel', () => {
   });
 });
 
+describe('broadcasting from the database', () => {
+  it('relays realtime.send() once committed, to the readers of the private or the public channel it names', async () => {
+    const room = `room-${owner.id}`;
+    const privateListener = await join(await socketOf(owner), room, { private: true });
+    const publicListener = await join(await socketOf(stranger), room, { private: false });
+    const db = databaseOf(backend)!;
+    // A send in a transaction that rolls back announces nothing.
+    await db
+      .transaction(async (tx) => {
+        await tx.query(`select realtime.send('{"n": 0}', 'note', $1, true)`, [room]);
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await db.query(`select realtime.send('{"n": 1}', 'note', $1, true)`, [room]);
+    await db.query(`select realtime.send('{"n": 2}', 'note', $1, false)`, [room]);
+    await until(privateListener.received, 1);
+    await until(publicListener.received, 1);
+    expect(privateListener.received).toEqual([{ n: 1 }]);
+    expect(publicListener.received).toEqual([{ n: 2 }]);
+  });
+});
+
 describe('the HTTP broadcast API', () => {
   it('sends to a public channel with any key, and to a private one only what the insert policy allows', async () => {
     const anon = await socketOf('anon');

@@ -20,6 +20,9 @@ import { decodeUserBroadcastPush, encodeUserBroadcast } from './binaryFrames';
 import { PresenceRoster, type PresenceDiff } from './presence';
 
 const CHANGE_CHANNEL = 'local_backend_changes';
+const BROADCAST_CHANNEL = 'local_backend_broadcasts';
+// Hosted keeps realtime.messages for a few days; so does this server.
+const MESSAGE_RETENTION = '3 days';
 const IDLE_LIMIT_MS = 90_000;
 // Hosted realtime's defaults: 100 channels per client; and a bound on the
 // sockets that one key may hold open, so nobody can make every change cost
@@ -109,6 +112,7 @@ export class Realtime {
   private readonly presence = new PresenceRoster<Channel>();
   private nextBindingId = 1;
   private stopListening: (() => Promise<void>) | undefined;
+  private stopListeningBroadcasts: (() => Promise<void>) | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Changes announced and not yet taken from the table; a drain is queued whenever this fills. */
   private announced: number[] = [];
@@ -135,6 +139,10 @@ export class Realtime {
       // they are taken from the table together, in one trip to the database.
       this.announced.push(id);
       if (this.announced.length === 1) this.queue = this.queue.then(() => this.drain());
+    });
+    await db.query(`delete from realtime.messages where inserted_at < now() - interval '${MESSAGE_RETENTION}'`);
+    this.stopListeningBroadcasts = await db.listen(BROADCAST_CHANNEL, (payload) => {
+      this.queue = this.queue.then(() => this.relayStored(payload));
     });
     this.idleTimer = setInterval(() => {
       const now = Date.now();
@@ -178,6 +186,7 @@ export class Realtime {
     for (const c of this.connections) c.ws.terminate();
     this.connections.clear();
     await this.stopListening?.().catch(() => undefined);
+    await this.stopListeningBroadcasts?.().catch(() => undefined);
     await this.queue;
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
@@ -542,6 +551,21 @@ export class Realtime {
   /** A failure while running is logged; one after stop() is the shutdown's own doing. */
   private logFailure(err: unknown): void {
     if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  /** A broadcast the database stored (realtime.send()), to the channel's readers. */
+  private async relayStored(id: string): Promise<void> {
+    try {
+      const row = (
+        await this.ctx.db.query<{ topic: string; event: string; payload: unknown; private: boolean | null }>(
+          'select topic, event, payload, private from realtime.messages where id = $1::uuid',
+          [id],
+        )
+      ).rows[0];
+      if (row) this.broadcastFromServer(row.topic, row.event, row.payload ?? {}, row.private !== false);
+    } catch (err) {
+      this.logFailure(err);
+    }
   }
 
   /** Takes every announced change from the table, then sends each, oldest first. */
