@@ -95,6 +95,21 @@ describe('listV2', () => {
   });
 });
 
+describe('list (the first listing)', () => {
+  it('finds by the start of a name in the folder, in any case, and sorts as hosted does', async () => {
+    const found = await service.storage.from(BUCKET).list('', { search: 'C' });
+    expect(found.data?.map((e) => e.name)).toEqual(['c.txt', 'ca']);
+    const inside = await service.storage.from(BUCKET).list('b', { search: 'T' });
+    expect(inside.data?.map((e) => e.name)).toEqual(['two.txt']);
+
+    const byName = await service.storage.from(BUCKET).list('', { sortBy: { column: 'name', order: 'desc' } });
+    expect(byName.data?.map((e) => e.name)).toEqual(['ca', 'c.txt', 'b', 'a.txt']);
+    // By a time the folders come first, then the files by that time.
+    const byTime = await service.storage.from(BUCKET).list('', { sortBy: { column: 'created_at', order: 'desc' } });
+    expect(byTime.data?.map((e) => e.name)).toEqual(['ca', 'b', 'c.txt', 'a.txt']);
+  });
+});
+
 describe('info and custom metadata', () => {
   it('keeps the custom metadata of an upload and returns it with the object\'s facts in hosted\'s shape', async () => {
     const p = 'meta/cv.pdf';
@@ -121,6 +136,13 @@ describe('info and custom metadata', () => {
     const blobPath = 'meta/blob.pdf';
     await service.storage.from(BUCKET).upload(blobPath, new Blob([PDF], { type: 'application/pdf' }), { metadata: { kind: 'blob' } });
     expect((await service.storage.from(BUCKET).info(blobPath)).data?.metadata).toEqual({ kind: 'blob' });
+    // A write without metadata leaves none, as each write sets its own.
+    await service.storage.from(BUCKET).update(p, PDF, { contentType: 'application/pdf' });
+    expect((await service.storage.from(BUCKET).info(p)).data?.metadata).toEqual({});
+    // The bucket is public: anyone may read the facts of its objects.
+    const open = await fetch(`${backend.url}/storage/v1/object/info/public/${BUCKET}/${blobPath}`);
+    expect(open.status).toBe(200);
+    expect(await open.json()).toMatchObject({ name: blobPath, metadata: { kind: 'blob' }, content_type: 'application/pdf' });
     expect((await service.storage.from(BUCKET).exists(p)).data).toBe(true);
     expect((await service.storage.from(BUCKET).exists('meta/none.pdf')).data).toBe(false);
     expect((await service.storage.from(BUCKET).info('meta/none.pdf')).error).toMatchObject({ statusCode: '404' });
@@ -136,6 +158,9 @@ describe('image transformations', () => {
     expect(await res.json()).toEqual({ error: 'FeatureNotEnabled', statusCode: '403', message: 'feature not enabled for this tenant' });
     const download = await service.storage.from(BUCKET).download('a.txt', { transform: { width: 100 } });
     expect(download.error).toMatchObject({ status: 403, statusCode: '403', message: 'feature not enabled for this tenant' });
+    const signed = await service.storage.from(BUCKET).createSignedUrl('a.txt', 60, { transform: { width: 100 } });
+    expect(signed.data?.signedUrl).toContain('/storage/v1/render/image/sign/');
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(403);
     // The original stays where it was.
     expect(await (await service.storage.from(BUCKET).download('a.txt')).data!.text()).toBe('a.txt');
   });

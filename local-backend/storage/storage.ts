@@ -178,6 +178,23 @@ export function objectJson(o: ObjectRow) {
   };
 }
 
+const LIST_SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
+
+/**
+ * A folder listing in hosted's order: by name (case folded, byte order) with
+ * folders among the files; by a time with the folders first, by name.
+ */
+function sortListing(entries: Record<string, unknown>[], column: string, descending: boolean): Record<string, unknown>[] {
+  const sign = descending ? -1 : 1;
+  const byName = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+    Buffer.compare(Buffer.from(String(a.name).toLowerCase()), Buffer.from(String(b.name).toLowerCase()));
+  if (column === 'name') return entries.sort((a, b) => sign * byName(a, b));
+  const folders = entries.filter((e) => e.id === null).sort((a, b) => sign * byName(a, b));
+  const time = (e: Record<string, unknown>) => new Date(String(e[column])).getTime();
+  const files = entries.filter((e) => e.id !== null).sort((a, b) => sign * (time(a) - time(b) || byName(a, b)));
+  return [...folders, ...files];
+}
+
 /** `info()`: the object's own fields flat, the uploader's custom metadata under `metadata`, as hosted answers. */
 function objectInfoJson(o: ObjectRow) {
   const meta = o.metadata ?? {};
@@ -495,7 +512,8 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
     };
     const owner = signed ? signed.owner : ownerOf(caller);
     const version = crypto.randomUUID();
-    const values = [bucket.id, name, owner, version, JSON.stringify(metadata), upload.userMetadata ? JSON.stringify(upload.userMetadata) : null];
+    // Each write sets the custom metadata it carries, {} when it carries none, as hosted does.
+    const values = [bucket.id, name, owner, version, JSON.stringify(metadata), JSON.stringify(upload.userMetadata ?? {})];
 
     if (mode === 'create') {
       const id = crypto.randomUUID();
@@ -530,7 +548,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
         if (mode === 'update') {
           if (!old) throw notFound();
           const res = await tx.query<{ id: string }>(
-            `update storage.objects set version = $3, metadata = $4, user_metadata = coalesce($5, user_metadata),
+            `update storage.objects set version = $3, metadata = $4, user_metadata = $5,
                updated_at = now() where bucket_id = $1 and name = $2 returning id`,
             [values[0], values[1], values[3], values[4], values[5]],
           );
@@ -541,7 +559,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
             `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
              values (gen_random_uuid(), $1, $2, $3::uuid, ($3::uuid)::text, $4, $5, $6)
              on conflict (bucket_id, name) do update set version = excluded.version, metadata = excluded.metadata,
-               user_metadata = coalesce(excluded.user_metadata, storage.objects.user_metadata), updated_at = now()
+               user_metadata = excluded.user_metadata, updated_at = now()
              returning id`,
             values,
           );
@@ -606,7 +624,10 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const limit = typeof body.limit === 'number' ? Math.max(0, Math.min(body.limit, 1000)) : 100;
     const offset = typeof body.offset === 'number' ? Math.max(0, body.offset) : 0;
-    const search = typeof body.search === 'string' ? body.search : '';
+    const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+    const sortBy = isRecord(body.sortBy) ? body.sortBy : {};
+    const column = LIST_SORT_COLUMNS.has(String(sortBy.column)) ? String(sortBy.column) : 'name';
+    const descending = String(sortBy.order ?? 'asc').toLowerCase() === 'desc';
     const rows = (
       await db.asCaller(caller, (tx) =>
         tx.query<ObjectRow>(
@@ -619,14 +640,15 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
     for (const o of rows) {
       const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
       const [head, ...tail] = rest.split('/');
-      if (search && !head.toLowerCase().includes(search.toLowerCase())) continue;
+      // As hosted: the search is the start of a name in the folder, in any case.
+      if (search && !head.toLowerCase().startsWith(search)) continue;
       if (tail.length) {
         if (!entries.has(head)) {
           entries.set(head, { name: head, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
         }
       } else entries.set(head, { ...objectJson(o), name: head });
     }
-    return json(200, [...entries.values()].slice(offset, offset + limit));
+    return json(200, sortListing([...entries.values()], column, descending).slice(offset, offset + limit));
   });
 
   // Signing reads the object as the caller, so the select policy decides who may
@@ -669,14 +691,19 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
   });
 
   router.post('/object/sign/:bucket/*', async (req) => {
-    const expiresIn = expiresInOf(jsonBody(req));
+    const body = jsonBody(req);
+    const expiresIn = expiresInOf(body);
     const caller = callerOf(req);
     checkLifetime(expiresIn);
     const bucketId = segment(req.params.bucket);
     const name = keyOf(req.params['*']);
     await findObject(caller, bucketId, name);
     const url = `${bucketId}/${name}`;
-    return json(200, { signedURL: `/object/sign/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` });
+    // With a transformation hosted signs a rendering address, which a project
+    // without image transformations answers with "feature not enabled".
+    const transformed = isRecord(body.transform) && Object.keys(body.transform).length > 0;
+    const base = transformed ? '/render/image/sign' : '/object/sign';
+    return json(200, { signedURL: `${base}/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` });
   });
 
   router.get('/object/sign/:bucket/*', async (req) => {
@@ -796,6 +823,19 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((r
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
     return serve(req, await findObject(caller, bucket.id, keyOf(req.params['*'])));
+  });
+
+  // A public bucket's object facts for anyone, as its bytes are.
+  router.get('/object/info/public/:bucket/*', async (req) => {
+    const bucket = await bucketOf(req.params.bucket);
+    if (!bucket.public) throw bucketNotFound();
+    return json(200, objectInfoJson(await findObject(undefined, bucket.id, keyOf(req.params['*']))));
+  });
+
+  router.get('/object/info/authenticated/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    return json(200, objectInfoJson(await findObject(caller, bucket.id, keyOf(req.params['*']))));
   });
 
   router.get('/object/info/:bucket/*', async (req) => {
