@@ -129,6 +129,31 @@ describe('broadcasting from the database', () => {
   });
 });
 
+describe('broadcasting a table\'s changes from a trigger', () => {
+  it('sends each changed row with realtime.broadcast_changes() to the private channel the trigger names', async () => {
+    const room = `room-${owner.id}`;
+    const listener = await join(await socketOf(owner), room, { private: true });
+    await databaseOf(backend)!.exec(`
+      create table public.fx_notes (id int primary key, body text);
+      create function public.fx_notes_broadcast() returns trigger language plpgsql security definer as $$
+      begin
+        perform realtime.broadcast_changes('${room}', tg_op, tg_op, tg_table_name, tg_table_schema, new, old);
+        return null;
+      end $$;
+      create trigger fx_notes_broadcast after insert or update or delete on public.fx_notes
+        for each row execute function public.fx_notes_broadcast();
+      insert into public.fx_notes values (1, 'first');
+      update public.fx_notes set body = 'second' where id = 1;
+      delete from public.fx_notes where id = 1;`);
+    await until(listener.received, 3);
+    expect(listener.received).toEqual([
+      { operation: 'INSERT', table: 'fx_notes', schema: 'public', record: { id: 1, body: 'first' }, old_record: null },
+      { operation: 'UPDATE', table: 'fx_notes', schema: 'public', record: { id: 1, body: 'second' }, old_record: { id: 1, body: 'first' } },
+      { operation: 'DELETE', table: 'fx_notes', schema: 'public', record: null, old_record: { id: 1, body: 'second' } },
+    ]);
+  });
+});
+
 describe('the HTTP broadcast API', () => {
   it('sends to a public channel with any key, and to a private one only what the insert policy allows', async () => {
     const anon = await socketOf('anon');
