@@ -4,10 +4,10 @@ import type { BackendContext } from '../context';
 import type { Router } from '../http';
 import { bucketRoutes } from './buckets';
 import { listV2Routes } from './listV2';
-import { imageRenderRoutes } from './render';
+import { notEnabledRoutes } from './notEnabled';
 import { signedUploadRoutes } from './signedUploads';
 import { type BlobStore, storageRoutes } from './storage';
 
 export function storageApi(ctx: BackendContext, blobs: BlobStore): Router {
-  return storageRoutes(ctx, blobs, [bucketRoutes, signedUploadRoutes, listV2Routes, imageRenderRoutes]);
+  return storageRoutes(ctx, blobs, [bucketRoutes, signedUploadRoutes, listV2Routes, notEnabledRoutes]);
 }

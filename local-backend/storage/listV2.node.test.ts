@@ -149,7 +149,7 @@ describe('info and custom metadata', () => {
   });
 });
 
-describe('image transformations', () => {
+describe('image transformations and the CDN purge', () => {
   it('answers every rendering address as a project without image transformations does', async () => {
     const publicUrl = service.storage.from(BUCKET).getPublicUrl('a.txt', { transform: { width: 100 } }).data.publicUrl;
     expect(publicUrl).toContain('/render/image/public/');
@@ -161,6 +161,9 @@ describe('image transformations', () => {
     const signed = await service.storage.from(BUCKET).createSignedUrl('a.txt', 60, { transform: { width: 100 } });
     expect(signed.data?.signedUrl).toContain('/storage/v1/render/image/sign/');
     expect((await fetch(signed.data!.signedUrl)).status).toBe(403);
+    // No CDN here either: a purge answers as a project without the feature.
+    const purged = await service.storage.from(BUCKET).purgeCache('a.txt');
+    expect(purged.error).toMatchObject({ status: 403, message: 'feature not enabled for this tenant' });
     // The original stays where it was.
     expect(await (await service.storage.from(BUCKET).download('a.txt')).data!.text()).toBe('a.txt');
   });
