@@ -102,6 +102,8 @@ describe('filters', () => {
     ['textSearch phrase', () => books().select('id').textSearch('fts', 'ocean planet', { type: 'phrase' }), [3]],
     ['textSearch websearch', () => books().select('id').textSearch('fts', '"desert planet" -ocean', { type: 'websearch', config: 'english' }), [2]],
     ['textSearch on a text column', () => books().select('id').textSearch('body', 'planets', { config: 'english' }).order('id'), [2, 3]],
+    ['textSearch on a jsonb column', () => books().select('id').textSearch('meta', 'pl', { type: 'plain', config: 'simple' }), [3]],
+    ['textSearch on a text column with another configuration', () => books().select('id').textSearch('body', 'thinks', { config: 'simple' }), [3]],
     ['a JSON path with ->>', () => books().select('id').eq('meta->>lang', 'pl'), [3]],
     ['a JSON path with -> and a number', () => books().select('id').gt('meta->price->amount', 9).order('id'), [1, 2]],
     ['a JSON path in an or', () => books().select('id').or('meta->>lang.eq.pl,meta->>isbn.eq.111').order('id'), [1, 3]],
@@ -210,7 +212,7 @@ describe('select lists', () => {
     });
   });
 
-  it('embeds two levels deep, limits and filters an embed, and spreads a to-one embed', async () => {
+  it('embeds two levels deep, limits and filters an embed, and spreads to-one and to-many embeds', async () => {
     const { data, error } = await db
       .from('fx_critiques')
       .select('id, fx_volumes(title, fx_critiques(reviewer))')
@@ -224,6 +226,21 @@ describe('select lists', () => {
 
     const spread = await db.from('fx_critiques').select('id, ...fx_volumes(title, author)').eq('id', 4).single();
     expect(spread.data).toEqual({ id: 4, title: 'Solaris', author: 'Lem' });
+
+    // A to-many spread gives lists of the values, in the embedding's order and page (PostgREST 13).
+    const many = await books()
+      .select('id, ...fx_critiques(stars, by:reviewer)')
+      .order('id')
+      .order('stars', { referencedTable: 'fx_critiques' });
+    expect(many.error).toBeNull();
+    expect(many.data).toEqual([
+      { id: 1, stars: [4, 5], by: ['bob', 'ann'] },
+      { id: 2, stars: [5], by: ['ann'] },
+      { id: 3, stars: [2], by: ['cid'] },
+      { id: 4, stars: [], by: [] },
+    ]);
+    const paged = await books().select('id, ...fx_critiques!inner(stars)').eq('id', 1).limit(1, { referencedTable: 'fx_critiques' }).order('stars', { referencedTable: 'fx_critiques', ascending: false });
+    expect(paged.data).toEqual([{ id: 1, stars: [5] }]);
   });
 });
 

@@ -516,6 +516,25 @@ export class ReadBuilder {
       return `(select ${column(target, field, o)} from ${rel.from(alias, o)} where ${rel.join(alias, o)} limit 1)`;
     };
 
+    if (item.spread && !toOne && child && child.columns.length > 0) {
+      // PostgREST 13 spreads a to-many embedding too: each of its columns
+      // becomes a list of that column's values, in the embedding's order and page.
+      const order = orderClause(target, scope.order ?? null, t);
+      const requested = nonNegativeInt(`${childPath.join('.')}.limit`, scope.limit ?? null);
+      const max = this.options.maxRows;
+      const limit = max === undefined ? requested : Math.min(requested ?? max, max);
+      const offset = nonNegativeInt(`${childPath.join('.')}.offset`, scope.offset ?? null);
+      const page = `${limit === undefined ? '' : ` limit ${this.params.add(limit)}`}${offset === undefined ? '' : ` offset ${this.params.add(offset)}`}`;
+      const list = selectList(child.columns.map((c, i) => ({ ...c, label: `_s${i}` })));
+      const rows = `select ${list.select.join(', ')} ${from}${groupByClause(list.groupBy)}${order}${page}`;
+      const lists = child.columns.map((_, i) => `coalesce(json_agg(_e."_s${i}"), '[]'::json) as "_s${i}"`);
+      out.joins.push(`left join lateral (select ${lists.join(', ')}, count(*) as n from (${rows}) _e) ${l} on true`);
+      child.columns.forEach((c, i) => out.columns.push({ label: c.label, expr: `${l}."_s${i}"`, json: true }));
+      if (item.inner) out.conds.push(`${l}.n > 0`);
+      out.embeds.set(label, { alias: l, spread: false, orderBy: undefined, target: target.name });
+      return;
+    }
+
     if (item.spread) {
       if (!toOne || !child) {
         throw new RestError(

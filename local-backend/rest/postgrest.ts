@@ -165,6 +165,8 @@ const FTS: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
+const TO_TSVECTOR = new Set(['text', 'varchar', 'bpchar', 'json', 'jsonb']);
+
 /** Parses "a,b,"c,d"" (the inside of in.(...)) into values. */
 function parseList(inner: string): string[] {
   if (inner.trim() === '') return [];
@@ -214,9 +216,12 @@ export function condition(
   } else if (FTS[op]) {
     if (modifier && !/^[a-z_]+$/.test(modifier)) throw parseError(`Bad text search configuration "${modifier}"`);
     const query = params.add(operand);
-    sql = modifier
-      ? `${col} @@ ${FTS[op]}(${params.add(modifier)}::regconfig, ${query})`
-      : `${col} @@ ${FTS[op]}(${query})`;
+    const config = modifier ? `${params.add(modifier)}::regconfig, ` : '';
+    // As PostgREST 13: a text or json/jsonb column is turned into a tsvector first
+    // (with the query's configuration), so any of them can be searched.
+    const type = table.columns.get(columnName)?.type;
+    const doc = type && TO_TSVECTOR.has(type) ? `to_tsvector(${config}${col})` : col;
+    sql = `${doc} @@ ${FTS[op]}(${config}${query})`;
   } else if (BINARY[op]) {
     if (inLogicTree) operand = unquote(operand);
     const sqlOp = BINARY[op];
