@@ -18,11 +18,13 @@ import { type ScheduledRuns, startScheduledRuns } from './functions/scheduledRun
 import { createListener, type Mount } from './http';
 import { loadOrCreateKeys, readSigningKeys, adoptSigningKeys } from './jwt';
 import { Mailbox, mailRoutes } from './mail/mail';
+import { broadcastRoutes } from './realtime/broadcastApi';
 import { Realtime } from './realtime/realtime';
 import { readApiSettings } from './rest/apiConfig';
 import { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/rest';
-import { BlobStore, storageRoutes } from './storage/storage';
+import { storageApi } from './storage/api';
+import { BlobStore } from './storage/storage';
 
 export interface BackendOptions {
   /** 0 = any free port; default 54321. */
@@ -210,7 +212,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const mounts: Mount[] = [
       { prefix: '/auth/v1', router: authRoutes(ctx, { settings: auth.settings, mails: auth.mails, redirects: redirectPolicy(auth.settings, extraRedirects) }) },
       { prefix: '/rest/v1', router: restRoutes(ctx, catalog, { maxRows: api.maxRows, extraSearchPath: api.extraSearchPath }) },
-      { prefix: '/storage/v1', router: storageRoutes(ctx, blobs) },
+      { prefix: '/storage/v1', router: storageApi(ctx, blobs) },
+      { prefix: '/realtime/v1', router: broadcastRoutes(ctx, realtime) },
       { prefix: '/functions/v1', router: functions.router, ownPreflight: true },
       { prefix: '/', router: mailRoutes(mailbox, { inboxOnNetwork: options.inboxOnNetwork === true }) },
     ];

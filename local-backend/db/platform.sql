@@ -239,6 +239,37 @@ revoke truncate on storage.buckets, storage.objects from anon, authenticated;
 grant execute on all functions in schema storage to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
+-- realtime: the messages table whose policies decide who may join a private
+-- channel, send to it and track presence in it, and realtime.topic() for those
+-- policies, as hosted provides them.
+-- ---------------------------------------------------------------------------
+
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+-- The topic of the channel being authorised (its name without "realtime:").
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
 -- Defaults for what project migrations create in public, as on hosted Supabase:
 -- the API roles get the privileges and row-level security decides.
 -- ---------------------------------------------------------------------------
@@ -306,5 +337,65 @@ begin
   returning id into change_id;
   perform pg_notify('local_backend_changes', change_id::text);
   return null;
+end;
+$$;
+
+-- Broadcast from the database: realtime.send() (and any insert of a broadcast
+-- into realtime.messages) reaches the channel's subscribers once it commits.
+-- The probes that authorise channels are rolled back, so they announce nothing.
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end;
+$$;
+
+create or replace function local_backend.notify_broadcast() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.extension = 'broadcast' and new.event is not null then
+    perform pg_notify('local_backend_broadcasts', new.id::text);
+  end if;
+  return null;
+end;
+$$;
+
+create or replace trigger local_backend_broadcast after insert on realtime.messages
+  for each row execute function local_backend.notify_broadcast();
+
+-- For triggers that broadcast their table's changes to a channel, as hosted's
+-- realtime.broadcast_changes(): the rows and the operation go out as one
+-- private broadcast.
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql
+as $$
+declare
+  row_data jsonb := '{}'::jsonb;
+begin
+  if level = 'STATEMENT' then
+    raise exception 'function can only be triggered for each row, not for each statement';
+  end if;
+  if operation in ('INSERT', 'UPDATE', 'DELETE') then
+    row_data := jsonb_build_object(
+      'old_record', case when old is null then null else to_jsonb(old) end,
+      'record', case when new is null then null else to_jsonb(new) end,
+      'operation', operation, 'table', table_name, 'schema', table_schema);
+    perform realtime.send(row_data, event_name, topic_name);
+  else
+    raise exception 'Unexpected operation type: %', operation;
+  end if;
 end;
 $$;

@@ -4,6 +4,7 @@
 // back in place inside a transaction that is always rolled back and read as that
 // subscriber's role, so an event reaches only those whose policies let them read
 // the row as it was at that change (even when it has changed or gone since).
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -14,8 +15,14 @@ import { callerFromToken, isProjectKey, type BackendContext } from '../context';
 import { callerSetup, type Caller, type Statement } from '../db/db';
 import { jsonTooDeep } from '../http';
 import { quoteIdent } from '../rest/postgrest';
+import { channelPermissions, type Permissions } from './authorization';
+import { decodeUserBroadcastPush, encodeUserBroadcast } from './binaryFrames';
+import { PresenceRoster, type PresenceDiff } from './presence';
 
 const CHANGE_CHANNEL = 'local_backend_changes';
+const BROADCAST_CHANNEL = 'local_backend_broadcasts';
+// Hosted keeps realtime.messages for a few days; so does this server.
+const MESSAGE_RETENTION = '3 days';
 const IDLE_LIMIT_MS = 90_000;
 // Hosted realtime's defaults: 100 channels per client; and a bound on the
 // sockets that one key may hold open, so nobody can make every change cost
@@ -49,6 +56,11 @@ interface Channel {
   bindings: Binding[];
   broadcastSelf: boolean;
   broadcastAck: boolean;
+  /** A private channel: its rights come from the policies on realtime.messages. */
+  private: boolean;
+  permissions: Permissions | undefined;
+  presenceKey: string;
+  presenceEnabled: boolean;
 }
 
 interface Connection {
@@ -97,8 +109,10 @@ function parseFilter(table: TableInfo, text: string | undefined): Filter | undef
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  private readonly presence = new PresenceRoster<Channel>();
   private nextBindingId = 1;
   private stopListening: (() => Promise<void>) | undefined;
+  private stopListeningBroadcasts: (() => Promise<void>) | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Changes announced and not yet taken from the table; a drain is queued whenever this fills. */
   private announced: number[] = [];
@@ -125,6 +139,10 @@ export class Realtime {
       // they are taken from the table together, in one trip to the database.
       this.announced.push(id);
       if (this.announced.length === 1) this.queue = this.queue.then(() => this.drain());
+    });
+    await db.query(`delete from realtime.messages where inserted_at < now() - interval '${MESSAGE_RETENTION}'`);
+    this.stopListeningBroadcasts = await db.listen(BROADCAST_CHANNEL, (payload) => {
+      this.queue = this.queue.then(() => this.relayStored(payload));
     });
     this.idleTimer = setInterval(() => {
       const now = Date.now();
@@ -168,6 +186,7 @@ export class Realtime {
     for (const c of this.connections) c.ws.terminate();
     this.connections.clear();
     await this.stopListening?.().catch(() => undefined);
+    await this.stopListeningBroadcasts?.().catch(() => undefined);
     await this.queue;
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
@@ -207,7 +226,18 @@ export class Realtime {
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.lastSeen = Date.now();
-      if (isBinary) return; // binary frames carry user broadcasts only, which we do not relay
+      if (isBinary) {
+        // Binary frames carry the user broadcasts of the 2.0.0 serializer.
+        const push = decodeUserBroadcastPush(Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]));
+        if (!push) {
+          this.send(conn, [null, null, 'phoenix', 'phx_error', { reason: 'malformed message' }]);
+          return;
+        }
+        const body: Record<string, unknown> = { type: 'broadcast', event: push.event, payload: push.payload };
+        if (push.meta) body.meta = push.meta;
+        this.onDecoded(conn, [push.joinRef, push.ref, push.topic, 'broadcast', body]);
+        return;
+      }
       this.onMessage(conn, data.toString());
     });
     ws.on('close', () => this.drop(conn));
@@ -215,8 +245,49 @@ export class Realtime {
   }
 
   private drop(conn: Connection): void {
+    for (const channel of conn.channels.values()) this.leavePresence(channel);
     conn.channels.clear();
     this.connections.delete(conn);
+  }
+
+  /** Public and private channels of one name are apart, as on hosted. */
+  private static rosterTopic(channel: Channel): string {
+    return `${channel.private ? 'private' : 'public'}:${channel.topic}`;
+  }
+
+  /** The channels of a topic that a message of that kind may reach. */
+  private audience(topic: string, isPrivate: boolean, extension: 'broadcast' | 'presence'): Channel[] {
+    const out: Channel[] = [];
+    for (const conn of this.connections) {
+      const ch = conn.channels.get(topic);
+      if (!ch || ch.private !== isPrivate) continue;
+      if (isPrivate && ch.permissions?.[extension].read !== true) continue;
+      out.push(ch);
+    }
+    return out;
+  }
+
+  private sendPresenceDiff(channel: Channel, diff: PresenceDiff): void {
+    for (const target of this.audience(channel.topic, channel.private, 'presence')) {
+      if (!target.presenceEnabled && !this.presence.has(Realtime.rosterTopic(target), target)) continue;
+      this.send(target.conn, [target.joinRef, null, target.topic, 'presence_diff', diff]);
+    }
+  }
+
+  private leavePresence(channel: Channel): void {
+    const diff = this.presence.untrack(Realtime.rosterTopic(channel), channel);
+    if (diff) this.sendPresenceDiff(channel, diff);
+  }
+
+  /**
+   * A broadcast that came over the HTTP API: to every channel of the topic
+   * (name without "realtime:") that may read it; the sender was authorised already.
+   */
+  broadcastFromServer(subTopic: string, event: string, payload: unknown, isPrivate: boolean): void {
+    const topic = `realtime:${subTopic}`;
+    for (const target of this.audience(topic, isPrivate, 'broadcast')) {
+      this.relayBroadcast(target, { type: 'broadcast', event, payload });
+    }
   }
 
   private send(conn: Connection, msg: Message): void {
@@ -262,6 +333,22 @@ export class Realtime {
       this.send(conn, [null, null, 'phoenix', 'phx_error', { reason: 'malformed message' }]);
       return;
     }
+    this.onDecoded(conn, msg);
+  }
+
+  /** A user broadcast to one subscriber: raw bytes go as a binary frame, which only 2.0.0 speaks. */
+  private relayBroadcast(target: Channel, body: unknown): void {
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    if (Buffer.isBuffer(b.payload)) {
+      if (target.conn.vsn !== '2.0.0' || target.conn.ws.readyState !== WebSocket.OPEN) return;
+      const meta = typeof b.meta === 'object' && b.meta !== null ? (b.meta as Record<string, unknown>) : undefined;
+      target.conn.ws.send(encodeUserBroadcast(target.topic, String(b.event ?? ''), b.payload, meta));
+      return;
+    }
+    this.send(target.conn, [target.joinRef, null, target.topic, 'broadcast', body]);
+  }
+
+  private onDecoded(conn: Connection, msg: Message): void {
     const [joinRef, ref, topic, event, payload] = msg;
     const body = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
     if (topic === 'phoenix' && event === 'heartbeat') {
@@ -276,11 +363,14 @@ export class Realtime {
           this.reply(conn, joinRef, ref, topic, 'error', { reason });
         });
         return;
-      case 'phx_leave':
+      case 'phx_leave': {
+        const leaving = conn.channels.get(topic);
+        if (leaving) this.leavePresence(leaving);
         conn.channels.delete(topic);
         this.reply(conn, joinRef, ref, topic, 'ok', {});
         this.send(conn, [joinRef, null, topic, 'phx_close', {}]);
         return;
+      }
       case 'access_token': {
         const channel = conn.channels.get(topic);
         const token = typeof body.access_token === 'string' ? body.access_token : undefined;
@@ -288,8 +378,10 @@ export class Realtime {
         const caller = callerFromToken(this.ctx, token);
         if (caller.ok) {
           channel.caller = caller.caller;
+          if (channel.private) this.reauthorise(channel);
           return;
         }
+        this.leavePresence(channel);
         conn.channels.delete(topic);
         this.send(conn, [channel.joinRef, null, topic, 'system', {
           message: `Invalid token: ${caller.reason}`,
@@ -303,17 +395,29 @@ export class Realtime {
       case 'broadcast': {
         const channel = conn.channels.get(topic);
         if (!channel) return;
-        for (const other of this.connections) {
-          const target = other.channels.get(topic);
-          if (!target || (target === channel && !channel.broadcastSelf)) continue;
-          this.send(other, [target.joinRef, null, topic, 'broadcast', payload]);
+        // On a private channel only those the insert policy lets write may send.
+        if (channel.private && channel.permissions?.broadcast.write !== true) {
+          if (channel.broadcastAck) {
+            this.reply(conn, joinRef, ref, topic, 'error', { reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${topic.slice('realtime:'.length)}` });
+          }
+          return;
+        }
+        for (const target of this.audience(topic, channel.private, 'broadcast')) {
+          if (target === channel && !channel.broadcastSelf) continue;
+          this.relayBroadcast(target, payload);
         }
         if (channel.broadcastAck) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
       }
-      case 'presence':
-        this.reply(conn, joinRef, ref, topic, 'ok', {});
+      case 'presence': {
+        const channel = conn.channels.get(topic);
+        if (!channel) {
+          if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: 'join the channel before tracking presence' });
+          return;
+        }
+        this.onPresence(channel, joinRef, ref, body);
         return;
+      }
       default:
         if (ref !== null) this.reply(conn, joinRef, ref, topic, 'error', { reason: `unknown event "${event}"` });
     }
@@ -328,7 +432,16 @@ export class Realtime {
     const who = callerFromToken(this.ctx, token);
     if (!who.ok) throw new JoinRefused(`Unauthorized: ${who.reason === 'expired' ? 'token has expired' : 'invalid token'}`);
     const config = (typeof body.config === 'object' && body.config !== null ? body.config : {}) as Record<string, unknown>;
-    if (config.private === true) throw new JoinRefused('Unauthorized: private channels are not supported by the local backend');
+    const isPrivate = config.private === true;
+    const subTopic = topic.slice('realtime:'.length);
+    let permissions: Permissions | undefined;
+    if (isPrivate) {
+      permissions = await channelPermissions(this.ctx.db, who.caller, subTopic);
+      if (!permissions.broadcast.read) {
+        throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
+      }
+    }
+    const presenceConfig = (typeof config.presence === 'object' && config.presence !== null ? config.presence : {}) as Record<string, unknown>;
     const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
     const bindings: Binding[] = [];
     for (const item of requested) {
@@ -346,7 +459,10 @@ export class Realtime {
       bindings.push({ id: this.nextBindingId++, event: event as Event, schema, table: tableName, filter, echo });
     }
     const broadcast = (typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}) as Record<string, unknown>;
-    conn.channels.set(topic, {
+    // Joining again replaces the channel: its presence leaves first.
+    const previous = conn.channels.get(topic);
+    if (previous) this.leavePresence(previous);
+    const channel: Channel = {
       topic,
       joinRef,
       conn,
@@ -354,7 +470,12 @@ export class Realtime {
       bindings,
       broadcastSelf: broadcast.self === true,
       broadcastAck: broadcast.ack === true,
-    });
+      private: isPrivate,
+      permissions,
+      presenceKey: typeof presenceConfig.key === 'string' && presenceConfig.key !== '' ? presenceConfig.key : crypto.randomUUID(),
+      presenceEnabled: presenceConfig.enabled === true,
+    };
+    conn.channels.set(topic, channel);
     this.reply(conn, joinRef, ref, topic, 'ok', {
       postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
     });
@@ -366,6 +487,53 @@ export class Realtime {
         channel: topic.replace(/^realtime:/, ''),
       }]);
     }
+    if (channel.presenceEnabled && (!isPrivate || permissions?.presence.read === true)) {
+      this.send(conn, [joinRef, null, topic, 'presence_state', this.presence.state(Realtime.rosterTopic(channel))]);
+    }
+  }
+
+  /** `track` and `untrack`; on a private channel tracking takes the insert policy's leave. */
+  private onPresence(channel: Channel, joinRef: string | null, ref: string | null, body: Record<string, unknown>): void {
+    const { conn, topic } = channel;
+    const event = body.event;
+    if (event !== 'track' && event !== 'untrack') {
+      this.reply(conn, joinRef, ref, topic, 'error', { reason: `unknown presence event "${String(event)}"` });
+      return;
+    }
+    if (channel.private && channel.permissions?.presence.write !== true) {
+      this.reply(conn, joinRef, ref, topic, 'error', {
+        reason: `Unauthorized: You do not have permissions to track presence in this Channel topic: ${topic.slice('realtime:'.length)}`,
+      });
+      return;
+    }
+    const rosterTopic = Realtime.rosterTopic(channel);
+    const diff =
+      event === 'track'
+        ? this.presence.track(rosterTopic, channel, channel.presenceKey, body.payload)
+        : this.presence.untrack(rosterTopic, channel);
+    this.reply(conn, joinRef, ref, topic, 'ok', {});
+    if (diff) this.sendPresenceDiff(channel, diff);
+  }
+
+  /** A new token on a private channel: its rights are judged again; without read it is closed. */
+  private reauthorise(channel: Channel): void {
+    const subTopic = channel.topic.slice('realtime:'.length);
+    channelPermissions(this.ctx.db, channel.caller, subTopic)
+      .then((permissions) => {
+        if (channel.conn.channels.get(channel.topic) !== channel) return;
+        channel.permissions = permissions;
+        if (permissions.broadcast.read) return;
+        this.leavePresence(channel);
+        channel.conn.channels.delete(channel.topic);
+        this.send(channel.conn, [channel.joinRef, null, channel.topic, 'system', {
+          message: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+          status: 'error',
+          extension: 'system',
+          channel: subTopic,
+        }]);
+        this.send(channel.conn, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
+      })
+      .catch((err: unknown) => this.logFailure(err));
   }
 
   /** Each filter value must read as the column's type; otherwise no change could ever be judged by it. */
@@ -383,6 +551,21 @@ export class Realtime {
   /** A failure while running is logged; one after stop() is the shutdown's own doing. */
   private logFailure(err: unknown): void {
     if (!this.stopped) this.ctx.log(`realtime: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  /** A broadcast the database stored (realtime.send()), to the channel's readers. */
+  private async relayStored(id: string): Promise<void> {
+    try {
+      const row = (
+        await this.ctx.db.query<{ topic: string; event: string; payload: unknown; private: boolean | null }>(
+          'select topic, event, payload, private from realtime.messages where id = $1::uuid',
+          [id],
+        )
+      ).rows[0];
+      if (row) this.broadcastFromServer(row.topic, row.event, row.payload ?? {}, row.private !== false);
+    } catch (err) {
+      this.logFailure(err);
+    }
   }
 
   /** Takes every announced change from the table, then sends each, oldest first. */

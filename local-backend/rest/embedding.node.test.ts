@@ -418,12 +418,21 @@ describe('errors as PostgREST gives them', () => {
   it.each([
     ['no relationship at all', 'fx_clubs?select=*,fx_messages(*)', 400, 'PGRST200', "Could not find a relationship between 'fx_clubs' and 'fx_messages' in the schema cache"],
     ['a hint that matches nothing', 'fx_messages?select=*,fx_people!nope(*)', 400, 'PGRST200', "Could not find a relationship between 'fx_messages' and 'fx_people' in the schema cache"],
-    ['spreading a to-many embedding', 'fx_people?select=name,...fx_clubs(name)', 400, 'PGRST119', "A spread operation on 'fx_clubs' is not possible"],
     ['a filter on a resource that is not embedded', 'fx_people?select=name&fx_clubs.name=eq.Chess', 400, 'PGRST108', "'fx_clubs' is not an embedded resource in this request"],
   ])('%s', async (_name, path, status, code, message) => {
     const res = await get(path);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ code, message });
+  });
+
+  it('spreads a to-many embedding into lists of its values, as PostgREST 13 does (12 answered PGRST119)', async () => {
+    const res = await get('fx_people?select=name,...fx_clubs(clubs:name)&fx_clubs.order=name.desc&order=id&limit=3');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([
+      { name: 'Ada', clubs: ['Rowing', 'Chess'] },
+      { name: 'Bob', clubs: ['Rowing'] },
+      { name: 'Cy', clubs: [] },
+    ]);
   });
 
   it('names the hint in the details of PGRST200', async () => {

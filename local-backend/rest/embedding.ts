@@ -6,6 +6,7 @@
 import type { Cardinality, Catalog, Relationship as CatalogRelationship, TableInfo } from './catalog';
 import {
   CASTS,
+  column,
   fieldRef,
   nonNegativeInt,
   orderClause,
@@ -17,6 +18,7 @@ import {
   splitTopLevel,
   unquote,
   whereClause,
+  type RelatedOrder,
 } from './postgrest';
 
 export type { Cardinality };
@@ -326,6 +328,8 @@ export class ScopedQuery {
 export interface ReadPlan {
   /** The select list over the top alias. */
   select: string;
+  /** order=resource(column) over the embedded to-one resources of the top level. */
+  relatedOrder: RelatedOrder;
   /** Lateral joins that come after "from <table> <alias>". */
   joins: string;
   /** Conditions of the top level: its filters, !inner embeddings, null checks on embeddings. */
@@ -355,7 +359,7 @@ interface Built {
   joins: string[];
   conds: string[];
   /** Embedding label → the lateral's alias, for filters such as applicants=not.is.null. */
-  embeds: Map<string, { alias: string; spread: boolean }>;
+  embeds: Map<string, { alias: string; spread: boolean; orderBy: ((field: string) => string) | undefined; target: string }>;
 }
 
 export interface ReadOptions {
@@ -403,6 +407,7 @@ export class ReadBuilder {
     const list = selectList(built.columns);
     return {
       select: list.select.join(', '),
+      relatedOrder: relatedOrderOf(table, built),
       joins: built.joins.join(' '),
       where: [where, ...built.conds].filter((c) => c !== 'true').join(' and ') || 'true',
       groupBy: groupByClause(list.groupBy),
@@ -420,6 +425,7 @@ export class ReadBuilder {
     const list = selectList(built.columns);
     return {
       select: list.select.join(', '),
+      relatedOrder: relatedOrderOf(table, built),
       joins: built.joins.join(' '),
       where: built.conds.join(' and ') || 'true',
       groupBy: groupByClause(list.groupBy),
@@ -504,6 +510,30 @@ export class ReadBuilder {
     const filters = whereClause(target, scope.filters, this.params, t, child ? this.embedFilter(child) : undefined);
     const where = [rel.join(alias, t), filters, ...(child?.conds ?? [])].filter((c) => c !== 'true').join(' and ') || 'true';
     const from = `from ${rel.from(alias, t)} ${child?.joins.join(' ') ?? ''} where ${where}`;
+    // A column of the one related row, read on its own so any of its columns can order the parent.
+    const relatedColumn = (field: string) => {
+      const o = `_o${this.next++}`;
+      return `(select ${column(target, field, o)} from ${rel.from(alias, o)} where ${rel.join(alias, o)} limit 1)`;
+    };
+
+    if (item.spread && !toOne && child && child.columns.length > 0) {
+      // PostgREST 13 spreads a to-many embedding too: each of its columns
+      // becomes a list of that column's values, in the embedding's order and page.
+      const order = orderClause(target, scope.order ?? null, t);
+      const requested = nonNegativeInt(`${childPath.join('.')}.limit`, scope.limit ?? null);
+      const max = this.options.maxRows;
+      const limit = max === undefined ? requested : Math.min(requested ?? max, max);
+      const offset = nonNegativeInt(`${childPath.join('.')}.offset`, scope.offset ?? null);
+      const page = `${limit === undefined ? '' : ` limit ${this.params.add(limit)}`}${offset === undefined ? '' : ` offset ${this.params.add(offset)}`}`;
+      const list = selectList(child.columns.map((c, i) => ({ ...c, label: `_s${i}` })));
+      const rows = `select ${list.select.join(', ')} ${from}${groupByClause(list.groupBy)}${order}${page}`;
+      const lists = child.columns.map((_, i) => `coalesce(json_agg(_e."_s${i}"), '[]'::json) as "_s${i}"`);
+      out.joins.push(`left join lateral (select ${lists.join(', ')}, count(*) as n from (${rows}) _e) ${l} on true`);
+      child.columns.forEach((c, i) => out.columns.push({ label: c.label, expr: `${l}."_s${i}"`, json: true }));
+      if (item.inner) out.conds.push(`${l}.n > 0`);
+      out.embeds.set(label, { alias: l, spread: false, orderBy: undefined, target: target.name });
+      return;
+    }
 
     if (item.spread) {
       if (!toOne || !child) {
@@ -519,7 +549,7 @@ export class ReadBuilder {
       out.joins.push(`left join lateral (select true as "_pgrst_found"${inner.map((s) => `, ${s}`).join('')} ${from} limit 1) ${l} on true`);
       child.columns.forEach((c, i) => out.columns.push({ ...c, expr: `${l}."_s${i}"` }));
       if (item.inner) out.conds.push(`${l}."_pgrst_found" is true`);
-      out.embeds.set(label, { alias: l, spread: true });
+      out.embeds.set(label, { alias: l, spread: true, orderBy: relatedColumn, target: target.name });
       return;
     }
 
@@ -551,6 +581,25 @@ export class ReadBuilder {
     out.joins.push(`left join lateral (${lateral}) ${l} on true`);
     if (shown) out.columns.push({ label, expr: `${l}.v`, json: true });
     if (item.inner) out.conds.push(`${l}.n > 0`);
-    out.embeds.set(label, { alias: l, spread: false });
+    out.embeds.set(label, { alias: l, spread: false, orderBy: toOne ? relatedColumn : undefined, target: target.name });
   }
+}
+
+/** PostgREST's answers to order=resource(column) for a resource that is not embedded or not to-one. */
+function relatedOrderOf(table: TableInfo, built: Built): RelatedOrder {
+  return (resource, field) => {
+    const e = built.embeds.get(resource);
+    if (!e) {
+      throw new RestError(400, 'PGRST108', `'${resource}' is not an embedded resource in this request`, null, `Verify that '${resource}' is included in the 'select' query parameter.`);
+    }
+    if (!e.orderBy) {
+      throw new RestError(
+        400,
+        'PGRST118',
+        `A related order on '${resource}' is not possible`,
+        `'${table.name}' and '${e.target}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
+    return e.orderBy(field);
+  };
 }

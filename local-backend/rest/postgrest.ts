@@ -119,7 +119,7 @@ export function fieldRef(table: TableInfo, raw: string, alias: string): FieldRef
   return { sql, label, column: name };
 }
 
-function column(table: TableInfo, name: string, alias: string): string {
+export function column(table: TableInfo, name: string, alias: string): string {
   return fieldRef(table, name, alias).sql;
 }
 
@@ -164,6 +164,8 @@ const FTS: Record<string, string> = {
   phfts: 'phraseto_tsquery',
   wfts: 'websearch_to_tsquery',
 };
+
+const TO_TSVECTOR = new Set(['text', 'varchar', 'bpchar', 'json', 'jsonb']);
 
 /** Parses "a,b,"c,d"" (the inside of in.(...)) into values. */
 function parseList(inner: string): string[] {
@@ -214,9 +216,12 @@ export function condition(
   } else if (FTS[op]) {
     if (modifier && !/^[a-z_]+$/.test(modifier)) throw parseError(`Bad text search configuration "${modifier}"`);
     const query = params.add(operand);
-    sql = modifier
-      ? `${col} @@ ${FTS[op]}(${params.add(modifier)}::regconfig, ${query})`
-      : `${col} @@ ${FTS[op]}(${query})`;
+    const config = modifier ? `${params.add(modifier)}::regconfig, ` : '';
+    // As PostgREST 13: a text or json/jsonb column is turned into a tsvector first
+    // (with the query's configuration), so any of them can be searched.
+    const type = table.columns.get(columnName)?.type;
+    const doc = type && TO_TSVECTOR.has(type) ? `to_tsvector(${config}${col})` : col;
+    sql = `${doc} @@ ${FTS[op]}(${config}${query})`;
   } else if (BINARY[op]) {
     if (inLogicTree) operand = unquote(operand);
     const sqlOp = BINARY[op];
@@ -300,16 +305,27 @@ export function whereClause(
 
 const ORDER_ITEM = /^(.*?)(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/s;
 
-export function orderClause(table: TableInfo, order: string | null, alias: string): string {
+/** The SQL of a column of an embedded to-one resource, for order=resource(column). */
+export type RelatedOrder = (resource: string, field: string) => string;
+
+const RELATED_FIELD = /^([^()]+)\(([^()]+)\)$/s;
+
+export function orderClause(table: TableInfo, order: string | null, alias: string, related?: RelatedOrder): string {
   if (order === null || order.trim() === '') return '';
   const items = splitTopLevel(order).map((item) => {
     const m = ORDER_ITEM.exec(item.trim());
     const field = m?.[1] ?? '';
-    if (!m || field === '' || (!field.includes('->') && field.includes('.'))) {
+    const onRelated = RELATED_FIELD.exec(field);
+    if (!m || field === '' || (!onRelated && !field.includes('->') && field.includes('.'))) {
       throw parseError(`Cannot order by "${item}"`, 'Use column, column.asc or column.desc.nullslast');
     }
     const dir = m[2] ? ` ${m[2]}` : '';
     const nulls = m[3] ? (m[3] === 'nullsfirst' ? ' nulls first' : ' nulls last') : '';
+    if (onRelated) {
+      // order=director(last_name): a column of an embedded to-one resource.
+      if (!related) throw parseError(`Cannot order by "${item}"`, 'Order by a related column only at the top level of a read');
+      return `${related(onRelated[1].trim(), onRelated[2].trim())}${dir}${nulls}`;
+    }
     return `${column(table, field, alias)}${dir}${nulls}`;
   });
   return ` order by ${items.join(', ')}`;

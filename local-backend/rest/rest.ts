@@ -576,7 +576,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog, options: RestO
         const builder = new ReadBuilder(catalog, params, new ScopedQuery(q, read ? call.argNames : new Set()), readOptions());
         const plan = builder.plan(table, q.get('select'), '_t');
         labels = plan.labels;
-        const order = orderClause(table, q.get('order'), '_t');
+        const order = orderClause(table, q.get('order'), '_t', plan.relatedOrder);
         const limit = pageLimit(q);
         offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
         // With a count the function runs once, into _f, and both the page and the count read
@@ -658,7 +658,7 @@ export function restRoutes(ctx: BackendContext, catalog: Catalog, options: RestO
     const select = q.get('select');
     const params = new Params();
     const plan = new ReadBuilder(catalog, params, new ScopedQuery(q), readOptions()).plan(table, select, '_t');
-    const order = orderClause(table, q.get('order'), '_t');
+    const order = orderClause(table, q.get('order'), '_t', plan.relatedOrder);
     const limit = pageLimit(q);
     const offset = nonNegativeInt('offset', q.get('offset')) ?? 0;
     const rows = `select ${plan.select} from ${table.sql} _t ${plan.joins} where ${plan.where}${plan.groupBy}${order} limit ${params.add(limit)} offset ${params.add(offset)}`;

@@ -111,8 +111,10 @@ describe('listing', () => {
     expect((await service.storage.from(BUCKET).upload(p, PDF, pdfOptions)).error).toBeNull();
     const name = p.slice('public/'.length);
 
-    const all = await service.storage.from(BUCKET).list('public', { search: 'listed' });
+    // Hosted's search is the start of a name: the file's own name finds it, a part from its middle does not.
+    const all = await service.storage.from(BUCKET).list('public', { search: name.toUpperCase() });
     expect(all.data?.map((o) => o.name)).toEqual([name]);
+    expect((await service.storage.from(BUCKET).list('public', { search: 'listed' })).data).toEqual([]);
     for (const c of [anon, owner.client]) {
       const listed = await c.storage.from(BUCKET).list('public');
       expect(listed).toMatchObject({ data: [], error: null });

@@ -128,9 +128,10 @@ export function validKey(name: string): string {
   return name;
 }
 
-interface BucketRow {
+export interface BucketRow {
   id: string;
   name: string;
+  owner: string | null;
   public: boolean;
   file_size_limit: number | null;
   allowed_mime_types: string[] | null;
@@ -138,13 +139,14 @@ interface BucketRow {
   updated_at: Date;
 }
 
-interface ObjectRow {
+export interface ObjectRow {
   id: string;
   bucket_id: string;
   name: string;
   owner: string | null;
   version: string;
   metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number; lastModified?: string } | null;
+  user_metadata?: Record<string, unknown> | null;
   created_at: Date | string;
   updated_at: Date | string;
   last_accessed_at: Date | string;
@@ -163,7 +165,7 @@ function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
   });
 }
 
-function objectJson(o: ObjectRow) {
+export function objectJson(o: ObjectRow) {
   return {
     name: o.name,
     bucket_id: o.bucket_id,
@@ -176,7 +178,43 @@ function objectJson(o: ObjectRow) {
   };
 }
 
-const MAX_UPLOAD = 50 * 1024 * 1024;
+const LIST_SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
+
+/**
+ * A folder listing in hosted's order: by name (case folded, byte order) with
+ * folders among the files; by a time with the folders first, by name.
+ */
+function sortListing(entries: Record<string, unknown>[], column: string, descending: boolean): Record<string, unknown>[] {
+  const sign = descending ? -1 : 1;
+  const byName = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+    Buffer.compare(Buffer.from(String(a.name).toLowerCase()), Buffer.from(String(b.name).toLowerCase()));
+  if (column === 'name') return entries.sort((a, b) => sign * byName(a, b));
+  const folders = entries.filter((e) => e.id === null).sort((a, b) => sign * byName(a, b));
+  const time = (e: Record<string, unknown>) => new Date(String(e[column])).getTime();
+  const files = entries.filter((e) => e.id !== null).sort((a, b) => sign * (time(a) - time(b) || byName(a, b)));
+  return [...folders, ...files];
+}
+
+/** `info()`: the object's own fields flat, the uploader's custom metadata under `metadata`, as hosted answers. */
+function objectInfoJson(o: ObjectRow) {
+  const meta = o.metadata ?? {};
+  return {
+    id: o.id,
+    name: o.name,
+    version: o.version,
+    bucket_id: o.bucket_id,
+    size: meta.size ?? null,
+    content_type: meta.mimetype ?? null,
+    cache_control: meta.cacheControl ?? null,
+    etag: meta.eTag ?? null,
+    metadata: o.user_metadata ?? null,
+    last_modified: new Date(o.updated_at).toISOString(),
+    created_at: new Date(o.created_at).toISOString(),
+  };
+}
+
+/** The largest file this server takes, and so the largest limit a bucket may set. */
+export const MAX_UPLOAD = 50 * 1024 * 1024;
 
 // Signed addresses, as hosted storage makes and checks them.
 const MAX_SIGNED_PER_REQUEST = 1000;
@@ -185,7 +223,7 @@ const NOT_SIGNABLE = 'Either the object does not exist or you do not have access
 const MAX_EXPIRY_SECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
 
 /** Hosted's request-schema refusals (Fastify's wording), e.g. "body must be object". */
-const schemaError = (message: string) => new StorageError('400', 'Error', message);
+export const schemaError = (message: string) => new StorageError('400', 'Error', message);
 
 /** An integer as hosted's schema takes one (ajv with `coerceTypes: 'array'`); undefined if it is none. */
 function coerceInteger(v: unknown): number | undefined {
@@ -210,7 +248,7 @@ function coerceString(v: unknown): string | undefined {
 }
 
 /** The request body as hosted's JSON parser leaves it: empty is null, bad JSON its SyntaxError. */
-function jsonBody(req: ApiRequest): Record<string, unknown> {
+export function jsonBody(req: ApiRequest): Record<string, unknown> {
   const text = req.body.toString('utf8');
   let v: unknown = null;
   if (text.trim() !== '') {
@@ -263,7 +301,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * The claims of a signed address's token, checked in the order hosted's JWT
  * library checks them; a refusal is hosted's 400 InvalidJWT with that library's words.
  */
-function signedTokenClaims(token: string, secret: string): Record<string, unknown> {
+export function signedTokenClaims(token: string, secret: string): Record<string, unknown> {
   const refuse = (message: string) => new StorageError('400', 'InvalidJWT', message);
   const parts = token.split('.');
   if (parts.length !== 3) throw refuse('Invalid Compact JWS');
@@ -309,7 +347,7 @@ export function attachmentHeader(name: string): string {
 }
 
 /** A URL segment decoded, or left as it is when it does not decode. */
-function segment(raw: string): string {
+export function segment(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -317,7 +355,25 @@ function segment(raw: string): string {
   }
 }
 
-export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
+/** Who signed uploads and bucket-wide removals write as: past the policies, as hosted's own superuser. */
+export const SERVICE_CALLER: Caller = { role: 'service_role', claims: { role: 'service_role' } };
+
+/** The account a write is recorded for: a signed-in user, never a key. */
+export const ownerOf = (caller: Caller): string | null =>
+  caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+
+/** What the route groups beside this file share with it. */
+export interface StorageCore {
+  ctx: BackendContext;
+  blobs: BlobStore;
+  callerOf(req: ApiRequest): Caller;
+  bucketOf(raw: string): Promise<BucketRow>;
+  keyOf(raw: string): string;
+  store(req: ApiRequest, mode: 'create' | 'upsert' | 'update', signed?: { owner: string | null }): Promise<ApiResponse>;
+  findObject(caller: Caller | undefined, bucketId: string, name: string): Promise<ObjectRow>;
+}
+
+export function storageRoutes(ctx: BackendContext, blobs: BlobStore, groups: ((router: Router, core: StorageCore) => void)[] = []): Router {
   const router = new Router((err) => {
     if (err instanceof StorageError) {
       return json(err.httpStatus, { statusCode: err.statusCode, error: err.error, message: err.message });
@@ -424,8 +480,16 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     };
   };
 
-  const store = async (req: ApiRequest, mode: 'create' | 'upsert' | 'update'): Promise<ApiResponse> => {
-    const caller = callerOf(req);
+  /**
+   * Writes the request's file. A signed upload (`signed`) was authorised when its
+   * address was made: it writes as the service role, for the owner its token names.
+   */
+  const store = async (
+    req: ApiRequest,
+    mode: 'create' | 'upsert' | 'update',
+    signed?: { owner: string | null },
+  ): Promise<ApiResponse> => {
+    const caller = signed ? SERVICE_CALLER : callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
     const name = keyOf(req.params['*']);
     const upload = await readUpload(req);
@@ -446,9 +510,10 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
       contentLength: upload.bytes.length,
       httpStatusCode: 200,
     };
-    const owner = caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+    const owner = signed ? signed.owner : ownerOf(caller);
     const version = crypto.randomUUID();
-    const values = [bucket.id, name, owner, version, JSON.stringify(metadata), upload.userMetadata ? JSON.stringify(upload.userMetadata) : null];
+    // Each write sets the custom metadata it carries, {} when it carries none, as hosted does.
+    const values = [bucket.id, name, owner, version, JSON.stringify(metadata), JSON.stringify(upload.userMetadata ?? {})];
 
     if (mode === 'create') {
       const id = crypto.randomUUID();
@@ -483,7 +548,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
         if (mode === 'update') {
           if (!old) throw notFound();
           const res = await tx.query<{ id: string }>(
-            `update storage.objects set version = $3, metadata = $4, user_metadata = coalesce($5, user_metadata),
+            `update storage.objects set version = $3, metadata = $4, user_metadata = $5,
                updated_at = now() where bucket_id = $1 and name = $2 returning id`,
             [values[0], values[1], values[3], values[4], values[5]],
           );
@@ -494,7 +559,7 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
             `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
              values (gen_random_uuid(), $1, $2, $3::uuid, ($3::uuid)::text, $4, $5, $6)
              on conflict (bucket_id, name) do update set version = excluded.version, metadata = excluded.metadata,
-               user_metadata = coalesce(excluded.user_metadata, storage.objects.user_metadata), updated_at = now()
+               user_metadata = excluded.user_metadata, updated_at = now()
              returning id`,
             values,
           );
@@ -542,6 +607,11 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     return res.rows[0];
   };
 
+  // Groups kept in files of their own; their routes come before the catch-all
+  // object routes below, which would take "/object/upload/…" for a bucket.
+  const core: StorageCore = { ctx, blobs, callerOf, bucketOf, keyOf, store, findObject };
+  for (const group of groups) group(router, core);
+
   router.post('/object/list/:bucket', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
@@ -554,7 +624,10 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const limit = typeof body.limit === 'number' ? Math.max(0, Math.min(body.limit, 1000)) : 100;
     const offset = typeof body.offset === 'number' ? Math.max(0, body.offset) : 0;
-    const search = typeof body.search === 'string' ? body.search : '';
+    const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+    const sortBy = isRecord(body.sortBy) ? body.sortBy : {};
+    const column = LIST_SORT_COLUMNS.has(String(sortBy.column)) ? String(sortBy.column) : 'name';
+    const descending = String(sortBy.order ?? 'asc').toLowerCase() === 'desc';
     const rows = (
       await db.asCaller(caller, (tx) =>
         tx.query<ObjectRow>(
@@ -567,14 +640,15 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     for (const o of rows) {
       const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
       const [head, ...tail] = rest.split('/');
-      if (search && !head.toLowerCase().includes(search.toLowerCase())) continue;
+      // As hosted: the search is the start of a name in the folder, in any case.
+      if (search && !head.toLowerCase().startsWith(search)) continue;
       if (tail.length) {
         if (!entries.has(head)) {
           entries.set(head, { name: head, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
         }
       } else entries.set(head, { ...objectJson(o), name: head });
     }
-    return json(200, [...entries.values()].slice(offset, offset + limit));
+    return json(200, sortListing([...entries.values()], column, descending).slice(offset, offset + limit));
   });
 
   // Signing reads the object as the caller, so the select policy decides who may
@@ -617,14 +691,19 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
   });
 
   router.post('/object/sign/:bucket/*', async (req) => {
-    const expiresIn = expiresInOf(jsonBody(req));
+    const body = jsonBody(req);
+    const expiresIn = expiresInOf(body);
     const caller = callerOf(req);
     checkLifetime(expiresIn);
     const bucketId = segment(req.params.bucket);
     const name = keyOf(req.params['*']);
     await findObject(caller, bucketId, name);
     const url = `${bucketId}/${name}`;
-    return json(200, { signedURL: `/object/sign/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` });
+    // With a transformation hosted signs a rendering address, which a project
+    // without image transformations answers with "feature not enabled".
+    const transformed = isRecord(body.transform) && Object.keys(body.transform).length > 0;
+    const base = transformed ? '/render/image/sign' : '/object/sign';
+    return json(200, { signedURL: `${base}/${url}?token=${signUrlToken(url, expiresIn, ctx.keys.jwtSecret)}` });
   });
 
   router.get('/object/sign/:bucket/*', async (req) => {
@@ -746,10 +825,23 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     return serve(req, await findObject(caller, bucket.id, keyOf(req.params['*'])));
   });
 
+  // A public bucket's object facts for anyone, as its bytes are.
+  router.get('/object/info/public/:bucket/*', async (req) => {
+    const bucket = await bucketOf(req.params.bucket);
+    if (!bucket.public) throw bucketNotFound();
+    return json(200, objectInfoJson(await findObject(undefined, bucket.id, keyOf(req.params['*']))));
+  });
+
+  router.get('/object/info/authenticated/:bucket/*', async (req) => {
+    const caller = callerOf(req);
+    const bucket = await bucketOf(req.params.bucket);
+    return json(200, objectInfoJson(await findObject(caller, bucket.id, keyOf(req.params['*']))));
+  });
+
   router.get('/object/info/:bucket/*', async (req) => {
     const caller = callerOf(req);
     const bucket = await bucketOf(req.params.bucket);
-    return json(200, objectJson(await findObject(caller, bucket.id, keyOf(req.params['*']))));
+    return json(200, objectInfoJson(await findObject(caller, bucket.id, keyOf(req.params['*']))));
   });
 
   router.get('/object/:bucket/*', async (req) => {
@@ -802,32 +894,6 @@ export function storageRoutes(ctx: BackendContext, blobs: BlobStore): Router {
     const deleted = await removeNames(caller, bucket.id, [objectName(req.params['*'])]);
     if (deleted.length === 0) throw notFound();
     return json(200, { message: 'Successfully deleted' });
-  });
-
-  const bucketJson = (b: BucketRow) => ({
-    id: b.id,
-    name: b.name,
-    owner: '',
-    public: b.public,
-    file_size_limit: b.file_size_limit,
-    allowed_mime_types: b.allowed_mime_types,
-    created_at: new Date(b.created_at).toISOString(),
-    updated_at: new Date(b.updated_at).toISOString(),
-  });
-
-  router.get('/bucket', async (req) => {
-    const caller = callerOf(req);
-    const rows = await db.asCaller(caller, (tx) => tx.query<BucketRow>('select * from storage.buckets order by id'));
-    return json(200, rows.rows.map(bucketJson));
-  });
-
-  router.get('/bucket/:id', async (req) => {
-    const caller = callerOf(req);
-    const rows = await db.asCaller(caller, (tx) =>
-      tx.query<BucketRow>('select * from storage.buckets where id = $1', [decodeURIComponent(req.params.id)]),
-    );
-    if (!rows.rows[0]) throw bucketNotFound();
-    return json(200, bucketJson(rows.rows[0]));
   });
 
   return router;
