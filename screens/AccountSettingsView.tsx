@@ -11,6 +11,7 @@ import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
 import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
+import { OutlineButton } from '../ui/OutlineButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Section } from '../ui/Section';
 
@@ -323,19 +324,6 @@ function Row({ label, value, valueColor }: { label: string; value: string; value
   );
 }
 
-function OutlineButton({ label, expanded, onPress }: { label: string; expanded?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      aria-expanded={expanded}
-      onPress={onPress}
-      style={({ pressed }) => [styles.outlineButton, pressed && styles.outlinePressed]}
-    >
-      <Text style={styles.outlineText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screenBackground },
   content: { padding: 20, paddingBottom: 40 },
@@ -364,17 +352,6 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 13, color: COLORS.textSecondary },
   rowValue: { fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginTop: 2 },
   kycText: { fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginBottom: 12 },
-  outlineButton: {
-    borderWidth: 1,
-    borderColor: COLORS.borderStrong,
-    borderRadius: 12,
-    paddingVertical: 12,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinePressed: { backgroundColor: COLORS.surfaceMuted },
-  outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
   switchLabel: { flex: 1, fontSize: 16, fontWeight: '500', color: COLORS.textPrimary, marginRight: 12 },
   form: { marginTop: 16 },

@@ -10,6 +10,7 @@ import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
+import { OutlineButton } from '../ui/OutlineButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
@@ -142,7 +143,7 @@ export function TwoStepSignIn({ on, onChange }: { on: boolean | undefined; onCha
             />
           </>
         ) : (
-          <OutlineAction label="Turn Off" onPress={() => setTurningOff(true)} />
+          <OutlineButton label="Turn Off" onPress={() => setTurningOff(true)} />
         )}
       </View>
     );
@@ -154,14 +155,6 @@ export function TwoStepSignIn({ on, onChange }: { on: boolean | undefined; onCha
       <Text style={styles.text}>Ask for a code from an authenticator app as well as your password when you sign in.</Text>
       <PrimaryButton label="Turn On" busy={start.busy} busyLabel="Starting..." onPress={() => void start.run()} />
     </View>
-  );
-}
-
-function OutlineAction({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.outline, pressed && styles.outlinePressed]}>
-      <Text style={styles.outlineText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -179,17 +172,6 @@ const styles = StyleSheet.create({
   qr: { alignSelf: 'center', padding: 8, backgroundColor: '#FFFFFF', marginBottom: 12 },
   keyLabel: { fontSize: 14, fontWeight: '600', color: COLORS.textPrimary, marginBottom: 4 },
   key: { fontSize: 16, fontFamily: 'monospace', color: COLORS.textPrimary, marginBottom: 16, letterSpacing: 1 },
-  outline: {
-    borderWidth: 1,
-    borderColor: COLORS.borderStrong,
-    borderRadius: 12,
-    paddingVertical: 12,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinePressed: { backgroundColor: COLORS.surfaceMuted },
-  outlineText: { fontSize: 15, fontWeight: '600', color: COLORS.textPrimary },
   textButton: { alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingVertical: 12 },
   textButtonLabel: { fontSize: 14, fontWeight: '600', color: COLORS.accent },
 });
