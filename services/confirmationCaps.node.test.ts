@@ -1,12 +1,10 @@
 // The caps on confirmation mails, which keep the public page from being used
 // to flood an inbox: per address a day, per job an hour, per client address in
 // 10 minutes. Small caps here; the tests run in order and share the counts.
-import http from 'node:http';
-
 import { client } from '../local-backend/test-helpers';
 
 import { openApp } from './testing/appInstance';
-import { apply, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+import { apply, callFunctionFrom, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
 
 const world = withFunctionsWorld({
   CONFIRMATION_MAX_PER_JOB_PER_HOUR: '4',
@@ -25,33 +23,8 @@ function confirm(applicationId: string): Promise<boolean> {
 }
 
 /** A confirmation request sent from another loopback address, with a forwarded-for header of its choosing. */
-function confirmFrom(localAddress: string, applicationId: string, forwardedFor: string): Promise<unknown> {
-  const url = new URL(`${world.backend.url}/functions/v1/application-confirmation`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: {
-          apikey: world.backend.anonKey,
-          authorization: `Bearer ${world.backend.anonKey}`,
-          'content-type': 'application/json',
-          'x-forwarded-for': forwardedFor,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ applicationId }));
-  });
-}
+const confirmFrom = async (localAddress: string, applicationId: string, forwardedFor: string) =>
+  (await callFunctionFrom(world, 'application-confirmation', localAddress, { applicationId }, { 'x-forwarded-for': forwardedFor })).body;
 
 async function confirmAll(jobId: string, emails: string[]): Promise<boolean[]> {
   const answers: boolean[] = [];

@@ -3,8 +3,6 @@
 // application only, dead and guessed links read nothing and are capped, the
 // status never tells a decision that was not mailed, and withdrawing takes
 // the row, its note and its résumé file, live off the recruiter's screens.
-import http from 'node:http';
-
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '../local-backend/test-helpers';
@@ -12,7 +10,7 @@ import { client } from '../local-backend/test-helpers';
 import type { ApplicationsWatch } from './realtimeService';
 import { refusal } from './testing/fakeMail';
 import { closeApps, eventually, openApp } from './testing/appInstance';
-import { apply, confirmApplication, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+import { apply, callFunctionFrom, confirmApplication, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
 import type { ServerFunctionError } from './serverFunctions';
 
 const SITE = 'https://app.ravonel.test';
@@ -81,32 +79,8 @@ async function failureOf(run: () => Promise<unknown>): Promise<ServerFunctionErr
 }
 
 /** A request to the function from another loopback address (a client of its own), with the public key. */
-function callFrom(localAddress: string, body: Record<string, unknown>): Promise<{ status: number; body: { error?: string } }> {
-  const url = new URL(`${world.backend.url}/functions/v1/my-application`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: {
-          apikey: world.backend.anonKey,
-          authorization: `Bearer ${world.backend.anonKey}`,
-          'content-type': 'application/json',
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as { error?: string } }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const callFrom = (localAddress: string, body: Record<string, unknown>) =>
+  callFunctionFrom(world, 'my-application', localAddress, body) as Promise<{ status: number; body: { error?: string } }>;
 
 describe('the private link', () => {
   it('comes in the confirmation mail, is stored only as a hash, and reads its own application', async () => {

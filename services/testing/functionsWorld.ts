@@ -1,6 +1,8 @@
 // A local backend whose server functions talk to local fakes of Gemini and
 // the mail service, with one recruiter, their job and applications made
 // through the real app services, for the tests of the AI and mail paths.
+import http from 'node:http';
+
 import { backgroundTasksSettled, type RunningBackend, startBackend } from '../../local-backend';
 import type { ApplicantInsert, JobInsert } from '../rows';
 
@@ -134,4 +136,43 @@ export async function apply(jobId: string, row: Partial<ApplicantInsert> = {}): 
     ...row,
   });
   return stored.id;
+}
+
+/**
+ * A call of a server function with the public key from another loopback
+ * address (so a client of its own for the caps), with more headers if given:
+ * its status and JSON answer.
+ */
+export function callFunctionFrom(
+  world: FunctionsWorld,
+  name: string,
+  localAddress: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(`${world.backend.url}/functions/v1/${name}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: world.backend.anonKey,
+          authorization: `Bearer ${world.backend.anonKey}`,
+          'content-type': 'application/json',
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
