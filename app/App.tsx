@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Job, JobDraft, User } from '../model';
 import { AlertHost } from '../ui/AlertHost';
@@ -9,6 +7,7 @@ import { type LayoutWidth, useLayoutWidth, WORKSPACE_MAX_WIDTH } from '../ui/lay
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
+import { SafeAreaProvider, SafeAreaView, StatusBar } from './deviceFrame';
 import { useJobDrafts } from './jobDrafts';
 import { startSession, useMailedLinks } from './mailedLinkStart';
 import type { ScreenProps, ScreenState } from './navigation';

@@ -1,4 +1,4 @@
-import { authService, jobService, profileService } from '../services/backend';
+import { authService, jobService, profileService } from '../services/signInServices';
 
 import type { SessionServices } from './sessionRestore';
 

@@ -14,7 +14,7 @@ import {
 import { passwordResetRedirect } from '../app/mailedLinks';
 import type { ScreenProps } from '../app/navigation';
 import { screenAfterSignIn, signedInUser } from '../app/signedInUser';
-import { authService, jobService, profileService } from '../services/backend';
+import { authService, jobService, profileService } from '../services/signInServices';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';

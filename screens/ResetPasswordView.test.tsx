@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { authService } from '../services/backend';
+import { authService } from '../services/signInServices';
 import { clearAlerts } from '../ui/alert';
 
 import { ResetPasswordView } from './ResetPasswordView';
 import { deferred, expectAlert, renderScreen, sampleUser } from '../testing/screens';
 
-jest.mock('../services/backend', () => ({ authService: { updatePassword: jest.fn() } }));
+jest.mock('../services/signInServices', () => ({ authService: { updatePassword: jest.fn() } }));
 
 const auth = jest.mocked(authService);
 

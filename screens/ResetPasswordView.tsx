@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { authService } from '../services/backend';
+import { authService } from '../services/signInServices';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
