@@ -1,12 +1,16 @@
 import { dialogOpen, type KeyPress, shortcutOf } from './shortcutKeys';
 
-/** A stand-in for a focused element: its tag, role, and whether it sits inside a dialog. */
-function element(tagName: string, { role, inDialog = false, editable = false }: { role?: string; inDialog?: boolean; editable?: boolean } = {}) {
+/** A stand-in for a focused element: its tag, role, and whether it sits inside a dialog or a menu. */
+function element(
+  tagName: string,
+  { role, inDialog = false, inMenu = false, editable = false }: { role?: string; inDialog?: boolean; inMenu?: boolean; editable?: boolean } = {},
+) {
   return {
     tagName,
     isContentEditable: editable,
     getAttribute: (name: string) => (name === 'role' ? (role ?? null) : null),
-    closest: (selector: string) => (inDialog && selector.includes('aria-modal') ? {} : null),
+    closest: (selector: string) =>
+      (inDialog && selector.includes('aria-modal')) || (inMenu && selector.includes('[role="menu"]')) ? {} : null,
   } as unknown as EventTarget;
 }
 
@@ -45,6 +49,7 @@ describe('shortcutOf', () => {
     ['choosing in a select', { target: element('SELECT') }],
     ['typing in an editable element', { target: element('DIV', { editable: true }) }],
     ['in an open dialog', { target: element('BUTTON', { inDialog: true }) }],
+    ['in an open menu, whose arrows walk its entries', { target: element('DIV', { role: 'menuitem', inMenu: true }) }],
     ['with Ctrl (the browser’s own keys)', { ctrlKey: true }],
     ['with ⌘', { metaKey: true }],
     ['with Alt', { altKey: true }],

@@ -51,12 +51,15 @@ function asElement(target: EventTarget | null): ElementLike | undefined {
   return target !== null && typeof target === 'object' ? (target as ElementLike) : undefined;
 }
 
-/** Typing in a field, or working in an open dialog: the keys are the field's or the dialog's then. */
+/**
+ * Typing in a field, or working in an open dialog or menu: the keys are the field's, the dialog's
+ * or the menu's then (a menu's arrows walk its entries).
+ */
 function keysBelongElsewhere(element: ElementLike | undefined): boolean {
   if (!element) return false;
   if (element.isContentEditable === true) return true;
   if (element.tagName !== undefined && TYPING_TAGS.has(element.tagName.toUpperCase())) return true;
-  return element.closest?.('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') != null;
+  return element.closest?.('[aria-modal="true"], [role="dialog"], [role="alertdialog"], [role="menu"]') != null;
 }
 
 /** Enter on a focused button presses that button; the shortcut must not open a second thing. */
