@@ -6,3 +6,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Tests run as iOS, where alerts are the platform's own: Alert.alert is recorded, and
 // <AlertHost /> draws the alert that reached it, for the alert helpers of testing/screens.tsx.
 jest.mock('./ui/AlertHost', () => ({ AlertHost: require('./testing/alerts').PlatformAlertView }));
+// The code the web fetches apart from the first load; Jest runs without dynamic import.
+jest.mock('./app/webHistoryLoad', () => ({ loadWebHistoryMoves: async () => require('./app/webHistoryMoves') }));

@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Job, JobDraft, User } from '../model';
 import { AlertHost } from '../ui/AlertHost';
@@ -9,15 +7,23 @@ import { type LayoutWidth, useLayoutWidth, WORKSPACE_MAX_WIDTH } from '../ui/lay
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
+import { SafeAreaProvider, SafeAreaView, StatusBar } from './deviceFrame';
 import { useJobDrafts } from './jobDrafts';
 import { startSession, useMailedLinks } from './mailedLinkStart';
+import { mayStartByMailedLink } from './mailedLinks';
 import type { ScreenProps, ScreenState } from './navigation';
 import { initialPublicLink, listenForLeaving, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
 import type { PublicLink } from './publicEntryUrl';
 import { CareersView, MyApplicationView, PublicApplyView, SCREENS } from './screens';
 import { sessionServices } from './sessionServices';
 import { SIGNED_OUT_USER } from './signedInUser';
+import { sessionSurelyAbsent } from './storedSessionHint';
 import { useWebHistory } from './useWebHistory';
+
+/** No stored session and no mailed link to open: the restore has nothing to do, and the start is signed out. */
+function startsSignedOut(): boolean {
+  return sessionSurelyAbsent() && !mayStartByMailedLink();
+}
 
 function isPublicPage(state: ScreenState): boolean {
   return state === 'PUBLIC_APPLY' || state === 'CAREERS' || state === 'MY_APPLICATION';
@@ -46,7 +52,8 @@ export default function App() {
   const [selectedJobId, setSelectedJobId] = useState<string | undefined>();
   const [selectedApplicantId, setSelectedApplicantId] = useState<string | undefined>();
   const [previewJob, setPreviewJob] = useState<JobDraft | Job | undefined>();
-  const [starting, setStarting] = useState(!startedByLink);
+  // A browser that shows at once there is nothing to restore draws the sign-in screen in its first frame.
+  const [starting, setStarting] = useState(() => !startedByLink && !startsSignedOut());
   // The signed-in account's own drafts only, read once its id is known (restored or signed in).
   const { jobDraft, setJobDraft } = useJobDrafts(user.id, appState);
   // The screen a link opened while the app ran took the place of: leaving the public pages returns to it.

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStorage } from '../services/deviceStorage';
 
 import type { JobDraft } from '../model';
 
@@ -26,12 +26,12 @@ export function writeBackDraft(owner: string, draft: JobDraft): void {
     return;
   }
   const stored: StoredDraft = { owner, draft };
-  AsyncStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify(stored)).catch(() => undefined);
+  deviceStorage.setItem(DRAFT_STORAGE_KEY, JSON.stringify(stored)).catch(() => undefined);
 }
 
 /** Starts removing the stored draft; failures are ignored. */
 export function discardStoredDraft(): void {
-  AsyncStorage.removeItem(DRAFT_STORAGE_KEY).catch(() => undefined);
+  deviceStorage.removeItem(DRAFT_STORAGE_KEY).catch(() => undefined);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -57,7 +57,7 @@ function parseStoredDraft(text: string): StoredDraft | undefined {
 export async function readStoredDraft(owner: string): Promise<JobDraft | undefined> {
   let text: string | null;
   try {
-    text = await AsyncStorage.getItem(DRAFT_STORAGE_KEY);
+    text = await deviceStorage.getItem(DRAFT_STORAGE_KEY);
   } catch {
     return undefined;
   }

@@ -12,3 +12,5 @@ export { KYCView } from '../screens/KYCView';
 export { MyApplicationView } from '../screens/MyApplicationView';
 export { PhoneVerifyView } from '../screens/PhoneVerifyView';
 export { PublicApplyView } from '../screens/PublicApplyView';
+// The web's history (see useWebHistory.web.ts); phones never call on it.
+export * as webHistoryMoves from './webHistoryMoves';

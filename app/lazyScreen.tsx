@@ -1,6 +1,7 @@
 import React, { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -88,16 +89,6 @@ export function preloadAfterFirstPaint(screens: readonly object[]): void {
  */
 export function preloadNow(screens: readonly object[]): void {
   for (const screen of screens) preloaders.get(screen)?.();
-}
-
-function afterFirstPaint(task: () => void): void {
-  // In a browser, not before the page has loaded: a script added earlier would hold up its load.
-  if (Platform.OS === 'web' && document.readyState !== 'complete') {
-    window.addEventListener('load', () => afterFirstPaint(task), { once: true });
-    return;
-  }
-  // A frame callback runs just before that frame is drawn; a task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 export function ScreenSpinner() {

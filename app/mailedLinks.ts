@@ -20,6 +20,11 @@ export async function initialMailedLink(): Promise<MailedLinkOutcome | undefined
   }
 }
 
+/** Whether the app may have been started by a mailed link: phones learn it only by asking, so yes. */
+export function mayStartByMailedLink(): boolean {
+  return true;
+}
+
 /** Calls `onLink` for every mailed link opened while the app runs; returns the stop function. */
 export function listenForMailedLinks(onLink: (outcome: MailedLinkOutcome) => void): () => void {
   const subscription = Linking.addEventListener('url', ({ url }) => {

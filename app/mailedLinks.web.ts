@@ -29,6 +29,11 @@ export async function initialMailedLink(): Promise<MailedLinkOutcome | undefined
   return readOnce();
 }
 
+/** Known at once here: the address that loaded the page carries the link's outcome or not. */
+export function mayStartByMailedLink(): boolean {
+  return readOnce() !== undefined;
+}
+
 /** Another mailed link loads the page anew, so there is nothing to follow. */
 export function listenForMailedLinks(_onLink: (outcome: MailedLinkOutcome) => void): () => void {
   return () => {};

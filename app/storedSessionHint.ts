@@ -6,3 +6,11 @@
 export function sessionSeemsStored(): boolean {
   return false;
 }
+
+/**
+ * True only where the session store can be read at once and holds no session at all: then the
+ * start is signed out for sure, with nothing to ask the backend client. Elsewhere false (unknown).
+ */
+export function sessionSurelyAbsent(): boolean {
+  return false;
+}

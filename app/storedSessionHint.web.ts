@@ -13,3 +13,13 @@ export function sessionSeemsStored(): boolean {
     return false;
   }
 }
+
+/** No entry at all (and a store that can be read): the backend client has no session to restore. */
+export function sessionSurelyAbsent(): boolean {
+  try {
+    return window.localStorage.getItem(SESSION_STORAGE_KEY) === null;
+  } catch {
+    // Storage that may not be read: the backend client is asked, as always.
+    return false;
+  }
+}

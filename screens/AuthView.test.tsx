@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { Job, Profile } from '../model';
-import { authService, jobService, profileService } from '../services/backend';
+import { authService, jobService, profileService } from '../services/signInServices';
 import { clearAlerts } from '../ui/alert';
 import { platformAlert } from '../testing/alerts';
 import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
@@ -10,7 +10,7 @@ import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
 import { AuthView } from './AuthView';
 import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';
 
-jest.mock('../services/backend', () => ({
+jest.mock('../services/signInServices', () => ({
   authService: {
     signIn: jest.fn(),
     signUp: jest.fn(),

@@ -1,26 +1,17 @@
 import React, { useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { passwordResetRedirect } from '../app/mailedLinks';
 import type { ScreenProps } from '../app/navigation';
 import { type Account, screenAfterSignIn, signedInUser } from '../app/signedInUser';
-import { authService, jobService, profileService } from '../services/backend';
+import { authService, jobService, profileService } from '../services/signInServices';
 import { showAlert } from '../ui/alert';
+import { ArtworkImage } from '../ui/ArtworkImage';
 import { showErrorAlert } from '../ui/errorAlert';
-import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { LabeledInput } from '../ui/LabeledInput';
 import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
+import { KeyboardAvoidingPage, ScrollPage } from '../ui/pageScroll';
 import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { headingLevel } from '../ui/headingLevel';
@@ -164,7 +155,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.landing} showsVerticalScrollIndicator={false}>
+      <ScrollPage contentContainerStyle={styles.landing} showsVerticalScrollIndicator={false}>
         <View style={styles.logo}>
           <Logo width={220} height={40} />
         </View>
@@ -173,7 +164,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
           Create a job ad that can be shared and manage applicants.
         </Text>
         <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
-      </ScrollView>
+      </ScrollPage>
 
       {/* On the web the Modal is the dialog, and its title names it. */}
       <Modal
@@ -185,11 +176,11 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
       >
         {/* The sheet keeps to the app's column on wide screens, as every screen does. */}
         <View style={styles.sheetPage} testID="auth-sheet-page">
-          <KeyboardAvoidingView style={styles.sheet} behavior={KEYBOARD_AVOIDING_BEHAVIOR} testID="auth-sheet">
-            <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+          <KeyboardAvoidingPage style={styles.sheet} testID="auth-sheet">
+            <ScrollPage contentContainerStyle={styles.sheetContent} keepsTaps>
               <View style={styles.closeRow}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={closeModal} style={styles.close}>
-                  <Image source={CLOSE_ICON} style={styles.closeIcon} />
+                  <ArtworkImage source={CLOSE_ICON} style={styles.closeIcon} resizeMode="contain" />
                 </Pressable>
               </View>
 
@@ -300,8 +291,8 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
                   )}
                 </>
               )}
-            </ScrollView>
-          </KeyboardAvoidingView>
+            </ScrollPage>
+          </KeyboardAvoidingPage>
         </View>
       </Modal>
     </View>

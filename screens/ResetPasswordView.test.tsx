@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { authService } from '../services/backend';
+import { authService } from '../services/signInServices';
 import { clearAlerts } from '../ui/alert';
 
 import { ResetPasswordView } from './ResetPasswordView';
 import { deferred, expectAlert, renderScreen, sampleUser } from '../testing/screens';
 
-jest.mock('../services/backend', () => ({
+jest.mock('../services/signInServices', () => ({
   authService: { updatePassword: jest.fn(), needsSecondStep: jest.fn(), dropLocalSession: jest.fn() },
 }));
 

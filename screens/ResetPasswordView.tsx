@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
-import { authService } from '../services/backend';
+import { authService } from '../services/signInServices';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 import { headingLevel } from '../ui/headingLevel';
-import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
+import { KeyboardAvoidingPage, ScrollPage } from '../ui/pageScroll';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -49,8 +49,8 @@ export function ResetPasswordView({ user, setAppState }: ScreenProps) {
   });
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingPage style={styles.screen}>
+      <ScrollPage contentContainerStyle={styles.content} keepsTaps>
         <Text style={styles.title} accessibilityRole="header" {...headingLevel(1)}>
           Choose a New Password
         </Text>
@@ -68,8 +68,8 @@ export function ResetPasswordView({ user, setAppState }: ScreenProps) {
           onSubmit={() => void save.run()}
         />
         <PrimaryButton label="Update Password" busy={save.busy} busyLabel="Updating..." onPress={() => void save.run()} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </ScrollPage>
+    </KeyboardAvoidingPage>
   );
 }
 

@@ -1,6 +1,6 @@
-// The one backend client of the app. The session lives in AsyncStorage so a
+// The one backend client of the app. The session lives in device storage so a
 // recruiter stays signed in between runs; links never carry sessions here.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStorage } from './deviceStorage';
 import { createClient } from '@supabase/supabase-js';
 
 import { supabaseAnonKey, supabaseUrl } from './config';
@@ -38,7 +38,7 @@ export const supabase = createClient<Database>(
   configured ? supabaseAnonKey : 'unconfigured',
   {
     auth: {
-      storage: AsyncStorage,
+      storage: deviceStorage,
       storageKey: SESSION_STORAGE_KEY,
       autoRefreshToken: true,
       persistSession: true,

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ArtworkImage } from './ArtworkImage';
 import { COLORS } from './palette';
 
 /** The picture's frame; the artwork is drawn by scripts/generate-artwork-images.ts. */
@@ -14,7 +15,7 @@ const LANDING_IMAGE = require('../assets/landing.png') as number;
 export function LandingIllustration() {
   return (
     <View style={styles.card} accessible={false} importantForAccessibility="no-hide-descendants">
-      <Image source={LANDING_IMAGE} style={styles.image} resizeMode="cover" testID="landing-illustration" />
+      <ArtworkImage source={LANDING_IMAGE} style={styles.image} resizeMode="cover" testID="landing-illustration" />
     </View>
   );
 }

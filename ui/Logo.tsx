@@ -1,6 +1,6 @@
 import React from 'react';
-import { Image } from 'react-native';
 
+import { ArtworkImage } from './ArtworkImage';
 import { LOGO_HEIGHT, LOGO_WIDTH } from './logoSize';
 
 // LOGO_SVG rendered to PNG by scripts/generate-artwork-images.ts: no SVG to parse at start.
@@ -10,11 +10,10 @@ export const LOGO_IMAGE = require('../assets/logo.png') as number;
 export function Logo({ width, height }: { width: number; height: number }) {
   const scale = Math.min(width / LOGO_WIDTH, height / LOGO_HEIGHT);
   return (
-    <Image
+    <ArtworkImage
       source={LOGO_IMAGE}
       style={{ width: LOGO_WIDTH * scale, height: LOGO_HEIGHT * scale }}
       resizeMode="contain"
-      accessibilityRole="image"
       accessibilityLabel="Ravonel"
     />
   );

@@ -1,4 +1,4 @@
-import { useWindowDimensions } from 'react-native';
+import { useWindowWidth } from './windowWidth';
 
 /**
  * How much room the window gives: phones (and narrow windows) keep one column;
@@ -21,5 +21,5 @@ export function layoutOf(width: number): LayoutWidth {
 
 /** The layout for the window as it is now; it follows rotations and resized browser windows. */
 export function useLayoutWidth(): LayoutWidth {
-  return layoutOf(useWindowDimensions().width);
+  return layoutOf(useWindowWidth());
 }

@@ -17,3 +17,10 @@ declare module 'react-dom/client' {
   }
   export function createRoot(container: Element): Root;
 }
+
+// Where the web build registers the bundled assets that `require` names.
+declare module 'react-native-web/dist/modules/AssetRegistry' {
+  export function getAssetByID(
+    id: number,
+  ): { httpServerLocation: string; name: string; type: string; scales: number[] } | undefined;
+}
