@@ -128,11 +128,6 @@ export const authService = {
   },
 
   /**
-   * The account of the stored session, or null when there is none or the server
-   * refused it. A server that cannot be reached says nothing about the session:
-   * that failure is thrown, and the session stays stored.
-   */
-  /**
    * The account id of the session stored on the device, read there: no request,
    * unless the stored access token has expired and is refreshed. Undefined
    * without a session, or when it cannot be read or refreshed.
@@ -142,6 +137,11 @@ export const authService = {
     return data.session?.user.id;
   },
 
+  /**
+   * The account of the stored session, or null when there is none or the server
+   * refused it. A server that cannot be reached says nothing about the session:
+   * that failure is thrown, and the session stays stored.
+   */
   async getStoredSessionUser(): Promise<User | null> {
     const { data, error } = await supabase.auth.getUser();
     if (error && isAuthRetryableFetchError(error)) throw error;

@@ -4,8 +4,8 @@ import { unstable_createElement as createElement } from 'react-native-web';
 import type { PickerProps } from './Picker';
 
 /**
- * The browser's own <select>. Not the picker package's web file: that one imports all of
- * react-native-web (lists, animations), which this app's web build never needs otherwise.
+ * The browser's own <select>. Not the picker package's web file: that one imports the whole
+ * of react-native-web (animations and every other export) into whichever chunk draws a picker.
  * Drawn through react-native-web's element factory, so that the style, accessibilityLabel
  * and testID props turn into CSS and DOM attributes as they do for the app's other elements.
  */
