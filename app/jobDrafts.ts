@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { EMPTY_JOB_DRAFT, type JobDraft } from '../model';
+import type { JobDraft } from '../model';
+import { EMPTY_JOB_DRAFT } from '../model/jobDraft';
 
 import { isDraftWorthStoring, readStoredDraft, writeBackDraft } from './draftStorage';
 import type { ScreenState, Setter } from './navigation';

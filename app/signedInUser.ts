@@ -1,4 +1,5 @@
-import { type Job, KYCStatus, type Profile, type User } from '../model';
+import type { Job, Profile, User } from '../model';
+import { KYCStatus } from '../model/enums';
 
 import type { ScreenState } from './navigation';
 

@@ -1,4 +1,5 @@
-import { availableFieldSuggestions, CORE_FIELD_IDS, DEFAULT_REQUIRED_FIELDS, EMPTY_JOB_DRAFT, OPTIONAL_FIELD_SUGGESTIONS } from './fields';
+import { availableFieldSuggestions, CORE_FIELD_IDS, OPTIONAL_FIELD_SUGGESTIONS } from './fields';
+import { DEFAULT_REQUIRED_FIELDS, EMPTY_JOB_DRAFT } from './jobDraft';
 
 describe('EMPTY_JOB_DRAFT', () => {
   test.each([

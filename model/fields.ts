@@ -1,14 +1,5 @@
-import type { JobDraft, RequiredField } from './records';
-
-export const DEFAULT_REQUIRED_FIELDS: readonly Readonly<RequiredField>[] = Object.freeze(
-  [
-    { id: 'name', label: 'Full Name', isRequired: true },
-    { id: 'email', label: 'Email Address', isRequired: true },
-    { id: 'phone', label: 'Phone Number', isRequired: false },
-    { id: 'resume', label: 'Resume (PDF)', isRequired: true },
-    { id: 'bio', label: 'Bio / Experience', isRequired: false },
-  ].map((field) => Object.freeze(field)),
-);
+import type { RequiredField } from './records';
+import { DEFAULT_REQUIRED_FIELDS } from './jobDraft';
 
 export interface FieldSuggestion {
   id: string;
@@ -42,21 +33,6 @@ export function availableFieldSuggestions(fields: readonly RequiredField[] | und
 
 export function isCoreField(id: string): boolean {
   return CORE_FIELD_IDS.has(id);
-}
-
-/** A fresh new-post draft; every call gets lists of its own. */
-export function EMPTY_JOB_DRAFT(name: string, useNameAsCompany: boolean): JobDraft {
-  return {
-    title: '',
-    companyName: useNameAsCompany ? name : '',
-    experienceLevel: '',
-    experienceYears: '',
-    department: 'General',
-    location: '',
-    description: '',
-    keywords: [],
-    requiredFields: DEFAULT_REQUIRED_FIELDS.map((field) => ({ ...field })),
-  };
 }
 
 /** The required entries of a field list whose answer is empty or absent, in list order. */

@@ -2,7 +2,7 @@ import { type Applicant, ApplicantStatus } from '../model';
 
 import { afterFilter, type ApplicantSort, NAME_KEY_COLUMN, orderColumns, searchWords } from './applicantSearch';
 import { type CandidateRow, findCandidateRows, searchApplications } from './applicantSearchReads';
-import { transformApplicant } from './mapping';
+import { transformApplicant } from './applicantMapping';
 import { APPLICATION_GONE_MESSAGE, namingMissingRow } from './missingRow';
 import { NoteSaveRefused } from './noteSaveRefused';
 import { inChunks, MAX_ROWS, olderThan } from './paging';

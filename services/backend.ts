@@ -2,7 +2,8 @@
 export { supabase } from './supabaseClient';
 export { authService } from './authService';
 export { profileService } from './profileService';
-export { jobService, type JobFilter } from './jobService';
+export { jobService } from './jobService';
+export type { JobFilter } from './jobList';
 export {
   APPLICANT_PAGE_SIZE,
   applicantService,
@@ -14,11 +15,7 @@ export { storageService, type FileContent, type UploadedResume } from './storage
 export { careersService, type CareersJob } from './careersService';
 export { isDeadLink, LINK_NOT_VALID, type MyApplication, myApplicationService } from './myApplicationService';
 export { realtimeService, type ApplicantListener, type StopListening } from './realtimeService';
-export {
-  formatRelativeDate,
-  transformApplicant,
-  transformJob,
-  transformJobStats,
-  transformProfile,
-} from './mapping';
+export { formatRelativeDate, transformProfile } from './mapping';
+export { transformJob, transformJobStats } from './jobMapping';
+export { transformApplicant } from './applicantMapping';
 export type * from './rows';

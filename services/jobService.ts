@@ -2,24 +2,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { type ApplicationCounts, type Job, type JobStats, JobStatus } from '../model';
 
-import { transformApplicationCounts, transformJob, transformJobStats, transformJobSummary } from './mapping';
+import { jobListService } from './jobList';
+import { transformJob, transformJobStats } from './jobMapping';
+import { transformApplicationCounts } from './mapping';
 import { JOB_GONE_MESSAGE, namingMissingRow } from './missingRow';
-import { inChunks, MAX_ROWS, olderThan } from './paging';
-import type { JobChanges, JobInsert, JobSummaryRow } from './rows';
+import { inChunks } from './paging';
+import type { JobChanges, JobInsert } from './rows';
 import { callServerFunction } from './serverFunctions';
 import { supabase } from './supabaseClient';
 
 /** Every column, with what the backend computes: the applications' counts, and when a closed job's are deleted. */
 const JOB_COLUMNS = '*, applications_delete_after, application_counts';
-/**
- * What the dashboard shows of a job (see transformJobSummary), from the
- * job_summaries view, with the time it was stored, which orders it against
- * the copies that writes answer.
- */
-const JOB_SUMMARY_COLUMNS = 'id, title, status, category, location, experience_level, created_at, slug, application_counts, updated_at';
 
-// Reads beyond the app's own row types: the summaries' time of storing, and
-// the retention period.
+// Reads beyond the app's own row types: the retention period.
 type ReadsBeyondRowsSchema = {
   public: {
     Tables: {
@@ -30,7 +25,7 @@ type ReadsBeyondRowsSchema = {
         Relationships: [];
       };
     };
-    Views: { job_summaries: { Row: JobSummaryRow & { updated_at: string }; Relationships: [] } };
+    Views: Record<string, never>;
     Functions: Record<string, never>;
   };
 };
@@ -46,44 +41,8 @@ type StatusLookupSchema = {
 
 const STATUSES: ReadonlySet<string> = new Set(Object.values(JobStatus));
 
-export interface JobFilter {
-  /** Empty means every status. */
-  status?: JobStatus | '';
-}
-
 export const jobService = {
-  /**
-   * The owner's jobs as the dashboard lists them (summaries: `getJob` reads one
-   * whole), newest first, each with its applications counted by the backend and
-   * none of their rows (the job detail reads those a page at a time). Every job:
-   * a list longer than one read answers is read page after page.
-   */
-  async getJobs(userId: string, filter: JobFilter = {}): Promise<Job[]> {
-    const jobs: Job[] = [];
-    let last: { created_at: string; id: string } | undefined;
-    const client = supabase as unknown as SupabaseClient<ReadsBeyondRowsSchema>;
-    // The first page also counts the list, so that one of exactly a full page
-    // needs no second read to learn that nothing follows.
-    let total: number | null = null;
-    for (;;) {
-      let query = client
-        .from('job_summaries')
-        .select(JOB_SUMMARY_COLUMNS, last ? undefined : { count: 'exact' })
-        .eq('user_id', userId);
-      if (filter.status) query = query.eq('status', filter.status);
-      if (last) query = query.or(olderThan('created_at', last.created_at, last.id));
-      const { data, error, count } = await query
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .limit(MAX_ROWS);
-      if (error) throw error;
-      total ??= count;
-      jobs.push(...data.map(transformJobSummary));
-      // A short page is the last; so is the one that completes the count.
-      if (data.length < MAX_ROWS || (total !== null && jobs.length >= total)) return jobs;
-      last = data[data.length - 1];
-    }
-  },
+  getJobs: jobListService.getJobs,
 
   /** The job with its counts; its applications are read apart, a page at a time. */
   async getJob(id: string): Promise<Job> {

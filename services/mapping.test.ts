@@ -1,13 +1,6 @@
-import {
-  formatLocalDate,
-  formatRelativeDate,
-  resumeAddress,
-  transformApplicant,
-  transformJob,
-  transformJobStats,
-  transformProfile,
-  UNKNOWN_DATE_PHRASE,
-} from './mapping';
+import { resumeAddress, transformApplicant } from './applicantMapping';
+import { transformJob, transformJobStats } from './jobMapping';
+import { formatLocalDate, formatRelativeDate, transformProfile, UNKNOWN_DATE_PHRASE } from './mapping';
 import type { ApplicantRow, JobRow } from './rows';
 
 const APP_BACKEND = 'https://abcd1234.supabase.co';

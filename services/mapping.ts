@@ -1,12 +1,11 @@
 // Turns backend rows into the app's records. Dates become display texts here,
 // once, so the records never carry raw time stamps.
-import type { Applicant, ApplicationCounts, Job, JobStats, Profile } from '../model';
+import type { ApplicationCounts, Job, Profile } from '../model';
 
-import { supabaseUrl } from './config';
-import type { ApplicantRow, ApplicationCountsRow, JobRow, JobStatsRow, JobSummaryRow, ProfileRow } from './rows';
+import type { ApplicationCountsRow, JobSummaryRow, ProfileRow } from './rows';
 
 /** The time a row was last stored; the backend sends it with every job row and summary the app reads. */
-type Stamped = { updated_at?: string | null };
+export type Stamped = { updated_at?: string | null };
 
 const DAY_MS = 86_400_000;
 
@@ -69,16 +68,16 @@ export function formatLocalDate(timestamp: string | null | undefined): string {
   return text;
 }
 
-function textOrEmpty(value: string | null | undefined): string {
+export function textOrEmpty(value: string | null | undefined): string {
   return value ?? '';
 }
 
-function countOrZero(value: number | null | undefined): number {
+export function countOrZero(value: number | null | undefined): number {
   return value ?? 0;
 }
 
 // Null is how the backend says "nothing stored"; the records say it by leaving the field out.
-function absentIfNull<T>(value: T | null | undefined): T | undefined {
+export function absentIfNull<T>(value: T | null | undefined): T | undefined {
   return value ?? undefined;
 }
 
@@ -91,31 +90,6 @@ export function transformProfile(row: ProfileRow): Profile {
     // On is the default, so only a recruiter who turned the mails off has the field.
     ...(row.notify_new_applications === false ? { notifyNewApplications: false } : {}),
     ...(row.company_name ? { companyName: row.company_name } : {}),
-  };
-}
-
-export function transformJob(row: JobRow & Stamped, applicants: Applicant[] = []): Job {
-  const version = storedVersion(row.updated_at);
-  return {
-    id: row.id,
-    title: row.title,
-    companyName: textOrEmpty(row.company_name),
-    experienceLevel: row.experience_level,
-    experienceYears: textOrEmpty(row.experience_years),
-    department: row.department,
-    location: row.location,
-    aboutCompany: textOrEmpty(row.about_company),
-    description: row.description,
-    keywords: absentIfNull(row.keywords),
-    status: row.status,
-    category: row.category,
-    slug: absentIfNull(row.slug),
-    applicants,
-    createdAt: formatLocalDate(row.created_at),
-    requiredFields: absentIfNull(row.required_fields),
-    ...(row.applications_delete_after ? { applicationsDeletionDate: formatLocalDate(row.applications_delete_after) } : {}),
-    ...(row.application_counts ? { counts: transformApplicationCounts(row.application_counts) } : {}),
-    ...(version === undefined ? {} : { version }),
   };
 }
 
@@ -168,42 +142,6 @@ export function transformJobSummary(row: Omit<JobSummaryRow, 'user_id'> & Stampe
   return job;
 }
 
-/** The stored answers as texts; anything else the column might hold is dropped. */
-function textAnswers(answers: unknown): Record<string, string> | undefined {
-  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) return undefined;
-  const texts = Object.entries(answers).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-  return texts.length > 0 ? Object.fromEntries(texts) : undefined;
-}
-
-/** What the application form stores when no résumé was attached. */
-const NO_RESUME = 'pending';
-
-// The public address of an object in the résumé bucket, on any host: the
-// shape the database accepts as an application's résumé.
-const STORED_RESUME = /^https?:\/\/[A-Za-z0-9.:[\]-]+\/storage\/v1\/object\/public\/resumes\/([^?#]+)$/;
-
-/**
- * The résumé's address on the app's own backend. Only the object's name is
- * taken from the stored address: its host is whatever the writer of the row
- * sent, so a tap on the résumé must never lead there. "pending" stays as it
- * is; anything else is no résumé.
- */
-export function resumeAddress(stored: string | null | undefined): string | undefined {
-  if (stored === NO_RESUME) return stored;
-  const encoded = stored == null ? undefined : STORED_RESUME.exec(stored)?.[1];
-  if (encoded === undefined) return undefined;
-  let name: string;
-  try {
-    name = decodeURIComponent(encoded);
-  } catch {
-    return undefined;
-  }
-  // "." and ".." would lead out of the bucket once a browser resolves them.
-  if (name.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return undefined;
-  // As the storage client's getPublicUrl writes it.
-  return encodeURI(`${supabaseUrl.replace(/\/+$/, '')}/storage/v1/object/public/resumes/${name}`);
-}
-
 // Postgres keeps microseconds, and two writes of one row can fall within a
 // millisecond; Date keeps milliseconds only, and not every engine reads more
 // digits, so the fraction is read here.
@@ -219,49 +157,4 @@ export function storedVersion(timestamp: string | null | undefined): number | un
   const milliseconds = Date.parse(`${date}T${time}${offset}`);
   if (Number.isNaN(milliseconds)) return undefined;
   return milliseconds * 1000 + Number(fraction.padEnd(6, '0').slice(0, 6));
-}
-
-/** The version of a row that was changed since it was applied; none for one as applied (both times are then the same). */
-function changedVersion(row: ApplicantRow): number | undefined {
-  const version = storedVersion(row.updated_at);
-  return version === storedVersion(row.applied_date) ? undefined : version;
-}
-
-export function transformApplicant(row: ApplicantRow): Applicant {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    phone: textOrEmpty(row.phone),
-    address: textOrEmpty(row.address),
-    yearsOfExperience: textOrEmpty(row.years_of_experience),
-    gender: textOrEmpty(row.gender),
-    bio: textOrEmpty(row.bio),
-    coverLetter: textOrEmpty(row.cover_letter),
-    resumeUrl: resumeAddress(row.resume_url),
-    portfolio: absentIfNull(row.portfolio),
-    linkedin: absentIfNull(row.linkedin),
-    github: absentIfNull(row.github),
-    website: absentIfNull(row.website),
-    twitter: absentIfNull(row.twitter),
-    answers: textAnswers(row.answers),
-    isFavorite: absentIfNull(row.is_favorite),
-    matchScore: absentIfNull(row.match_score),
-    status: row.status,
-    appliedDate: formatRelativeDate(row.applied_date),
-    viewedAt: row.viewed_at == null ? undefined : formatLocalDate(row.viewed_at),
-    version: changedVersion(row),
-    ...(row.applied_before === true ? { appliedBefore: true } : {}),
-  };
-}
-
-export function transformJobStats(row: JobStatsRow): JobStats {
-  return {
-    total: countOrZero(row.total),
-    pending: countOrZero(row.pending),
-    accepted: countOrZero(row.accepted),
-    rejected: countOrZero(row.rejected),
-    responded: countOrZero(row.responded),
-    lastSubmitted: row.last_submitted == null ? undefined : formatRelativeDate(row.last_submitted),
-  };
 }

@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { Applicant } from '../model';
 
-import { transformApplicant } from './mapping';
+import { transformApplicant } from './applicantMapping';
 import type { ApplicantRow } from './rows';
 import { supabase } from './supabaseClient';
 

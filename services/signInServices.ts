@@ -1,6 +1,6 @@
 // What the first screens use of the backend: signing in and the reads that follow it (and the
 // start's restore). The other services come with the later screens, through backend.ts, so that
-// the first load carries only these.
-export { authService } from './authService';
+// the first load carries only these. Of the jobs, the first screens read the list only.
+export { signInAuth as authService } from './signInAuth';
 export { profileService } from './profileService';
-export { jobService } from './jobService';
+export { jobListService as jobService } from './jobList';
