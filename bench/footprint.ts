@@ -18,12 +18,16 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
 import './nodeStorage';
 
 import { snapshotFileFor } from '../local-backend/db/db';
 import { denoExecutable } from '../local-backend/functions/deno';
 import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';
+import { signJwt } from '../local-backend/jwt';
 import { confirmLatestSignup } from '../local-backend/testing';
 import type * as SessionRestore from '../app/sessionRestore';
 import type * as SessionServices from '../app/sessionServices';
@@ -290,10 +294,16 @@ async function main(): Promise<void> {
       confirmation.push(performance.now() - began);
     }
     const hello = await helloFigures();
-    const gatewayHello = await gatewayHelloFigures();
+    const { fetched: gatewayHello, invoked: invokedHello } = await gatewayHelloFigures();
     say(
       `a function's later call:    application-confirmation ${spread(confirmation, 1)} ms; a "hello" function through the same gateway ${spread(gatewayHello, 1)} ms, ` +
         `ratio ${(median(confirmation) / median(gatewayHello)).toFixed(2)}x; Deno "hello" alone ${spread(hello, 1)} ms, ratio ${(median(confirmation) / median(hello)).toFixed(2)}x`,
+    );
+    // The confirmation is asked for as the app asks (supabase-js, its key checked by the gateway);
+    // the same for the "hello" sets the client's own share apart.
+    say(
+      `  called alike:              the "hello" through supabase-js's functions.invoke, its key checked as the confirmation's, ${spread(invokedHello, 1)} ms, ` +
+        `ratio ${(median(confirmation) / median(invokedHello)).toFixed(2)}x`,
     );
 
     // Session restore at exactly 1,000 jobs: the recruiter has one, 999 more.
@@ -319,28 +329,60 @@ async function main(): Promise<void> {
   }
 }
 
-/** Times CALLS posts to the address after 10 unmeasured ones. */
-async function timedCalls(url: string, headers: Record<string, string> = {}): Promise<number[]> {
+/** Times CALLS runs of the call after 10 unmeasured ones. */
+async function timed(call: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < CALLS + 10; i++) {
     const began = performance.now();
-    await (await fetch(url, { method: 'POST', headers, body: '{}' })).text();
+    await call();
     if (i >= 10) times.push(performance.now() - began);
   }
   return times;
 }
 
-/** A "hello" server function behind the backend's functions gateway, on loopback. */
-async function gatewayHelloFigures(): Promise<number[]> {
+/** Times CALLS posts to the address after 10 unmeasured ones. */
+function timedCalls(url: string, headers: Record<string, string> = {}): Promise<number[]> {
+  return timed(async () => (await fetch(url, { method: 'POST', headers, body: '{}' })).text());
+}
+
+/**
+ * A "hello" server function behind the backend's functions gateway, on
+ * loopback: posted to by plain fetch without a key, and called as the app
+ * calls the confirmation (supabase-js, the anon key checked by the gateway).
+ */
+async function gatewayHelloFigures(): Promise<{ fetched: number[]; invoked: number[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'footprint-hello-'));
   fs.mkdirSync(path.join(dir, 'hello'));
   fs.writeFileSync(path.join(dir, 'hello', 'index.ts'), 'Deno.serve(() => new Response("hello"));\n');
-  const gateway = functionsGateway({ dir, verifyJwt: () => false, jwtSecret: 'unused', platformEnv: {}, log: () => undefined });
-  const server = http.createServer(createListener([{ prefix: '/functions/v1', router: gateway.router, ownPreflight: true }], () => undefined));
+  const jwtSecret = `footprint-${Math.random().toString(36).slice(2)}-secret-of-enough-length`;
+  const anonKey = signJwt({ iss: 'supabase', role: 'anon', exp: Math.floor(Date.now() / 1000) + 3600 }, jwtSecret);
+  // Posts without a key are the plain reference; the app's calls carry one.
+  const gateway = functionsGateway({ dir, verifyJwt: () => false, jwtSecret, platformEnv: {}, log: () => undefined });
+  const checked = functionsGateway({ dir, verifyJwt: () => true, jwtSecret, platformEnv: {}, log: () => undefined });
+  const server = http.createServer(
+    createListener(
+      [
+        { prefix: '/plain/functions/v1', router: gateway.router, ownPreflight: true },
+        { prefix: '/functions/v1', router: checked.router, ownPreflight: true },
+      ],
+      () => undefined,
+    ),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const client = createClient(base, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
   try {
-    return await timedCalls(`http://127.0.0.1:${(server.address() as AddressInfo).port}/functions/v1/hello`);
+    const fetched = await timedCalls(`${base}/plain/functions/v1/hello`);
+    const invoked = await timed(async () => {
+      const { error } = await client.functions.invoke('hello', { body: { applicationId: '00000000-0000-4000-8000-000000000000' } });
+      if (error) throw error;
+    });
+    return { fetched, invoked };
   } finally {
+    await checked.stop();
     await gateway.stop();
     await new Promise((resolve) => server.close(resolve));
     fs.rmSync(dir, { recursive: true, force: true });

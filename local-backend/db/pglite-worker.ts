@@ -217,6 +217,11 @@ async function handle(msg) {
       return null;
     }
     case 'query': {
+      // Outside a transaction a statement is a request of its own: the prepared
+      // pipeline, in one exchange, as the API's requests go.
+      const single = msg.tx ? undefined : { statements: [{ sql: msg.sql, params: msg.params }] };
+      const pipeline = single && pipelined(single);
+      if (pipeline) return (await runPrepared(single, pipeline)).results[0];
       const target = msg.tx ? openTx(msg.tx).tx : pg;
       running(msg);
       return result(await target.query(msg.sql, msg.params));

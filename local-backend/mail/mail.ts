@@ -68,11 +68,13 @@ export class Mailbox {
     const res = await (tx ?? this.db).query<MailRow>(
       `insert into local_backend.mail_messages
          (kind, to_addresses, from_address, subject, html, body_text, request_headers, request_body)
-       values ($1, $2, $3, $4, $5, $6, $7, $8)
+       values ($1, array(select jsonb_array_elements_text($2::jsonb)), $3, $4, $5, $6, $7, $8)
        returning *`,
       [
         msg.kind,
-        msg.to,
+        // As JSON text: every parameter is then plain text, which the embedded
+        // database takes in its one-exchange path.
+        JSON.stringify(msg.to),
         msg.from,
         msg.subject,
         msg.html,
@@ -157,6 +159,7 @@ async function acceptMailRequest(mailbox: Mailbox, req: ApiRequest) {
   const textBody = typeof body.textbody === 'string' ? body.textbody : undefined;
   // Every well-formed request is kept, refused ones too, so tests can read exactly
   // what the app sent; the answer then says what the real service would.
+  const t0 = performance.now();
   const message = await mailbox.add({
     kind: 'email',
     to,
@@ -166,6 +169,7 @@ async function acceptMailRequest(mailbox: Mailbox, req: ApiRequest) {
     text: textBody ?? htmlToText(htmlBody),
     request: { headers: req.headers, body: raw },
   });
+  if (process.env.LB_TRACE) console.log(`TRACE mailadd ${(performance.now() - t0).toFixed(2)}`);
   const auth = req.header('authorization') ?? '';
   if (!/^Zoho-enczapikey( |$)/.test(auth)) {
     return zeptoError(401, 'TM_0001', 'Invalid API Token found', 'Authorization');
