@@ -2,11 +2,10 @@ import React from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NAME_PLACEHOLDER } from '../services/mail';
-import { headingLevel } from '../ui/headingLevel';
-import { CloseIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { COLORS } from '../ui/palette';
 
+import { DialogHeader, messageDialogStyles } from './MessageDialogParts';
 import type { BulkProgress, BulkReview } from './useBulkDecision';
 
 interface BulkMailDialogProps {
@@ -39,7 +38,7 @@ export function BulkMailDialog({ review, onChangeText, onCancel, onConfirm, prog
     // A Modal, so that on the web focus moves into the box, Tab stays there and focus goes
     // back to the button that opened it; Escape or Android's back cancels like Cancel.
     <Modal transparent visible={review !== undefined} animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.overlay} testID="bulk-mail-box">
+      <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={messageDialogStyles.overlay} testID="bulk-mail-box">
         <View
           style={styles.box}
           role="dialog"
@@ -49,25 +48,11 @@ export function BulkMailDialog({ review, onChangeText, onCancel, onConfirm, prog
           accessibilityViewIsModal
         >
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.header}>
-              <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)} nativeID="bulk-mail-title">
-                {review?.title ?? ''}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                aria-disabled={busy}
-                disabled={busy}
-                onPress={onCancel}
-                style={styles.iconButton}
-              >
-                <CloseIcon size={22} color={COLORS.textPrimary} />
-              </Pressable>
-            </View>
+            <DialogHeader title={review?.title ?? ''} titleId="bulk-mail-title" busy={busy} onClose={onCancel} />
             <Text style={styles.warning} nativeID="bulk-mail-warning">
               This action cannot be undone.
             </Text>
-            <Text style={styles.label} nativeID="bulk-mail-body-label">
+            <Text style={[messageDialogStyles.label, styles.label]} nativeID="bulk-mail-body-label">
               E-mail to each candidate
             </Text>
             <TextInput
@@ -79,7 +64,7 @@ export function BulkMailDialog({ review, onChangeText, onCancel, onConfirm, prog
               editable={!busy}
               value={review?.text ?? ''}
               onChangeText={onChangeText}
-              style={styles.input}
+              style={messageDialogStyles.input}
               textAlignVertical="top"
             />
             <Text style={styles.hint} nativeID="bulk-mail-hint">
@@ -101,9 +86,9 @@ export function BulkMailDialog({ review, onChangeText, onCancel, onConfirm, prog
               aria-busy={progress?.step === 'mailing'}
               disabled={!canSend}
               onPress={() => onConfirm(true)}
-              style={[styles.confirmButton, { backgroundColor: accepting ? COLORS.primary : COLORS.destructive }, !canSend && styles.dimmed]}
+              style={[messageDialogStyles.confirmButton, { backgroundColor: accepting ? COLORS.primary : COLORS.destructive }, !canSend && styles.dimmed]}
             >
-              <Text style={styles.confirmText}>{`${verb} & Send E-mails`}</Text>
+              <Text style={messageDialogStyles.confirmText}>{`${verb} & Send E-mails`}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -133,43 +118,15 @@ export function BulkMailDialog({ review, onChangeText, onCancel, onConfirm, prog
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(17, 24, 39, 0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 20,
-  },
   // As wide as the app's column allows, on a wide screen too; a short screen scrolls the box.
   box: { width: '100%', maxWidth: 460, maxHeight: '100%', borderRadius: 18, backgroundColor: COLORS.screenBackground },
   content: { padding: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
-  iconButton: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   warning: { fontSize: 14, color: COLORS.textSecondary, marginTop: 4 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: COLORS.textSecondary,
-    textTransform: 'uppercase',
-    marginTop: 16,
-    marginBottom: 8,
-  },
-  input: {
-    height: 200,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 12,
-    padding: 12,
-    fontSize: 15,
-    color: COLORS.textPrimary,
-  },
+  label: { marginTop: 16 },
   hint: { fontSize: 13, lineHeight: 18, color: COLORS.textSecondary, marginTop: 8 },
   token: { fontFamily: 'monospace', fontWeight: '700', color: COLORS.textPrimary, backgroundColor: COLORS.surfaceMuted },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   progressText: { fontSize: 14, color: COLORS.textPrimary },
-  confirmButton: { marginTop: 16, minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  confirmText: { color: COLORS.onPrimary, fontSize: 16, fontWeight: '600' },
   plainButton: {
     marginTop: 10,
     minHeight: 48,

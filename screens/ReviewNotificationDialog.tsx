@@ -1,10 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { headingLevel } from '../ui/headingLevel';
-import { CloseIcon } from '../ui/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../ui/keyboard';
 import { COLORS } from '../ui/palette';
+
+import { DialogHeader, messageDialogStyles } from './MessageDialogParts';
 
 interface ReviewNotificationDialogProps {
   /** The message to review; the box shows while there is one. */
@@ -32,24 +32,10 @@ export function ReviewNotificationDialog({
     // A Modal, so that on the web focus moves into the box and Tab stays there, and Escape
     // or Android's back closes it like its close button.
     <Modal transparent visible={text !== ''} animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.overlay} testID="review-box">
+      <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={messageDialogStyles.overlay} testID="review-box">
         <View style={styles.box} role="dialog" aria-modal aria-labelledby="review-title" accessibilityViewIsModal>
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)} nativeID="review-title">
-              Review Notification
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              aria-disabled={sending}
-              disabled={sending}
-              onPress={onClose}
-              style={styles.iconButton}
-            >
-              <CloseIcon size={22} color={COLORS.textPrimary} />
-            </Pressable>
-          </View>
-          <Text style={styles.label} nativeID="review-body-label">
+          <DialogHeader title="Review Notification" titleId="review-title" busy={sending} onClose={onClose} />
+          <Text style={messageDialogStyles.label} nativeID="review-body-label">
             Email Body
           </Text>
           <TextInput
@@ -59,7 +45,7 @@ export function ReviewNotificationDialog({
             editable={!sending}
             value={text}
             onChangeText={onChangeText}
-            style={styles.input}
+            style={messageDialogStyles.input}
             textAlignVertical="top"
           />
           <Pressable
@@ -70,7 +56,7 @@ export function ReviewNotificationDialog({
             disabled={sending}
             onPress={onConfirm}
             style={[
-              styles.confirmButton,
+              messageDialogStyles.confirmButton,
               { backgroundColor: accepting ? COLORS.primary : COLORS.destructive },
               sending && styles.dimmed,
             ]}
@@ -78,7 +64,7 @@ export function ReviewNotificationDialog({
             {sending ? (
               <ActivityIndicator color={COLORS.onPrimary} testID="confirm-spinner" />
             ) : (
-              <Text style={styles.confirmText}>Confirm & Send Notification</Text>
+              <Text style={messageDialogStyles.confirmText}>Confirm & Send Notification</Text>
             )}
           </Pressable>
         </View>
@@ -88,36 +74,7 @@ export function ReviewNotificationDialog({
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(17, 24, 39, 0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 20,
-  },
   // As wide as the app's column allows, on a wide screen too.
   box: { width: '100%', maxWidth: 460, borderRadius: 18, padding: 20, backgroundColor: COLORS.screenBackground },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
-  iconButton: { minWidth: 44, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: COLORS.textSecondary,
-    textTransform: 'uppercase',
-    marginTop: 12,
-    marginBottom: 8,
-  },
-  input: {
-    height: 200,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 12,
-    padding: 12,
-    fontSize: 15,
-    color: COLORS.textPrimary,
-  },
-  confirmButton: { marginTop: 16, minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  confirmText: { color: COLORS.onPrimary, fontSize: 16, fontWeight: '600' },
   dimmed: { opacity: 0.6 },
 });
