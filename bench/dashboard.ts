@@ -20,6 +20,7 @@ import type * as SessionServices from '../app/sessionServices';
 import type * as Backend from '../services/backend';
 
 import { benchApplication, benchJob } from './rows';
+import { type Figure, type Measured, realFetch, sideBySide, type Traffic, traffic } from './sideBySide';
 
 const JOBS = Number(process.env.BENCH_JOBS ?? 1000);
 const PER_JOB = (process.env.BENCH_APPLICATIONS ?? '10,40,400').split(',').map(Number);
@@ -32,25 +33,6 @@ const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const OLD_READ_LIMIT = Number(process.env.BENCH_OLD_READ_LIMIT ?? 50_000);
 
 
-interface Traffic {
-  requests: number;
-  bytes: number;
-}
-
-// Every request of the app goes through the global fetch: counted here.
-const traffic: Traffic = { requests: 0, bytes: 0 };
-const realFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await realFetch(input, init);
-  const body = await res.arrayBuffer();
-  traffic.requests += 1;
-  traffic.bytes += body.byteLength;
-  return new Response(res.status === 204 || res.status === 304 ? null : body, {
-    status: res.status,
-    statusText: res.statusText,
-    headers: res.headers,
-  });
-};
 
 // The jobs as the dashboard needs them: the columns of its cards, with the counts.
 const JOBS_WITH_COUNTS = `
@@ -70,46 +52,9 @@ const FIRST_PAGE = `
   select coalesce(json_agg(a), '[]'::json)::text as body from (
     select * from public.applicants where job_id = $1 order by applied_date desc, id desc limit 51) a`;
 
-interface Figure {
-  medianMs: number;
-  requests: number;
-  bytes: number;
-}
-
-interface Measured {
-  run: () => Promise<unknown>;
-  /** Where its requests are counted. */
-  counted: Traffic;
-}
-
-/**
- * Runs the app's read and its SQL by turns, `runs` times each after `warmUps`
- * unmeasured turns (bounded in time), so that both meet the same state of the
- * engine and the JIT, and gives each one's median with the traffic of one run.
- */
-async function sideBySide(app: Measured, sql: Measured, runs = RUNS, warmUps = 3): Promise<[Figure, Figure]> {
-  for (let i = 0; i < warmUps; i++) {
-    await app.run();
-    await sql.run();
-  }
-  const runsOf = [app, sql].map(() => ({ times: [] as number[], perRun: { requests: 0, bytes: 0 } }));
-  const deadline = Date.now() + MAX_SECONDS * 1000;
-  for (let i = 0; i < runs && Date.now() < deadline; i++) {
-    for (const [k, op] of [app, sql].entries()) {
-      op.counted.requests = 0;
-      op.counted.bytes = 0;
-      const start = process.hrtime.bigint();
-      await op.run();
-      runsOf[k].times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      runsOf[k].perRun = { ...op.counted };
-    }
-  }
-  const [appFigure, sqlFigure] = runsOf.map(({ times, perRun }) => {
-    times.sort((a, b) => a - b);
-    return { medianMs: times[Math.floor(times.length / 2)], ...perRun };
-  });
-  return [appFigure, sqlFigure];
-}
+/** The app's read and its SQL by turns, after 3 unmeasured turns each unless told otherwise. */
+const byTurns = (app: Measured, sql: Measured, runs = RUNS, warmUps = 3) =>
+  sideBySide(app, sql, { runs, warmUps, maxSeconds: MAX_SECONDS });
 
 /** A SQL statement's run: one "request", the bytes of its JSON answer. */
 function sqlRun(read: () => Promise<unknown[]>): Measured {
@@ -180,7 +125,7 @@ async function main(): Promise<void> {
       stored = perJob;
 
       // Session restore, the app's own (app/sessionRestore.ts).
-      const [restore, restoreSql] = await sideBySide(
+      const [restore, restoreSql] = await byTurns(
         {
           counted: traffic,
           run: async () => {
@@ -199,7 +144,7 @@ async function main(): Promise<void> {
           realtime: { transport: WebSocket as unknown as never },
           global: { headers: { Authorization: `Bearer ${token}` } },
         });
-        const [before] = await sideBySide(
+        const [before] = await byTurns(
           {
             counted: traffic,
             run: async () => {
@@ -216,7 +161,7 @@ async function main(): Promise<void> {
         [`first page of a job of ${perJob}`, jobIds[0]],
         [`first page of the job of ${BIG_JOB}`, big],
       ] as const) {
-        const [page, pageSql] = await sideBySide(
+        const [page, pageSql] = await byTurns(
           {
             counted: traffic,
             run: async () => {

@@ -17,6 +17,7 @@ import type { ApplicantSort } from '../services/applicantSearch';
 import type * as Backend from '../services/backend';
 
 import { benchApplication, benchJob } from './rows';
+import { type Measured, realFetch, sideBySide, type Traffic, traffic } from './sideBySide';
 
 const BIG_JOB = Number(process.env.BENCH_BIG_JOB ?? 2000);
 const OTHER_JOBS = Number(process.env.BENCH_OTHER_JOBS ?? 200);
@@ -41,61 +42,10 @@ function application(jobId: string, k: number) {
   };
 }
 
-interface Traffic {
-  requests: number;
-  bytes: number;
-}
 
-// Every request of the app goes through the global fetch: counted here.
-const traffic: Traffic = { requests: 0, bytes: 0 };
-const realFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await realFetch(input, init);
-  const body = await res.arrayBuffer();
-  traffic.requests += 1;
-  traffic.bytes += body.byteLength;
-  return new Response(res.status === 204 || res.status === 304 ? null : body, {
-    status: res.status,
-    statusText: res.statusText,
-    headers: res.headers,
-  });
-};
-
-interface Figure {
-  medianMs: number;
-  requests: number;
-  bytes: number;
-}
-
-interface Measured {
-  run: () => Promise<unknown>;
-  counted: Traffic;
-}
-
-/** The app's read and its SQL by turns, after unmeasured warm-up turns, bounded in time; each one's median. */
-async function sideBySide(app: Measured, sql: Measured, runs = RUNS, warmUps = 10): Promise<[Figure, Figure]> {
-  for (let i = 0; i < warmUps; i++) {
-    await app.run();
-    await sql.run();
-  }
-  const runsOf = [app, sql].map(() => ({ times: [] as number[], perRun: { requests: 0, bytes: 0 } }));
-  const deadline = Date.now() + MAX_SECONDS * 1000;
-  for (let i = 0; i < runs && Date.now() < deadline; i++) {
-    for (const [k, op] of [app, sql].entries()) {
-      op.counted.requests = 0;
-      op.counted.bytes = 0;
-      const start = process.hrtime.bigint();
-      await op.run();
-      runsOf[k].times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      runsOf[k].perRun = { ...op.counted };
-    }
-  }
-  const [appFigure, sqlFigure] = runsOf.map(({ times, perRun }) => {
-    times.sort((a, b) => a - b);
-    return { medianMs: times[Math.floor(times.length / 2)], ...perRun };
-  });
-  return [appFigure, sqlFigure];
-}
+/** The app's read and its SQL by turns, after 10 unmeasured turns each unless told otherwise. */
+const byTurns = (app: Measured, sql: Measured, runs = RUNS, warmUps = 10) =>
+  sideBySide(app, sql, { runs, warmUps, maxSeconds: MAX_SECONDS });
 
 // The statements the REST API runs for the app's reads, written out: the rows
 // (as JSON, as the API answers them) and, for a search, the count beside them.
@@ -232,7 +182,7 @@ async function main(): Promise<void> {
       const params = [big, ...(words ? [words] : []), ...(after ? [after.key, after.id] : [])];
       const statement = pageSql(sort, words !== undefined, afterSql);
       let listed = 0;
-      const [app, own] = await sideBySide(
+      const [app, own] = await byTurns(
         {
           counted: traffic,
           run: async () => {
@@ -249,14 +199,14 @@ async function main(): Promise<void> {
     // For comparison only: the search as a filter under the policy (one run each way is enough to see it).
     {
       const underPolicy = sql(UNDER_POLICY_SQL, [big, 'ali']);
-      const [own] = await sideBySide(underPolicy, underPolicy, 5, 1);
+      const [own] = await byTurns(underPolicy, underPolicy, 5, 1);
       lines.push(['  beside: "ali" filtered under the policy', '50', '–', '–', '–', own.medianMs.toFixed(1), '–', await indexes(UNDER_POLICY_SQL, [big, 'ali'])]);
     }
 
     for (const search of ['ali', 'alice smith', 'zzz']) {
       const words = search;
       let listed = 0;
-      const [app, own] = await sideBySide(
+      const [app, own] = await byTurns(
         {
           counted: traffic,
           run: async () => {
