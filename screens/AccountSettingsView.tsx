@@ -9,6 +9,7 @@ import { showAlert } from '../ui/alert';
 import { InitialAvatar } from '../ui/Avatar';
 import { BackButton } from '../ui/BackButton';
 import { showErrorAlert } from '../ui/errorAlert';
+import { CodeInput } from '../ui/CodeInput';
 import { LabeledInput } from '../ui/LabeledInput';
 import { COLORS } from '../ui/palette';
 import { OutlineButton } from '../ui/OutlineButton';
@@ -255,15 +256,10 @@ export function AccountSettingsView({ user, setUser, setAppState, setJobDraft }:
               busy={passwordChange.busy}
             />
             {twoStepOn ? (
-              <LabeledInput
+              <CodeInput
                 label="Authenticator Code"
                 value={passwordCode}
                 onChangeText={setPasswordCode}
-                placeholder="6-digit code"
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                maxLength={6}
                 editable={!passwordChange.busy}
               />
             ) : null}

@@ -8,6 +8,7 @@ import { authService, jobService, profileService } from '../services/signInServi
 import { showAlert } from '../ui/alert';
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { showErrorAlert } from '../ui/errorAlert';
+import { CodeInput } from '../ui/CodeInput';
 import { LabeledInput } from '../ui/LabeledInput';
 import { LandingIllustration } from '../ui/LandingIllustration';
 import { Logo } from '../ui/Logo';
@@ -191,15 +192,10 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
               {secondStepAccount ? (
                 <>
                   <Text style={styles.resetText}>Open your authenticator app and enter the 6-digit code it shows for Ravonel.</Text>
-                  <LabeledInput
+                  <CodeInput
                     label="Code"
                     value={code}
                     onChangeText={setCode}
-                    placeholder="6-digit code"
-                    keyboardType="number-pad"
-                    autoComplete="one-time-code"
-                    textContentType="oneTimeCode"
-                    maxLength={6}
                     autoFocus
                     returnKeyType="done"
                     onSubmitEditing={() => void secondStep.run()}

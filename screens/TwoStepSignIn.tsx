@@ -8,7 +8,7 @@ import { authService } from '../services/backend';
 import type { TwoStepEnrolment } from '../services/authService';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
-import { LabeledInput } from '../ui/LabeledInput';
+import { CodeInput } from '../ui/CodeInput';
 import { COLORS } from '../ui/palette';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -85,15 +85,10 @@ export function TwoStepSignIn({ on, onChange }: { on: boolean | undefined; onCha
   if (on === undefined) return null;
 
   const codeInput = (busy: boolean, submit: () => void) => (
-    <LabeledInput
+    <CodeInput
       label={CODE_LABEL}
       value={code}
       onChangeText={setCode}
-      placeholder="6-digit code"
-      keyboardType="number-pad"
-      autoComplete="one-time-code"
-      textContentType="oneTimeCode"
-      maxLength={6}
       editable={!busy}
       returnKeyType="done"
       onSubmitEditing={submit}
