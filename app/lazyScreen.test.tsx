@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 
 import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
 

@@ -1,5 +1,5 @@
 import type { Job, Profile, User } from '../model';
-import { isNetworkFailure } from '../ui/errorAlert';
+import { isNetworkFailure } from '../services/failures';
 
 import type { ScreenState } from './navigation';
 import { type Account, SIGNED_OUT_USER, screenAfterSignIn, signedInUser } from './signedInUser';

@@ -5,7 +5,7 @@ import type { Job, Profile } from '../model';
 import { authService, jobService, profileService } from '../services/signInServices';
 import { clearAlerts } from '../ui/alert';
 import { platformAlert } from '../testing/alerts';
-import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 
 import { AuthView } from './AuthView';
 import { deferred, expectAlert, pressAlertButton, renderScreen, sampleJob } from '../testing/screens';

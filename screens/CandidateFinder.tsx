@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CandidateMatch } from '../services/applicantService';
 import { applicantService } from '../services/backend';
-import { errorMessage } from '../ui/errorAlert';
+import { errorMessage } from '../services/failures';
 import { COLORS } from '../ui/palette';
 import { SearchBox } from '../ui/SearchBox';
 

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { noteCareersOrigin, showPageTitle } from '../app/publicEntry';
 import { type CareersJob, careersService } from '../services/backend';
-import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 
 import { CareersView } from './CareersView';
 import { deferred } from '../testing/screens';

@@ -8,7 +8,7 @@ import type { CareersProps } from '../app/navigation';
 import { noteCareersOrigin, showPageTitle } from '../app/publicEntry';
 import { publicPagePath } from '../app/publicEntryUrl';
 import { type CareersJob, careersService } from '../services/backend';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { headingLevel } from '../ui/headingLevel';
 import { COLORS } from '../ui/palette';
 import { PageMessage, PageSpinner } from '../ui/PageMessage';

@@ -6,7 +6,7 @@ import { analyzeCandidateMatch } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { isCapReached } from '../services/serverFunctionError';
 import { showAlert } from '../ui/alert';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { COLORS } from '../ui/palette';
 import { useSingleFlight } from '../ui/useSingleFlight';
 

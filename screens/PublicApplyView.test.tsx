@@ -8,7 +8,7 @@ import { DEFAULT_REQUIRED_FIELDS, type Job, type RequiredField } from '../model'
 import { applicantService, jobService, storageService, type UploadedResume } from '../services/backend';
 import { sendApplicationConfirmation } from '../services/mail';
 import { clearAlerts } from '../ui/alert';
-import { NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { AlertHost } from '../ui/AlertHost';
 import { readPickedFile } from '../ui/readPickedFile';
 

@@ -3,7 +3,7 @@
 import type { RequiredField } from '../model';
 import { APPLICANT_COLUMN_LIMITS, type ApplicantTextColumn, FIELD_COLUMNS } from '../model/inputLimits';
 import type { ApplicantInsert } from '../services/rows';
-import { refusedLengthBound } from '../ui/errorAlert';
+import { refusedLengthBound } from '../services/failures';
 
 /** Stands for "no résumé" in `resume_url`. */
 export const NO_RESUME = 'pending';

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { applicantService } from '../services/backend';
 import { isNoteForGoneApplication } from '../services/noteSaveRefused';
-import { errorMessage } from '../ui/errorAlert';
+import { errorMessage } from '../services/failures';
 
 import { dropNoteCopy, keepNoteCopy, noteCopyKey, readNoteCopy } from './noteCopies';
 import { useUnloadPrompt } from './useUnloadPrompt';

@@ -22,7 +22,7 @@ import {
   applicantService,
 } from '../services/backend';
 import type { ApplicantSort } from '../services/applicantSearch';
-import { errorMessage } from '../ui/errorAlert';
+import { errorMessage } from '../services/failures';
 
 import { listedIds, withMoreApplicants, withReadApplicants } from './reviewState';
 

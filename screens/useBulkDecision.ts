@@ -11,7 +11,8 @@ import { fallbackReply } from '../services/ai';
 import { applicantService } from '../services/backend';
 import { type BulkMailOutcome, NAME_PLACEHOLDER, sendDecisionNotifications } from '../services/mail';
 import { showAlert } from '../ui/alert';
-import { errorMessage, showErrorAlert } from '../ui/errorAlert';
+import { errorMessage } from '../services/failures';
+import { showErrorAlert } from '../ui/errorAlert';
 import { useHardwareBack } from '../ui/useHardwareBack';
 import { useSingleFlight } from '../ui/useSingleFlight';
 

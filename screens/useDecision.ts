@@ -10,7 +10,8 @@ import { applicantService } from '../services/backend';
 import { sendDecisionNotification } from '../services/mail';
 import { isCapReached } from '../services/serverFunctionError';
 import { showAlert } from '../ui/alert';
-import { errorMessage, showErrorAlert } from '../ui/errorAlert';
+import { errorMessage } from '../services/failures';
+import { showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { type Question, runAfterConfirm } from './runAfterConfirm';

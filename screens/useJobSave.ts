@@ -4,7 +4,8 @@ import { DEFAULT_REQUIRED_FIELDS, EMPTY_JOB_DRAFT, type JobDraft, KYCStatus } fr
 import { JOB_COLUMN_LIMITS } from '../model/inputLimits';
 import { jobService, type JobChanges } from '../services/backend';
 import { showAlert } from '../ui/alert';
-import { refusedLengthBound, showErrorAlert } from '../ui/errorAlert';
+import { refusedLengthBound } from '../services/failures';
+import { showErrorAlert } from '../ui/errorAlert';
 import { useSingleFlight } from '../ui/useSingleFlight';
 
 import { missingPostFields, YEARS_MESSAGE, yearsOutOfRange } from './jobDraftChecks';

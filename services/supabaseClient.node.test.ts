@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 
-import { errorMessage, isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../ui/errorAlert';
+import { errorMessage, isNetworkFailure, NETWORK_ERROR_MESSAGE } from './failures';
 
 import type * as Backend from './backend';
 import type * as TimedFetch from './timedFetch';

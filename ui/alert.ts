@@ -2,22 +2,10 @@
 // one at a time. On iOS and Android the head goes to the platform's own alert,
 // which stacks above any sheet (a second Modal cannot present over a sheet on
 // iOS); on the web, where Alert.alert does nothing, <AlertHost /> draws it.
+import type { AlertButton, AlertRequest } from './alertRequest';
 import { presentAlert } from './alertPresenter';
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
-
-export interface AlertButton {
-  text: string;
-  style?: AlertButtonStyle;
-  onPress?: () => void;
-}
-
-export interface AlertRequest {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-}
+export type { AlertButton, AlertButtonStyle, AlertRequest } from './alertRequest';
 
 type Listener = (current: AlertRequest | undefined) => void;
 

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertRequest } from './alert';
+import type { AlertButton, AlertRequest } from './alertRequest';
 
 /**
  * Hands the queue's head to the platform alert. Every button leads back to the

@@ -12,7 +12,7 @@ import { platformAlert } from '../testing/alerts';
 
 import { clearAlerts } from './alert';
 import { AlertHost } from './AlertHost';
-import { NETWORK_ERROR_MESSAGE } from './errorAlert';
+import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { readPickedFile, releasePickedFile } from './readPickedFile';
 import { isResumeFile, RESUME_MAX_BYTES, RESUME_MIME_TYPES, resumeUploadName, useResumeUpload } from './useResumeUpload';
 

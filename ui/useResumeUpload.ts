@@ -9,7 +9,7 @@ import { ServerFunctionError } from '../services/serverFunctionError';
 import { storageService, type UploadedResume } from '../services/backend';
 
 import { type AlertButton, showAlert } from './alert';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './errorAlert';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { readPickedFile, releasePickedFile } from './readPickedFile';
 
 /**

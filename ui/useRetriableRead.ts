@@ -3,7 +3,7 @@
 // after a newer try, is dropped.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { errorMessage } from './errorAlert';
+import { errorMessage } from '../services/failures';
 
 export type ReadOutcome<T> = { state: 'reading' } | { state: 'read'; value: T } | { state: 'failed'; message: string };
 

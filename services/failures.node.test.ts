@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type AppInstance, closeApps, openApp, pointSettingsAt } from '../services/testing/appInstance';
+import { type AppInstance, closeApps, openApp, pointSettingsAt } from './testing/appInstance';
 
-import { errorMessage, NETWORK_ERROR_MESSAGE } from './errorAlert';
+import { errorMessage, NETWORK_ERROR_MESSAGE } from './failures';
 
 /** An address on this machine where nothing listens. */
 async function deadAddress(): Promise<string> {

@@ -1,4 +1,4 @@
-import { errorMessage, NETWORK_ERROR_MESSAGE } from './errorAlert';
+import { errorMessage, NETWORK_ERROR_MESSAGE } from './failures';
 
 const named = (name: string, message: string, extra: object = {}) => Object.assign(new Error(message), { name }, extra);
 
