@@ -5,7 +5,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{app,model,services,screens,ui}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,model,services,state,screens,ui}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },

@@ -5,9 +5,9 @@ import React from 'react';
 import { EMPTY_JOB_DRAFT } from '../model';
 import { simulateAndroidBack } from '../testing/androidBack';
 
-import type { CareersProps, ScreenProps } from './navigation';
-import type { PublicLink } from './publicEntryUrl';
-import type { SessionServices } from './sessionRestore';
+import type { CareersProps, ScreenProps } from '../state/navigation';
+import type { PublicLink } from '../state/links/publicEntryUrl';
+import type { SessionServices } from '../state/session/sessionRestore';
 
 // Each screen is replaced by a probe that shows its state and hands its props to the test.
 let mockLastProps: ScreenProps | undefined;
@@ -18,11 +18,11 @@ jest.mock('./screens', () => {
   return {
     // The public pages below, without the lazy loading of the real module.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    PublicApplyView: require('../screens/PublicApplyView').PublicApplyView,
+    PublicApplyView: require('../screens/publicApply/PublicApplyView').PublicApplyView,
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    CareersView: require('../screens/CareersView').CareersView,
+    CareersView: require('../screens/careers/CareersView').CareersView,
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    MyApplicationView: require('../screens/MyApplicationView').MyApplicationView,
+    MyApplicationView: require('../screens/myApplication/MyApplicationView').MyApplicationView,
     SCREENS: Object.fromEntries(
       states.map((state) => [
         state,
@@ -36,14 +36,14 @@ jest.mock('./screens', () => {
 });
 
 // The public page shows the slug it was given.
-jest.mock('../screens/PublicApplyView', () => {
+jest.mock('../screens/publicApply/PublicApplyView', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require('react-native');
   return { PublicApplyView: ({ jobSlug }: { jobSlug?: string }) => <Text testID="public-apply">{`slug:${jobSlug}`}</Text> };
 });
 
 // The careers page shows its handle and opens the job "barista-1a2b3c".
-jest.mock('../screens/CareersView', () => {
+jest.mock('../screens/careers/CareersView', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Pressable, Text } = require('react-native');
   return {
@@ -56,20 +56,20 @@ jest.mock('../screens/CareersView', () => {
 });
 
 // The candidate's own page shows the token of its link.
-jest.mock('../screens/MyApplicationView', () => {
+jest.mock('../screens/myApplication/MyApplicationView', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require('react-native');
   return { MyApplicationView: ({ token }: { token?: string }) => <Text testID="my-application">{`token:${token}`}</Text> };
 });
 
-jest.mock('./publicEntry', () => ({
+jest.mock('../state/links/publicEntry', () => ({
   publicLinkAtStart: jest.fn(() => undefined),
   initialPublicLink: jest.fn(() => Promise.resolve(undefined)),
   listenForPublicLinks: jest.fn(() => () => {}),
   listenForLeaving: jest.fn(() => () => {}),
 }));
 
-jest.mock('./sessionServices', () => ({
+jest.mock('../state/session/sessionServices', () => ({
   // No session id read from the device: the start asks the server first, as these tests follow.
   sessionServices: { storedAccountId: jest.fn(async () => undefined), getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
 }));
@@ -77,9 +77,9 @@ jest.mock('./sessionServices', () => ({
 // eslint-disable-next-line import/first
 import App from './App';
 // eslint-disable-next-line import/first
-import * as publicEntry from './publicEntry';
+import * as publicEntry from '../state/links/publicEntry';
 // eslint-disable-next-line import/first
-import { sessionServices } from './sessionServices';
+import { sessionServices } from '../state/session/sessionServices';
 
 const mockEntry = jest.mocked(publicEntry);
 

@@ -8,16 +8,16 @@ import { COLORS, ROOT_MAX_WIDTH } from '../ui/palette';
 import { useHardwareBack } from '../ui/useHardwareBack';
 
 import { SafeAreaProvider, SafeAreaView, StatusBar } from './deviceFrame';
-import { useJobDrafts } from './jobDrafts';
+import { useJobDrafts } from '../state/drafts/jobDrafts';
 import { startSession, useMailedLinks } from './mailedLinkStart';
-import { mayStartByMailedLink } from './mailedLinks';
-import type { ScreenProps, ScreenState } from './navigation';
-import { initialPublicLink, listenForLeaving, listenForPublicLinks, publicLinkAtStart } from './publicEntry';
-import type { PublicLink } from './publicEntryUrl';
+import { mayStartByMailedLink } from '../state/links/mailedLinks';
+import type { ScreenProps, ScreenState } from '../state/navigation';
+import { initialPublicLink, listenForLeaving, listenForPublicLinks, publicLinkAtStart } from '../state/links/publicEntry';
+import type { PublicLink } from '../state/links/publicEntryUrl';
 import { CareersView, MyApplicationView, PublicApplyView, SCREENS } from './screens';
-import { sessionServices } from './sessionServices';
-import { SIGNED_OUT_USER } from './signedInUser';
-import { sessionSurelyAbsent } from './storedSessionHint';
+import { sessionServices } from '../state/session/sessionServices';
+import { SIGNED_OUT_USER } from '../state/session/signedInUser';
+import { sessionSurelyAbsent } from '../state/session/storedSessionHint';
 import { useWebHistory } from './useWebHistory';
 
 /** No stored session and no mailed link to open: the restore has nothing to do, and the start is signed out. */

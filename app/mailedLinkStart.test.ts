@@ -2,13 +2,13 @@ import { act } from '@testing-library/react-native';
 
 import { clearAlerts, currentAlert } from '../ui/alert';
 
-import { initialMailedLink } from './mailedLinks';
+import { initialMailedLink } from '../state/links/mailedLinks';
 import { startSession } from './mailedLinkStart';
-import type { SessionServices } from './sessionRestore';
+import type { SessionServices } from '../state/session/sessionRestore';
 
-jest.mock('./mailedLinks', () => ({ initialMailedLink: jest.fn(), listenForMailedLinks: jest.fn(() => () => {}) }));
+jest.mock('../state/links/mailedLinks', () => ({ initialMailedLink: jest.fn(), listenForMailedLinks: jest.fn(() => () => {}) }));
 // The start is given its services; the module's own ones serve only links opened later.
-jest.mock('./sessionServices', () => ({ sessionServices: {} }));
+jest.mock('../state/session/sessionServices', () => ({ sessionServices: {} }));
 
 const startLink = jest.mocked(initialMailedLink);
 

@@ -4,11 +4,11 @@ import type { User } from '../model';
 import { showAlert } from '../ui/alert';
 import { showErrorAlert } from '../ui/errorAlert';
 
-import { initialMailedLink, listenForMailedLinks } from './mailedLinks';
-import type { MailedLinkOutcome } from './mailedLinkUrl';
-import type { ScreenState, Setter } from './navigation';
-import { openRecoverySession, type RestoredSession, restoreSession, type SessionServices } from './sessionRestore';
-import { sessionServices } from './sessionServices';
+import { initialMailedLink, listenForMailedLinks } from '../state/links/mailedLinks';
+import type { MailedLinkOutcome } from '../state/links/mailedLinkUrl';
+import type { ScreenState, Setter } from '../state/navigation';
+import { openRecoverySession, type RestoredSession, restoreSession, type SessionServices } from '../state/session/sessionRestore';
+import { sessionServices } from '../state/session/sessionServices';
 
 /**
  * Opens what a mailed link brought: a password-reset link's session, on the

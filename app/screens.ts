@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 
-import { AuthView } from '../screens/AuthView';
-import { OfflineView } from '../screens/OfflineView';
-import { ResetPasswordView } from '../screens/ResetPasswordView';
+import { AuthView } from '../screens/auth/AuthView';
+import { OfflineView } from '../screens/offline/OfflineView';
+import { ResetPasswordView } from '../screens/resetPassword/ResetPasswordView';
 
 import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
-import type { PublicScreenState, ScreenProps, ScreenState } from './navigation';
-import { sessionSeemsStored } from './storedSessionHint';
+import type { PublicScreenState, ScreenProps, ScreenState } from '../state/navigation';
+import { sessionSeemsStored } from '../state/session/storedSessionHint';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
 // so the first load carries only what signing in needs. The two small screens a start may

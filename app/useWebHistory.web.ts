@@ -5,7 +5,7 @@
 // counts as the start, so that a reloaded or pasted address still opens its screen.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { ScreenProps, ScreenState } from './navigation';
+import type { ScreenProps, ScreenState } from '../state/navigation';
 import { loadWebHistoryMoves } from './webHistoryLoad';
 import type { HistoryRefs } from './webHistoryMoves';
 

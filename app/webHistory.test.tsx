@@ -11,8 +11,8 @@ import React from 'react';
 
 import { sampleApplicant, sampleJob } from '../testing/screens';
 
-import type { ScreenProps } from './navigation';
-import type { SessionServices } from './sessionRestore';
+import type { ScreenProps } from '../state/navigation';
+import type { SessionServices } from '../state/session/sessionRestore';
 
 // Each screen is replaced by a probe that shows its state and hands its props to the test.
 let mockLastProps: ScreenProps | undefined;
@@ -33,8 +33,8 @@ jest.mock('./screens', () => {
 });
 // The web's own modules, as the web build takes them.
 jest.mock('./useWebHistory', () => jest.requireActual('./useWebHistory.web'));
-jest.mock('./publicEntry', () => jest.requireActual('./publicEntry.web'));
-jest.mock('./sessionServices', () => ({
+jest.mock('../state/links/publicEntry', () => jest.requireActual('../state/links/publicEntry.web'));
+jest.mock('../state/session/sessionServices', () => ({
   // No session id read from the device: the start asks the server first, as these tests follow.
   sessionServices: { storedAccountId: jest.fn(async () => undefined), getCurrentUser: jest.fn(), getProfile: jest.fn(), getJobs: jest.fn() },
 }));
@@ -42,7 +42,7 @@ jest.mock('./sessionServices', () => ({
 // eslint-disable-next-line import/first
 import App from './App';
 // eslint-disable-next-line import/first
-import { sessionServices } from './sessionServices';
+import { sessionServices } from '../state/session/sessionServices';
 
 const services = sessionServices as jest.Mocked<SessionServices>;
 

@@ -10,9 +10,9 @@
 // title follows the screen too.
 import type { RefObject } from 'react';
 
-import type { ScreenProps, ScreenState } from './navigation';
-import { addressOf, backChain, carriesAuthResult, DASHBOARD_PLACE, type Place, placeAt } from './webAddress';
-import { ADDRESSED_SCREENS, EDITOR_SCREENS, type Opening, openingOf, placeShown, SIGNED_OUT_SCREENS, titleShown } from './webPlaces';
+import { EDITOR_SCREENS, type ScreenProps, type ScreenState } from '../state/navigation';
+import { addressOf, backChain, carriesAuthResult, DASHBOARD_PLACE, type Place, placeAt } from '../state/links/webAddress';
+import { ADDRESSED_SCREENS, type Opening, openingOf, placeShown, SIGNED_OUT_SCREENS, titleShown } from './webPlaces';
 
 /** What the app keeps in each of its history entries: the address of the entry below, when it is the app's. */
 interface EntryMark {

@@ -3,8 +3,8 @@
 // for a place that an address asks for.
 import type { Job, JobDraft, User } from '../model';
 
-import type { ScreenState } from './navigation';
-import type { Place } from './webAddress';
+import { EDITOR_SCREENS, type ScreenState } from '../state/navigation';
+import type { Place } from '../state/links/webAddress';
 
 /** The root values a place depends on. */
 export interface RootView {
@@ -24,9 +24,6 @@ export interface RootChanges {
   previewJob?: JobDraft | Job;
   jobDraft?: JobDraft;
 }
-
-/** The screens during which a post is open in the editor. */
-export const EDITOR_SCREENS: readonly ScreenState[] = ['CREATE_JOB', 'PREVIEW'];
 
 /** The screens shown signed out. */
 export const SIGNED_OUT_SCREENS: readonly ScreenState[] = ['AUTH', 'PHONE_VERIFY'];

@@ -15,8 +15,8 @@ import WebSocket from 'ws';
 
 import { databaseOf, startBackend } from '../local-backend';
 import type { Caller, Database } from '../local-backend/db/db';
-import type * as SessionRestore from '../app/sessionRestore';
-import type * as SessionServices from '../app/sessionServices';
+import type * as SessionRestore from '../state/session/sessionRestore';
+import type * as SessionServices from '../state/session/sessionServices';
 import type * as Backend from '../services/backend';
 
 import { benchApplication, benchJob } from './rows';
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       await addApplications(more);
       stored = perJob;
 
-      // Session restore, the app's own (app/sessionRestore.ts).
+      // Session restore, the app's own (state/session/sessionRestore.ts).
       const [restore, restoreSql] = await byTurns(
         {
           counted: traffic,

@@ -29,8 +29,8 @@ import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';
 import { signJwt } from '../local-backend/jwt';
 import { confirmLatestSignup } from '../local-backend/testing';
-import type * as SessionRestore from '../app/sessionRestore';
-import type * as SessionServices from '../app/sessionServices';
+import type * as SessionRestore from '../state/session/sessionRestore';
+import type * as SessionServices from '../state/session/sessionServices';
 import type * as Backend from '../services/backend';
 import type * as Mail from '../services/mail';
 
@@ -181,8 +181,8 @@ function loadServices(url: string, anonKey: string) {
   return {
     services: require('../services/backend') as typeof Backend,
     mail: require('../services/mail') as typeof Mail,
-    session: require('../app/sessionRestore') as typeof SessionRestore,
-    sessionServices: (require('../app/sessionServices') as typeof SessionServices).sessionServices,
+    session: require('../state/session/sessionRestore') as typeof SessionRestore,
+    sessionServices: (require('../state/session/sessionServices') as typeof SessionServices).sessionServices,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { startBackend } from '../local-backend';
-import { startFakeGemini } from '../services/testing/fakeGemini';
+import { startFakeGemini } from '../testing/fakeGemini';
 
 import { exportWeb } from './exportWeb';
 import { SECRET_CANARIES } from './secretCanaries';

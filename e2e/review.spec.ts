@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { readInbox } from '../local-backend/testing';
-import { REPLY_QUEUE_PATH, textReply } from '../services/testing/fakeGemini';
+import { REPLY_QUEUE_PATH, textReply } from '../testing/fakeGemini';
 
 import { applyAnonymously, env, recruiterWithJob, signIn } from './recruiterBackend';
 

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { mailedLinkOutcome } from '../app/mailedLinkUrl';
-import { OFFLINE_START, restoreSession, type SessionServices } from '../app/sessionRestore';
+import { mailedLinkOutcome } from '../state/links/mailedLinkUrl';
+import { OFFLINE_START, restoreSession, type SessionServices } from '../state/session/sessionRestore';
 import { databaseOf, type RunningBackend, startBackend } from '../local-backend';
 import { confirmationLink, latestSmsCode, readInbox } from '../local-backend/testing';
 
-import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 // Phone sign-ins with the inbox as their SMS provider.
 const backend = withLocalBackend({ sms: true });

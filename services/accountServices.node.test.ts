@@ -1,6 +1,6 @@
 import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/testing';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 // Phone sign-ins with the inbox as their SMS provider.
 const backend = withLocalBackend({ sms: true });

@@ -1,8 +1,8 @@
 // The AI operations of the app, through the ai-assist server function in real
 // Deno, against a local stand-in for Gemini.
-import { openApp } from './testing/appInstance';
-import { errorReply, noTextReply, textReply } from './testing/fakeGemini';
-import { apply, GEMINI_KEY, recruiter, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { openApp } from '../testing/appInstance';
+import { errorReply, noTextReply, textReply } from '../testing/fakeGemini';
+import { apply, GEMINI_KEY, recruiter, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';
 
 const GENERATE_PATH = '/v1beta/models/gemini-3-flash-preview:generateContent';
 const MATCH_SCHEMA = {

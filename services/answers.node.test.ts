@@ -1,6 +1,6 @@
 // Answers without a column of their own are stored with the application,
 // bounded like every other text a candidate sends.
-import { closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 afterAll(closeApps);

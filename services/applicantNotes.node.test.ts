@@ -1,7 +1,7 @@
 // A note the database refuses, through the app's services on the local backend:
 // the error says what happened, never which row-level policy said no.
 import { isNoteForGoneApplication } from './noteSaveRefused';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 

@@ -8,7 +8,7 @@ import { client } from '../local-backend/test-helpers';
 
 import type { ApplicantFilter, ApplicantPageCursor } from './applicantService';
 import type { ApplicantSort } from './applicantSearch';
-import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter } from '../testing/appInstance';
 
 // Started here rather than by withLocalBackend, whose copy of it databaseOf does not know.
 let backend: RunningBackend;

@@ -12,7 +12,7 @@ import { client } from '../local-backend/test-helpers';
 
 import { APPLICANT_PAGE_SIZE } from './applicantService';
 import { applicationsCsv } from './applicationsCsv';
-import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter } from '../testing/appInstance';
 
 const ROW_CAP = 20;
 const COUNT = APPLICANT_PAGE_SIZE * 2 + 30;

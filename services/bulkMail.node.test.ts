@@ -3,8 +3,8 @@
 // its caps, sender name, Reply-To and header cleaning hold for every mail.
 import { client } from '../local-backend/test-helpers';
 
-import { refusal } from './testing/fakeMail';
-import { apply, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { refusal } from '../testing/fakeMail';
+import { apply, SENDER, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';
 
 const world = withFunctionsWorld({ DECISION_MAIL_MAX_PER_ACCOUNT_PER_HOUR: '4', CONFIRMATION_MAX_PER_ADDRESS_PER_DAY: '1000' });
 const setting = withRecruiterAndJob(world);

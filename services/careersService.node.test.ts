@@ -1,5 +1,5 @@
 import type { JobInsert } from './rows';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 /** Keeps this run's names, and so their handles, apart from every other test's. */

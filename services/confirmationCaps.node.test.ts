@@ -3,8 +3,8 @@
 // 10 minutes. Small caps here; the tests run in order and share the counts.
 import { client } from '../local-backend/test-helpers';
 
-import { openApp } from './testing/appInstance';
-import { apply, callFunctionFrom, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+import { openApp } from '../testing/appInstance';
+import { apply, callFunctionFrom, recruiter, type Recruiter, withFunctionsWorld } from '../testing/functionsWorld';
 
 const world = withFunctionsWorld({
   CONFIRMATION_MAX_PER_JOB_PER_HOUR: '4',

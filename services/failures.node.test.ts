@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type AppInstance, closeApps, openApp, pointSettingsAt } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, pointSettingsAt } from '../testing/appInstance';
 
 import { errorMessage, NETWORK_ERROR_MESSAGE } from './failures';
 

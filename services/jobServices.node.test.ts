@@ -1,7 +1,7 @@
 import type { ApplicantStatus, Job } from '../model';
 
 import type { ApplicantInsert, JobInsert } from './rows';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 /** The recruiter's phone. */

@@ -3,9 +3,9 @@
 // stand-in for the mail service that records every request as sent.
 import { databaseOf } from '../local-backend';
 
-import { openApp } from './testing/appInstance';
-import { refusal } from './testing/fakeMail';
-import { apply, confirmApplication, MAIL_TOKEN, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { openApp } from '../testing/appInstance';
+import { refusal } from '../testing/fakeMail';
+import { apply, confirmApplication, MAIL_TOKEN, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';
 import type { ServerFunctionError } from './serverFunctions';
 
 // The caps have tests of their own; here every mail goes to the same few addresses.

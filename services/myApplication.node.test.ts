@@ -8,9 +8,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { client } from '../local-backend/test-helpers';
 
 import type { ApplicationsWatch } from './realtimeService';
-import { refusal } from './testing/fakeMail';
-import { closeApps, eventually, openApp } from './testing/appInstance';
-import { apply, callFunctionFrom, confirmApplication, recruiter, type Recruiter, withFunctionsWorld } from './testing/functionsWorld';
+import { refusal } from '../testing/fakeMail';
+import { closeApps, eventually, openApp } from '../testing/appInstance';
+import { apply, callFunctionFrom, confirmApplication, recruiter, type Recruiter, withFunctionsWorld } from '../testing/functionsWorld';
 import type { ServerFunctionError } from './serverFunctions';
 
 const SITE = 'https://app.ravonel.test';

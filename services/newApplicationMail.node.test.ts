@@ -5,9 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { databaseOf } from '../local-backend';
 
-import { type AppInstance, openApp } from './testing/appInstance';
-import { ACCEPTED, refusal } from './testing/fakeMail';
-import { apply, confirmApplication, recruiter, type Recruiter, SENDER, withFunctionsWorld } from './testing/functionsWorld';
+import { type AppInstance, openApp } from '../testing/appInstance';
+import { ACCEPTED, refusal } from '../testing/fakeMail';
+import { apply, confirmApplication, recruiter, type Recruiter, SENDER, withFunctionsWorld } from '../testing/functionsWorld';
 import type { ApplicantInsert } from './rows';
 
 const APP_URL = 'https://app.ravonel.test';

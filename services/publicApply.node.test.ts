@@ -4,9 +4,9 @@
 // function's refusals as the page receives them.
 import { client } from '../local-backend/test-helpers';
 import type { JobStatus } from '../model';
-import { applicationRow, isJobClosedRefusal, tooLongAnswer } from '../screens/publicApplication';
+import { applicationRow, isJobClosedRefusal, tooLongAnswer } from '../screens/publicApply/publicApplication';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let recruiter: AppInstance;

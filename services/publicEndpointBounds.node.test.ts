@@ -7,8 +7,8 @@ import http from 'node:http';
 
 import { client } from '../local-backend/test-helpers';
 
-import { openApp } from './testing/appInstance';
-import { apply, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { openApp } from '../testing/appInstance';
+import { apply, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';
 
 const world = withFunctionsWorld({
   RESUME_UPLOAD_MAX_PER_CLIENT_PER_10_MINUTES: '4',

@@ -1,7 +1,7 @@
 import type { Applicant } from '../model';
 
 import type { ApplicantInsert } from './rows';
-import { type AppInstance, closeApps, eventually, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, eventually, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let recruiter: AppInstance;

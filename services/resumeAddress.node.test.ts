@@ -3,8 +3,8 @@
 // bucket, and always on the app's own backend, whatever host was stored.
 import { client } from '../local-backend/test-helpers';
 
-import { openApp } from './testing/appInstance';
-import { apply, withFunctionsWorld, withRecruiterAndJob } from './testing/functionsWorld';
+import { openApp } from '../testing/appInstance';
+import { apply, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';
 
 const world = withFunctionsWorld();
 const setting = withRecruiterAndJob(world);

@@ -3,7 +3,7 @@
 // turns away before anything reaches the résumé bucket.
 import { client } from '../local-backend/test-helpers';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let app: AppInstance;

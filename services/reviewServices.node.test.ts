@@ -3,7 +3,7 @@
 import type { Applicant, Job } from '../model';
 
 import type { ApplicantInsert, JobInsert } from './rows';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let owner: AppInstance;

@@ -7,7 +7,7 @@ import { client } from '../local-backend/test-helpers';
 
 import { MAX_ROWS } from './paging';
 import type { ApplicantPageCursor } from './applicantService';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let service: SupabaseClient;

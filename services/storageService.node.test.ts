@@ -1,6 +1,6 @@
 import { client } from '../local-backend/test-helpers';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let app: AppInstance;

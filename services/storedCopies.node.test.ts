@@ -9,7 +9,7 @@ import { client } from '../local-backend/test-helpers';
 import type { Applicant, Job } from '../model';
 
 import type { JobInsert } from './rows';
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 let service: SupabaseClient;

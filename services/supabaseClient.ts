@@ -20,7 +20,7 @@ const backendUrl = configured ? supabaseUrl : 'http://backend.invalid';
 
 /**
  * Where the session is kept: the name supabase-js gives it by default, stated here so that a
- * start can look for a stored session at once, without waiting on the client (app/storedSessionHint.web.ts).
+ * start can look for a stored session at once, without waiting on the client (state/session/storedSessionHint.web.ts).
  */
 export const SESSION_STORAGE_KEY = `sb-${projectRefOf(backendUrl)}-auth-token`;
 

@@ -5,7 +5,7 @@ import { Secret, TOTP } from 'otpauth';
 
 import { KYCStatus } from '../model';
 
-import { closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 

@@ -4,11 +4,11 @@
 // too, the restore of a sign-in left at the code, and turning it off.
 import { Secret, TOTP } from 'otpauth';
 
-import { mailedLinkOutcome } from '../app/mailedLinkUrl';
-import { openRecoverySession, restoreSession, type SessionServices } from '../app/sessionRestore';
+import { mailedLinkOutcome } from '../state/links/mailedLinkUrl';
+import { openRecoverySession, restoreSession, type SessionServices } from '../state/session/sessionRestore';
 import { confirmationLink, readInbox } from '../local-backend/testing';
 
-import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from './testing/appInstance';
+import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 
 const backend = withLocalBackend();
 

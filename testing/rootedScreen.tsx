@@ -3,7 +3,7 @@
 // The mock `setUser` of the props still records each call.
 import React, { type ComponentType, useState } from 'react';
 
-import type { ScreenProps, Setter } from '../app/navigation';
+import type { ScreenProps, Setter } from '../state/navigation';
 import type { User } from '../model';
 
 export interface RootedUser {

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React, { type ComponentType, type SetStateAction } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../state/navigation';
 import { type Applicant, EMPTY_JOB_DRAFT, type Job, type User } from '../model';
 import { clearAlerts } from '../ui/alert';
 import { AlertHost } from '../ui/AlertHost';
