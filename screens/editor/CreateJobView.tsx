@@ -13,9 +13,8 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 
 import { BasicInfoStep, DescriptionStep, KeywordsStep, RequirementsStep } from './EditorSteps';
 import { editDiffersFrom, newPostHasContent } from './jobDraftChecks';
-import { withWholeJob } from '../../state/jobs/userJobs';
 import { type Question, runAfterConfirm } from '../../ui/runAfterConfirm';
-import { WholeJobGate } from '../../ui/WholeJobGate';
+import { WholeJobGate } from '../../state/jobs/WholeJobGate';
 import { useJobSave } from './useJobSave';
 
 export const STEPS = ['Basic Info', 'Description', 'Requirements', 'Smart Filters'] as const;
@@ -27,10 +26,8 @@ export function CreateJobView(props: ScreenProps) {
     return (
       <WholeJobGate
         jobId={jobDraft.id}
-        onWhole={(whole) => {
-          setUser((user) => withWholeJob(user, whole));
-          setJobDraft(whole);
-        }}
+        setUser={setUser}
+        onWhole={setJobDraft}
       />
     );
   }

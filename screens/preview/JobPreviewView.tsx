@@ -9,8 +9,7 @@ import { headingLevel } from '../../ui/headingLevel';
 import { JobPosting, type PostingTab } from '../../ui/JobPosting';
 import { COLORS } from '../../ui/palette';
 
-import { withWholeJob } from '../../state/jobs/userJobs';
-import { WholeJobGate } from '../../ui/WholeJobGate';
+import { WholeJobGate } from '../../state/jobs/WholeJobGate';
 
 export function JobPreviewView({ previewJob, setAppState, setPreviewJob, setUser }: ScreenProps) {
   const [tab, setTab] = useState<PostingTab>('DETAILS');
@@ -21,10 +20,8 @@ export function JobPreviewView({ previewJob, setAppState, setPreviewJob, setUser
     return (
       <WholeJobGate
         jobId={previewJob.id}
-        onWhole={(whole) => {
-          setUser((user) => withWholeJob(user, whole));
-          setPreviewJob(whole);
-        }}
+        setUser={setUser}
+        onWhole={setPreviewJob}
       />
     );
   }

@@ -1,7 +1,10 @@
 // The dashboard lists jobs as summaries; a screen that needs a whole job (its
 // description for the preview, every field for the editor, the company a
-// decision mail is signed with) reads it, once when it opens and again when
-// asked, and takes it into the root record.
+// decision mail is signed with) reads it here and takes it into the root record.
+// Its three readers differ only in what a failure costs: the read as a screen
+// opens keeps what is held (and logs), an action that needs the whole job says
+// so in an alert, and a screen that can show nothing without it (WholeJobGate)
+// shows the failure with "Try Again".
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Setter } from '../navigation';
@@ -10,6 +13,14 @@ import { jobService } from '../../services/backend';
 import { showErrorAlert } from '../../ui/errorAlert';
 
 import { withWholeJob } from './userJobs';
+
+/** What a failed read of the whole job says, wherever it shows. */
+export const WHOLE_JOB_NOT_READ = 'Failed to load the job post.';
+
+/** The one read of a whole job, every field and fresh counts. */
+export function readWholeJob(jobId: string): Promise<Job> {
+  return jobService.getJob(jobId);
+}
 
 export function useWholeJob(job: Job, setUser: Setter<User>, { onlyWhenSummary = false }: { onlyWhenSummary?: boolean } = {}) {
   const latest = useRef({ job, setUser });
@@ -23,7 +34,7 @@ export function useWholeJob(job: Job, setUser: Setter<User>, { onlyWhenSummary =
   useEffect(() => {
     if (onlyWhenSummary && !latest.current.job.summary) return;
     let current = true;
-    jobService.getJob(jobId).then(
+    readWholeJob(jobId).then(
       (whole) => {
         if (current) latest.current.setUser((user) => withWholeJob(user, whole));
       },
@@ -40,11 +51,11 @@ export function useWholeJob(job: Job, setUser: Setter<User>, { onlyWhenSummary =
       const held = latest.current.job;
       if (!held.summary) return held;
       try {
-        const whole = await jobService.getJob(held.id);
+        const whole = await readWholeJob(held.id);
         latest.current.setUser((user) => withWholeJob(user, whole));
         return { ...whole, applicants: held.applicants };
       } catch (error) {
-        showErrorAlert(error, 'Failed to load the job post.');
+        showErrorAlert(error, WHOLE_JOB_NOT_READ);
         return undefined;
       }
     },
