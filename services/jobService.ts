@@ -127,6 +127,11 @@ export const jobService = {
     return typeof data === 'string' && STATUSES.has(data) ? (data as JobStatus) : undefined;
   },
 
+  /**
+   * One job's counters from the job_stats view, for callers of the service
+   * outside the screens. The screens' counts come with the jobs themselves
+   * (application_counts, `getJobCounts`); both count the same applications.
+   */
   async getJobStats(jobId: string): Promise<JobStats> {
     const { data, error } = await supabase.from('job_stats').select('*').eq('job_id', jobId).single();
     if (error) throw error;
