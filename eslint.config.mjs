@@ -25,4 +25,15 @@ export default defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  {
+    // The layout's direction: the entry imports everything, nothing imports the entry.
+    files: ['{screens,state,ui,services,model,testing}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '../app', '../../app'], message: 'Only app/ imports from app/; move what is shared below it.' }] }],
+    },
+  },
+  {
+    files: ['{app,screens,state,ui,services,model}/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
 ]);
