@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
+import { authRoutes } from './auth/auth';
+import { projectAuthOptions, redirectPolicy } from './auth/kit';
 import { readAuthSettings, readKeySettings } from './auth/authConfig';
 import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { projectAuthOptions, redirectPolicy } from './auth';
+import { projectAuthOptions, redirectPolicy } from './kit';
 import { databaseOf, startBackend, type RunningBackend } from '../index';
 import { client } from '../test-helpers';
 import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from '../testing';
