@@ -25,7 +25,7 @@ import { readApiSettings } from './rest/apiConfig';
 import { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/rest';
 import { storageApi } from './storage/api';
-import { BlobStore } from './storage/storage';
+import { BlobStore } from './storage/blobStore';
 
 export interface BackendOptions {
   /** 0 = any free port; default 54321. */
