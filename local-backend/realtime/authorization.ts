@@ -3,7 +3,7 @@
 // naming the channel. Reading is judged on a message of each kind put in place
 // by the owner, writing on an insert by the caller; both are always rolled back.
 import { callerSetup, type Caller, type Database } from '../db/db';
-import { isPgError } from '../rest/rest';
+import { isPgError } from '../rest/pgErrors';
 
 export interface Permissions {
   broadcast: { read: boolean; write: boolean };

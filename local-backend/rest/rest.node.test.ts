@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from '../index';
-import { statusForPgError } from './rest';
+import { statusForPgError } from './pgErrors';
 import { signJwt } from '../jwt';
 import { client, ownDatabase, JOB, recruiter, type Recruiter } from '../test-helpers';
 

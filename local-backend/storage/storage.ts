@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import { resolveCaller, type BackendContext } from '../context';
 import type { Caller } from '../db/db';
 import { json, MethodNotAllowed, Router, type ApiRequest, type ApiResponse } from '../http';
-import { isPgError } from '../rest/rest';
+import { isPgError } from '../rest/pgErrors';
 import type { BlobStore } from './blobStore';
 import {
   attachmentHeader,
