@@ -10,7 +10,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { Catalog, TableInfo } from '../rest/catalog';
+import type { Catalog } from '../rest/catalog';
+import type { TableInfo } from '../rest/catalogTypes';
 import { callerFromToken, isProjectKey, type BackendContext } from '../context';
 import { callerSetup, type Caller, type Statement } from '../db/db';
 import { jsonTooDeep } from '../http';

@@ -3,7 +3,8 @@
 // tree becomes one statement (a lateral subquery per embedded resource), so it
 // runs as the caller and row-level security filters embedded rows exactly like
 // top-level ones.
-import type { Cardinality, Catalog, Relationship as CatalogRelationship, TableInfo } from './catalog';
+import type { Catalog } from './catalog';
+import type { Cardinality, Relationship as CatalogRelationship, TableInfo } from './catalogTypes';
 import {
   CASTS,
   column,

@@ -1,7 +1,8 @@
 // What every REST route group shares: the caps of a read, finding the table a
 // request names, opening a table request, and running its one statement as the
 // caller in one trip to the database.
-import type { Catalog, TableInfo } from './catalog';
+import type { Catalog } from './catalog';
+import type { TableInfo } from './catalogTypes';
 import type { BackendContext } from '../context';
 import type { Bound, Caller, QueryResult, Row } from '../db/db';
 import type { ReadOptions } from './embedding';

@@ -3,7 +3,7 @@
 // types, a single object, plans, and the refusals that must roll a write back.
 import type { QueryResult, Row } from '../db/db';
 import { json, type ApiResponse } from '../http';
-import type { TableInfo } from './catalog';
+import type { TableInfo } from './catalogTypes';
 import type { ReadPlan } from './embedding';
 import { quoteIdent, RestError } from './postgrest';
 import { restErrorResponse, Rollback } from './pgErrors';

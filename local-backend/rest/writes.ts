@@ -1,7 +1,7 @@
 // Writing a table: inserts and upserts (POST), updates (PATCH) and deletes
 // (DELETE), each one statement that can give the touched rows back.
 import type { ApiRequest, Router } from '../http';
-import type { TableInfo } from './catalog';
+import type { TableInfo } from './catalogTypes';
 import { ReadBuilder, ScopedQuery } from './embedding';
 import type { RestKit } from './kit';
 import { columnNames, nonNegativeInt, orderClause, Params, parseError, quoteIdent, quoteLiteral, RestError, whereClause } from './postgrest';
