@@ -23,7 +23,7 @@ import WebSocket from 'ws';
 
 import './nodeStorage';
 
-import { snapshotFileFor } from '../local-backend/db/db';
+import { snapshotFileFor } from '../local-backend/db/snapshots';
 import { denoExecutable } from '../local-backend/functions/deno';
 import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';

@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createScratchDatabase } from './db/db';
+import { createScratchDatabase } from './db/postgres';
 import type { RunningBackend } from './index';
 
 export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {

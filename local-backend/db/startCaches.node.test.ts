@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { databaseOf, startBackend } from '../index';
 import { client } from '../test-helpers';
-import { snapshotFileFor } from './db';
+import { snapshotFileFor } from './snapshots';
 
 const dirs: string[] = [];
 afterAll(() => {
