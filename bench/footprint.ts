@@ -28,7 +28,7 @@ import { denoExecutable } from '../local-backend/functions/deno';
 import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';
 import { signJwt } from '../local-backend/jwt';
-import { confirmLatestSignup } from '../local-backend/testing';
+import { confirmLatestSignup } from '../local-backend/testing/inbox';
 import type * as SessionRestore from '../app/sessionRestore';
 import type * as SessionServices from '../app/sessionServices';
 import type * as Backend from '../services/backend';

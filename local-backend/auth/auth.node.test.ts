@@ -8,26 +8,19 @@ import WebSocket from 'ws';
 
 import { projectAuthOptions, redirectPolicy } from './kit';
 import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
-import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from '../testing';
+import { startTestBackend, sharedTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
+import { clearInbox, confirmationLink, confirmLatestSignup, latestSmsCode, readInbox } from '../testing/inbox';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  // Phone sign-ins with the inbox as their SMS provider, for the cases by SMS.
-  backend = await startBackend({ port: 0, memory: true, quiet: true, sms: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+// Phone sign-ins with the inbox as their SMS provider, for the cases by SMS.
+const backend = sharedTestBackend({ sms: true });
 
 /** A backend that reads [auth] from the given config.toml text instead of the project's. */
 async function backendWithConfig(toml: string, options: Parameters<typeof startBackend>[0] = {}): Promise<RunningBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-config-'));
   const configFile = path.join(dir, 'config.toml');
   fs.writeFileSync(configFile, toml);
-  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile, sms: true, ...options });
+  const started = await startTestBackend({ configFile, sms: true, ...options });
   return {
     ...started,
     stop: async () => {
@@ -75,7 +68,7 @@ const freshEmail = () => `person-${++n}-${Date.now()}@example.com`;
 describe('sign-up with e-mail confirmation', () => {
   it('mails a confirmation link, refuses sign-in until it is followed, then signs in', async () => {
     const email = freshEmail();
-    const c = client(backend);
+    const c = client(backend());
     const signUp = await c.auth.signUp({
       email,
       password: 'secret-1',
@@ -86,7 +79,7 @@ describe('sign-up with e-mail confirmation', () => {
     expect(signUp.data.user).toMatchObject({ email, user_metadata: { name: 'Alice Adams' } });
     expect(signUp.data.user?.email_confirmed_at).toBeUndefined();
 
-    const [mail] = await readInbox(backend.inboxUrl, email);
+    const [mail] = await readInbox(backend().inboxUrl, email);
     expect(mail).toMatchObject({ kind: 'auth', to: [email], subject: 'Confirm your Ravonel account' });
     const link = new URL(confirmationLink(mail) ?? '');
     expect(link.pathname).toBe('/auth/v1/verify');
@@ -113,8 +106,8 @@ describe('sign-up with e-mail confirmation', () => {
 
   it('shows a page saying the address is confirmed when the link has no redirect, and the link works once', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1' });
-    const link = confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '';
+    await client(backend()).auth.signUp({ email, password: 'secret-1' });
+    const link = confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '';
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
@@ -126,8 +119,8 @@ describe('sign-up with e-mail confirmation', () => {
 
   it('never sends the browser to a foreign site from a confirmation link', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1', options: { emailRedirectTo: 'https://evil.example/phish' } });
-    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    await client(backend()).auth.signUp({ email, password: 'secret-1', options: { emailRedirectTo: 'https://evil.example/phish' } });
+    const link = new URL(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '');
     expect(link.searchParams.has('redirect_to')).toBe(false);
     link.searchParams.set('redirect_to', 'https://evil.example/phish');
     const res = await fetch(link, { redirect: 'manual' });
@@ -137,9 +130,9 @@ describe('sign-up with e-mail confirmation', () => {
 
   it('confirmLatestSignup follows the newest link for the address', async () => {
     const email = freshEmail();
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signUp({ email, password: 'secret-1' });
-    await confirmLatestSignup(backend.inboxUrl, email);
+    await confirmLatestSignup(backend().inboxUrl, email);
     expect((await c.auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
   });
 });
@@ -148,34 +141,34 @@ describe('auth errors shaped as hosted GoTrue sends them', () => {
   let confirmed: string;
   beforeAll(async () => {
     confirmed = freshEmail();
-    await client(backend).auth.signUp({ email: confirmed, password: 'secret-1' });
-    await confirmLatestSignup(backend.inboxUrl, confirmed);
+    await client(backend()).auth.signUp({ email: confirmed, password: 'secret-1' });
+    await confirmLatestSignup(backend().inboxUrl, confirmed);
   });
 
   const cases: [string, () => Promise<{ error: unknown }>, Record<string, unknown>][] = [
     [
       'wrong password',
-      () => client(backend).auth.signInWithPassword({ email: confirmed, password: 'wrong-one' }),
+      () => client(backend()).auth.signInWithPassword({ email: confirmed, password: 'wrong-one' }),
       { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
     ],
     [
       'unknown address',
-      () => client(backend).auth.signInWithPassword({ email: 'nobody@example.com', password: 'secret-1' }),
+      () => client(backend()).auth.signInWithPassword({ email: 'nobody@example.com', password: 'secret-1' }),
       { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
     ],
     [
       'short password',
-      () => client(backend).auth.signUp({ email: freshEmail(), password: '12345' }),
+      () => client(backend()).auth.signUp({ email: freshEmail(), password: '12345' }),
       { status: 422, code: 'weak_password', message: 'Password should be at least 6 characters.', reasons: ['length'] },
     ],
     [
       'malformed address',
-      () => client(backend).auth.signUp({ email: 'not-an-address', password: 'secret-1' }),
+      () => client(backend()).auth.signUp({ email: 'not-an-address', password: 'secret-1' }),
       { status: 400, code: 'validation_failed' },
     ],
     [
       'unknown refresh token',
-      () => client(backend).auth.refreshSession({ refresh_token: 'no-such-token' }),
+      () => client(backend()).auth.refreshSession({ refresh_token: 'no-such-token' }),
       { status: 400, code: 'refresh_token_not_found' },
     ],
   ];
@@ -190,12 +183,12 @@ describe('sessions', () => {
   let email: string;
   beforeAll(async () => {
     email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1', options: { data: { name: 'Sam' } } });
-    await confirmLatestSignup(backend.inboxUrl, email);
+    await client(backend()).auth.signUp({ email, password: 'secret-1', options: { data: { name: 'Sam' } } });
+    await confirmLatestSignup(backend().inboxUrl, email);
   });
 
   it('gets and updates the user, and the new password is the one that works', async () => {
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: 'secret-1' });
     const got = await c.auth.getUser();
     expect(got.data.user).toMatchObject({ email, user_metadata: { name: 'Sam' }, role: 'authenticated' });
@@ -206,20 +199,20 @@ describe('sessions', () => {
     expect(updated.error).toBeNull();
     expect(updated.data.user?.user_metadata).toEqual({ name: 'Sam', team: 'blue' });
 
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toMatchObject({
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'secret-1' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-2' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'secret-2' })).error).toBeNull();
     await c.auth.updateUser({ password: 'secret-1', current_password: 'secret-2' });
   });
 
   it('logs out: the old access token no longer gets the user', async () => {
-    const c = client(backend);
+    const c = client(backend());
     const session = (await c.auth.signInWithPassword({ email, password: 'secret-1' })).data.session!;
     expect((await c.auth.signOut()).error).toBeNull();
     expect((await c.auth.getUser()).data.user).toBeNull();
-    const stale = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` },
+    const stale = await fetch(`${backend().url}/auth/v1/user`, {
+      headers: { apikey: backend().anonKey, authorization: `Bearer ${session.access_token}` },
     });
     expect(stale.status).toBe(403);
     expect(await stale.json()).toMatchObject({ error_code: 'session_not_found' });
@@ -229,12 +222,12 @@ describe('sessions', () => {
 describe('one-time codes by SMS', () => {
   it('puts the code into the inbox, refuses a wrong one and signs in with the right one once', async () => {
     const phone = '+15555550123';
-    await clearInbox(backend.inboxUrl);
-    const c = client(backend);
+    await clearInbox(backend().inboxUrl);
+    const c = client(backend());
     const sent = await c.auth.signInWithOtp({ phone });
     expect(sent.error).toBeNull();
-    const code = await latestSmsCode(backend.inboxUrl, phone);
-    const [sms] = await readInbox(backend.inboxUrl, phone);
+    const code = await latestSmsCode(backend().inboxUrl, phone);
+    const [sms] = await readInbox(backend().inboxUrl, phone);
     expect(sms).toMatchObject({ kind: 'sms', to: [phone] });
     expect(sms.text).toContain(code);
 
@@ -244,7 +237,7 @@ describe('one-time codes by SMS', () => {
     expect(right.error).toBeNull();
     expect(right.data.user).toMatchObject({ phone: '15555550123' });
     expect(right.data.session?.access_token).toEqual(expect.any(String));
-    const reused = await client(backend).auth.verifyOtp({ phone, token: code, type: 'sms' });
+    const reused = await client(backend()).auth.verifyOtp({ phone, token: code, type: 'sms' });
     expect(reused.error).toMatchObject({ code: 'otp_expired' });
   });
 });
@@ -369,14 +362,14 @@ describe('signing up again for an address that nobody confirmed', () => {
 describe('proving an address that someone else registered first', () => {
   it('a sign-in by SMS code leaves no earlier password behind', async () => {
     const phone = `+1556${String(Date.now()).slice(-7)}`;
-    await client(backend).auth.signUp({ phone, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
-    await clearInbox(backend.inboxUrl);
-    expect((await client(backend).auth.signInWithOtp({ phone, options: { data: { name: 'Olive' } } })).error).toBeNull();
-    const c = client(backend);
-    const signedIn = await c.auth.verifyOtp({ phone, token: await latestSmsCode(backend.inboxUrl, phone), type: 'sms' });
+    await client(backend()).auth.signUp({ phone, password: 'squatter-1', options: { data: { name: 'Mallory' } } });
+    await clearInbox(backend().inboxUrl);
+    expect((await client(backend()).auth.signInWithOtp({ phone, options: { data: { name: 'Olive' } } })).error).toBeNull();
+    const c = client(backend());
+    const signedIn = await c.auth.verifyOtp({ phone, token: await latestSmsCode(backend().inboxUrl, phone), type: 'sms' });
     expect(signedIn.error).toBeNull();
     expect(signedIn.data.user?.user_metadata).toEqual({ name: 'Olive' });
-    expect((await client(backend).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
+    expect((await client(backend()).auth.signInWithPassword({ phone, password: 'squatter-1' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
     const profile = await c.from('profiles').select('name').eq('id', signedIn.data.user!.id).single();
@@ -385,38 +378,38 @@ describe('proving an address that someone else registered first', () => {
 
   it('a recovery link confirms the address and drops the password set before', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'squatter-1' });
-    await clearInbox(backend.inboxUrl);
-    await client(backend).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
-    const followed = await fetch(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '', { redirect: 'manual' });
+    await client(backend()).auth.signUp({ email, password: 'squatter-1' });
+    await clearInbox(backend().inboxUrl);
+    await client(backend()).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
+    const followed = await fetch(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '', { redirect: 'manual' });
     const fragment = new URLSearchParams((followed.headers.get('location') ?? '').split('#')[1]);
     expect(fragment.get('type')).toBe('recovery');
 
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
     // The owner, signed in by the link, chooses the password.
-    const owner = client(backend);
+    const owner = client(backend());
     await owner.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
     expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull();
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
   });
 
   it('a recovery link for a confirmed account keeps its password', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1' });
-    await confirmLatestSignup(backend.inboxUrl, email);
-    await client(backend).auth.resetPasswordForEmail(email);
-    const recovery = (await readInbox(backend.inboxUrl, email)).map(confirmationLink).find((l) => l?.includes('type=recovery'));
+    await client(backend()).auth.signUp({ email, password: 'secret-1' });
+    await confirmLatestSignup(backend().inboxUrl, email);
+    await client(backend()).auth.resetPasswordForEmail(email);
+    const recovery = (await readInbox(backend().inboxUrl, email)).map(confirmationLink).find((l) => l?.includes('type=recovery'));
     expect((await fetch(recovery ?? '', { redirect: 'manual' })).status).toBe(303);
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
   });
 
   it('a reset link without a redirect signs in at the site URL, as hosted does, and works once', async () => {
     const email = freshEmail();
-    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
-    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toBeNull();
-    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    await client(backend(), backend().serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    expect((await client(backend()).auth.resetPasswordForEmail(email)).error).toBeNull();
+    const link = new URL(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '');
     expect(link.searchParams.has('redirect_to')).toBe(false);
 
     const followed = await fetch(link, { redirect: 'manual' });
@@ -428,12 +421,12 @@ describe('proving an address that someone else registered first', () => {
     expect(fragment.get('type')).toBe('recovery');
 
     // The session in the fragment is the owner's, and sets the new password.
-    const owner = client(backend);
+    const owner = client(backend());
     const { data, error } = await owner.auth.setSession({ access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')! });
     expect(error).toBeNull();
     expect(data.user?.email).toBe(email);
     expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull();
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
 
     const again = await fetch(link, { redirect: 'manual' });
     expect(again.status).toBe(303);
@@ -452,13 +445,13 @@ describe('sign-up for an address that is already registered', () => {
 
   it('answers exactly as a new sign-up does, sends nothing and changes nothing', async () => {
     const registered = freshEmail();
-    await client(backend).auth.signUp({ email: registered, password: 'secret-1', options: { data: { name: 'Owner' } } });
-    await confirmLatestSignup(backend.inboxUrl, registered);
-    const mailsBefore = (await readInbox(backend.inboxUrl, registered)).length;
+    await client(backend()).auth.signUp({ email: registered, password: 'secret-1', options: { data: { name: 'Owner' } } });
+    await confirmLatestSignup(backend().inboxUrl, registered);
+    const mailsBefore = (await readInbox(backend().inboxUrl, registered)).length;
 
     const data = { name: 'Someone', team: 'blue', company: 'Acme' };
-    const taken = await rawPost(backend, '/auth/v1/signup', { email: registered, password: 'other-pass', data });
-    const fresh = await rawPost(backend, '/auth/v1/signup', { email: freshEmail(), password: 'other-pass', data });
+    const taken = await rawPost(backend(), '/auth/v1/signup', { email: registered, password: 'other-pass', data });
+    const fresh = await rawPost(backend(), '/auth/v1/signup', { email: freshEmail(), password: 'other-pass', data });
     expect(taken.status).toBe(200);
     expect(fresh.status).toBe(200);
     expect(shape(taken.body)).toEqual(shape(fresh.body));
@@ -466,28 +459,28 @@ describe('sign-up for an address that is already registered', () => {
     expect(taken.body).toMatchObject({ email: registered, role: 'authenticated', app_metadata: fresh.body.app_metadata });
     expect(taken.body).not.toHaveProperty('error_code');
 
-    expect((await readInbox(backend.inboxUrl, registered)).length).toBe(mailsBefore);
-    const owner = await client(backend).auth.signInWithPassword({ email: registered, password: 'secret-1' });
+    expect((await readInbox(backend().inboxUrl, registered)).length).toBe(mailsBefore);
+    const owner = await client(backend()).auth.signInWithPassword({ email: registered, password: 'secret-1' });
     expect(owner.error).toBeNull();
     expect(owner.data.user?.id).not.toBe(taken.body.id);
     expect(owner.data.user?.user_metadata).toEqual({ name: 'Owner' });
-    expect((await client(backend).auth.signInWithPassword({ email: registered, password: 'other-pass' })).error).toMatchObject({
+    expect((await client(backend()).auth.signInWithPassword({ email: registered, password: 'other-pass' })).error).toMatchObject({
       code: 'invalid_credentials',
     });
   });
 
   it('supabase-js sees a sign-up awaiting confirmation, with no error', async () => {
     const registered = freshEmail();
-    await client(backend).auth.signUp({ email: registered, password: 'secret-1' });
-    await confirmLatestSignup(backend.inboxUrl, registered);
-    const again = await client(backend).auth.signUp({ email: registered, password: 'secret-2' });
+    await client(backend()).auth.signUp({ email: registered, password: 'secret-1' });
+    await confirmLatestSignup(backend().inboxUrl, registered);
+    const again = await client(backend()).auth.signUp({ email: registered, password: 'secret-2' });
     expect(again.error).toBeNull();
     expect(again.data.session).toBeNull();
     expect(again.data.user).toMatchObject({ email: registered });
   });
 
   it('refuses plainly when accounts are confirmed at sign-up, as hosted does then', async () => {
-    const auto = await startBackend({ port: 0, memory: true, quiet: true, autoconfirm: true });
+    const auto = await startTestBackend({ autoconfirm: true });
     try {
       const email = freshEmail();
       expect((await client(auto).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
@@ -506,10 +499,10 @@ describe('where mailed links may lead', () => {
   /** The redirect that a recovery mail's link carries when asked for `target`, and where following it leads. */
   const recoveryRedirect = async (target: string) => {
     const email = freshEmail();
-    const admin = client(backend, backend.serviceRoleKey);
+    const admin = client(backend(), backend().serviceRoleKey);
     await admin.auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
-    expect((await client(backend).auth.resetPasswordForEmail(email, { redirectTo: target })).error).toBeNull();
-    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    expect((await client(backend()).auth.resetPasswordForEmail(email, { redirectTo: target })).error).toBeNull();
+    const link = new URL(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '');
     const followed = await fetch(link, { redirect: 'manual' });
     return { carried: link.searchParams.get('redirect_to'), status: followed.status, location: followed.headers.get('location'), page: await followed.text() };
   };
@@ -548,8 +541,8 @@ describe('where mailed links may lead', () => {
 
   it('judges a redirect put into a link by hand just the same', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1' });
-    const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+    await client(backend()).auth.signUp({ email, password: 'secret-1' });
+    const link = new URL(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '');
     link.searchParams.set('redirect_to', 'http://10.0.0.7:8081/');
     const res = await fetch(link, { redirect: 'manual' });
     expect(res.status).toBe(200);
@@ -560,15 +553,15 @@ describe('where mailed links may lead', () => {
     /** A used link: confirmed once, then opened again with the given redirect (null: none). */
     const usedLink = async (redirectTo: string | null) => {
       const email = freshEmail();
-      await client(backend).auth.signUp({ email, password: 'secret-1' });
-      const link = new URL(confirmationLink((await readInbox(backend.inboxUrl, email))[0]) ?? '');
+      await client(backend()).auth.signUp({ email, password: 'secret-1' });
+      const link = new URL(confirmationLink((await readInbox(backend().inboxUrl, email))[0]) ?? '');
       expect((await fetch(link)).status).toBe(200);
       if (redirectTo === null) link.searchParams.delete('redirect_to');
       else link.searchParams.set('redirect_to', redirectTo);
       return link;
     };
     const madeUpLink = async (redirectTo: string | null) => {
-      const link = new URL(`${backend.url}/auth/v1/verify?token=no-such-token&type=signup`);
+      const link = new URL(`${backend().url}/auth/v1/verify?token=no-such-token&type=signup`);
       if (redirectTo !== null) link.searchParams.set('redirect_to', redirectTo);
       return link;
     };
@@ -589,9 +582,9 @@ describe('where mailed links may lead', () => {
     });
 
     it('answers the API form (POST /verify) with an error body, never a redirect', async () => {
-      const viaClient = await client(backend).auth.verifyOtp({ token_hash: 'no-such-token', type: 'signup' });
+      const viaClient = await client(backend()).auth.verifyOtp({ token_hash: 'no-such-token', type: 'signup' });
       expect(viaClient.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
-      const raw = await rawPost(backend, '/auth/v1/verify?redirect_to=http%3A%2F%2Flocalhost%3A8081%2Fwelcome', { type: 'signup', token: 'no-such-token' });
+      const raw = await rawPost(backend(), '/auth/v1/verify?redirect_to=http%3A%2F%2Flocalhost%3A8081%2Fwelcome', { type: 'signup', token: 'no-such-token' });
       expect(raw).toEqual({ status: 403, body: { code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' } });
     });
   });
@@ -681,7 +674,7 @@ describe('a backend reached at another address than it listens on', () => {
   let lan: RunningBackend;
   const publicUrl = 'http://192.0.2.10:54321';
   beforeAll(async () => {
-    lan = await startBackend({ port: 0, memory: true, quiet: true, publicUrl, siteUrl: 'http://192.0.2.10:8081' });
+    lan = await startTestBackend({ publicUrl, siteUrl: 'http://192.0.2.10:8081' });
   });
   afterAll(async () => {
     await lan.stop();
@@ -775,7 +768,7 @@ describe('a password change from a stolen session', () => {
     ['without it, where it is not required', 'not required', 'password', {}, null],
     ['with a wrong one, where it is not required', 'not required', 'password', { current_password: 'wrong-one' }, { status: 400, code: 'current_password_invalid' }],
   ])('%s (%s; session begun by %s)', async (_name, setting, start, extra, refusal) => {
-    const target = setting === 'required' ? backend : lenient;
+    const target = setting === 'required' ? backend() : lenient;
     const { c, email } = await sessionOf(target, start);
     const { error } = await c.auth.updateUser({ password: NEW_PASSWORD, ...extra });
     if (refusal) expect(error).toMatchObject(refusal);
@@ -786,22 +779,22 @@ describe('a password change from a stolen session', () => {
   });
 
   it('needs both the reauthentication code and the current password from a session signed in over a day ago', async () => {
-    const { c, email } = await sessionOf(backend, 'password');
+    const { c, email } = await sessionOf(backend(), 'password');
     const { data } = await c.auth.getSession();
     const { session_id: sessionId } = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString()) as {
       session_id: string;
     };
-    await databaseOf(backend)!.query(`update auth.sessions set created_at = now() - interval '25 hours' where id = $1`, [sessionId]);
+    await databaseOf(backend())!.query(`update auth.sessions set created_at = now() - interval '25 hours' where id = $1`, [sessionId]);
 
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, current_password: PASSWORD })).error).toMatchObject({
       code: 'reauthentication_needed',
     });
     expect((await c.auth.reauthenticate()).error).toBeNull();
-    const [codeMail] = (await readInbox(backend.inboxUrl, email)).filter((mail) => mail.subject === 'Your Ravonel confirmation code');
+    const [codeMail] = (await readInbox(backend().inboxUrl, email)).filter((mail) => mail.subject === 'Your Ravonel confirmation code');
     const nonce = /Enter the code: (\d+)/.exec(codeMail.text)?.[1] ?? '';
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce })).error).toMatchObject({ code: 'current_password_required' });
     expect((await c.auth.updateUser({ password: NEW_PASSWORD, nonce, current_password: PASSWORD })).error).toBeNull();
-    expect(await signsIn(backend, email, NEW_PASSWORD)).toBe(true);
+    expect(await signsIn(backend(), email, NEW_PASSWORD)).toBe(true);
   });
 });
 
@@ -814,8 +807,8 @@ describe('mails to one account, spaced by [auth.email] max_frequency', () => {
 
   const confirmedAccount = async () => {
     const email = freshEmail();
-    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
-    const c = client(backend);
+    await client(backend(), backend().serviceRoleKey).auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: 'secret-1' });
     return { c, email };
   };
@@ -836,8 +829,8 @@ describe('mails to one account, spaced by [auth.email] max_frequency', () => {
       'a sign-up confirmation sent again',
       async () => {
         const email = freshEmail();
-        expect((await client(backend).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
-        return { c: client(backend), to: email };
+        expect((await client(backend()).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+        return { c: client(backend()), to: email };
       },
       async (c, to) => ({ ...(await c.auth.resend({ type: 'signup', email: to })), to }),
     ],
@@ -845,8 +838,8 @@ describe('mails to one account, spaced by [auth.email] max_frequency', () => {
       'a sign-up confirmation for signing up again',
       async () => {
         const email = freshEmail();
-        expect((await client(backend).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
-        return { c: client(backend), to: email };
+        expect((await client(backend()).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+        return { c: client(backend()), to: email };
       },
       async (c, to) => ({ ...(await c.auth.signUp({ email: to, password: 'secret-2' })), to }),
     ],
@@ -874,24 +867,24 @@ describe('mails to one account, spaced by [auth.email] max_frequency', () => {
     ],
   ])('%s asked for right after the last one is refused as hosted refuses it, and nothing is sent', async (_name, first, again) => {
     const { c, to } = await first();
-    expect(await readInbox(backend.inboxUrl, to)).toHaveLength(1);
+    expect(await readInbox(backend().inboxUrl, to)).toHaveLength(1);
     const next = await again(c, to);
     expect(next.error).toMatchObject(TOO_SOON);
-    expect(await readInbox(backend.inboxUrl, next.to)).toHaveLength(next.to === to ? 1 : 0);
+    expect(await readInbox(backend().inboxUrl, next.to)).toHaveLength(next.to === to ? 1 : 0);
   });
 
   it('keeps a clock per kind of mail and per account, and a refused sign-up leaves the account as it was', async () => {
     const email = freshEmail();
-    await client(backend).auth.signUp({ email, password: 'secret-1' });
-    expect((await client(backend).auth.signUp({ email, password: 'secret-2' })).error).toMatchObject(TOO_SOON);
+    await client(backend()).auth.signUp({ email, password: 'secret-1' });
+    expect((await client(backend()).auth.signUp({ email, password: 'secret-2' })).error).toMatchObject(TOO_SOON);
     // The first sign-up's link still confirms it, with its password.
-    const [signup] = await readInbox(backend.inboxUrl, email);
+    const [signup] = await readInbox(backend().inboxUrl, email);
     expect((await fetch(confirmationLink(signup) ?? '', { redirect: 'manual' })).status).toBe(200);
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
 
     // A reset is another kind of mail, and another address has its own clock.
-    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toBeNull();
-    expect((await client(backend).auth.resetPasswordForEmail(email)).error).toMatchObject(TOO_SOON);
-    expect((await client(backend).auth.signUp({ email: freshEmail(), password: 'secret-1' })).error).toBeNull();
+    expect((await client(backend()).auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect((await client(backend()).auth.resetPasswordForEmail(email)).error).toMatchObject(TOO_SOON);
+    expect((await client(backend()).auth.signUp({ email: freshEmail(), password: 'secret-1' })).error).toBeNull();
   });
 });

@@ -9,9 +9,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Catalog } from './catalog';
 import type { Database } from '../db/db';
 import { relationshipsFrom } from './embedding';
-import { migrationsWithFixtures } from '../fixtures';
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, createJob, recruiter, type Recruiter } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;
@@ -22,7 +23,7 @@ let openJob: string;
 let quietJob: string;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir, apiSchemas: ['public', 'fx_extra'] });
+  backend = await startTestBackend({ migrationsDir, apiSchemas: ['public', 'fx_extra'] });
   service = client(backend, backend.serviceRoleKey);
   const seed = async (table: string, rows: Record<string, unknown>[]) => {
     const { error } = await service.from(table).insert(rows);
