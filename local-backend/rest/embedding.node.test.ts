@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Catalog } from './catalog';
 import type { Database } from '../db/db';
-import { relationshipsFrom } from './embedding';
+import { relationshipsFrom } from './embedRelationships';
 import { migrationsWithFixtures } from '../testing/fixtures';
 import { databaseOf, type RunningBackend } from '../index';
 import { startTestBackend } from '../testing/backend';

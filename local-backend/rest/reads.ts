@@ -1,9 +1,10 @@
 // Reading a table or view: GET /{table}, a page of rows with their embeddings,
 // counted when asked, as JSON, one object or CSV.
 import type { Router } from '../http';
-import { ReadBuilder, ScopedQuery, type ReadPlan } from './embedding';
+import { ReadBuilder, type ReadPlan } from './embedding';
 import type { RestKit } from './kit';
 import { nonNegativeInt, orderClause, Params } from './postgrest';
+import { ScopedQuery } from './scopedQuery';
 import { AGG, contentRange, CSV_AGG, csvBody, preferenceHeaders, rangeStatus, respond, singleOr406, usesLateral, type Result } from './responses';
 
 export function readRoutes(router: Router, kit: RestKit): void {

@@ -1,7 +1,7 @@
 // Calling database functions: GET and POST /rpc/{fn}, with arguments from the
 // query or the body, and the result read like a table's when it is one.
 import type { ApiRequest, ApiResponse, Router } from '../http';
-import { ReadBuilder, ScopedQuery } from './embedding';
+import { ReadBuilder } from './embedding';
 import type { RestKit } from './kit';
 import { nonNegativeInt, orderClause, Params, RESERVED } from './postgrest';
 import { isPlainObject, mediaOf, parseJsonBody, parsePrefer, schemaOf, callerOrThrow } from './requests';
@@ -19,6 +19,7 @@ import {
   type Result,
 } from './responses';
 import { resolveCall, resultTable, type BodyKind, type CallRequest } from './rpc';
+import { ScopedQuery } from './scopedQuery';
 
 export function rpcRoutes(router: Router, kit: RestKit): void {
   const { ctx, catalog, readOptions, pageLimit, decodeName, run, countTotal } = kit;

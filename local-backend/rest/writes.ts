@@ -2,11 +2,12 @@
 // (DELETE), each one statement that can give the touched rows back.
 import type { ApiRequest, Router } from '../http';
 import type { TableInfo } from './catalogTypes';
-import { ReadBuilder, ScopedQuery } from './embedding';
+import { ReadBuilder } from './embedding';
 import type { RestKit } from './kit';
 import { columnNames, nonNegativeInt, orderClause, Params, parseError, quoteIdent, quoteLiteral, RestError, whereClause } from './postgrest';
 import { isPlainObject, parseJsonBody } from './requests';
 import { checkMaxAffected, preferenceHeaders, respond, singleOr406, writeStatement } from './responses';
+import { ScopedQuery } from './scopedQuery';
 
 export function writeRoutes(router: Router, kit: RestKit): void {
   const { catalog, readOptions, openTableRequest, run } = kit;
