@@ -1,5 +1,6 @@
-// The embedded engine: PGlite in a worker thread of its own, so that a long
-// statement can be stopped (the worker is restarted) without stopping the server.
+// The embedded engine: PGlite in a worker thread, since its queries run
+// synchronously and would stall every socket on the main thread; a statement
+// past its time limit ends the worker, which is started again on the same folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

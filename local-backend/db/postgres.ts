@@ -7,7 +7,6 @@ import type pg from 'pg';
 import { callerStatement, DEFAULT_TIMEOUT_MS, roleTimeouts, withinBounds } from './statements';
 import type { ApiRole, Caller, Database, QueryResult, Row, RunOptions, RunResult, Statement, Tx } from './types';
 
-
 let pgModule: typeof pg | undefined;
 
 /** node-postgres, loaded only for a PostgreSQL server: an embedded start need not pay for it. */
