@@ -33,7 +33,7 @@ export default defineConfig([
     },
   },
   {
-    files: ['{app,screens,state,ui,services,model}/**/*.{ts,tsx}'],
+    files: ['{app,screens,state,ui,services,model,local-backend}/**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': 'error' },
   },
 ]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import './nodeStorage';
 
 import { startBackend } from '../local-backend';
-import { readInbox } from '../local-backend/testing';
+import { readInbox } from '../local-backend/testing/inbox';
 import type * as Backend from '../services/backend';
 import type * as Mail from '../services/mail';
 

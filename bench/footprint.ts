@@ -23,12 +23,12 @@ import WebSocket from 'ws';
 
 import './nodeStorage';
 
-import { snapshotFileFor } from '../local-backend/db/db';
+import { snapshotFileFor } from '../local-backend/db/snapshots';
 import { denoExecutable } from '../local-backend/functions/deno';
 import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';
 import { signJwt } from '../local-backend/jwt';
-import { confirmLatestSignup } from '../local-backend/testing';
+import { confirmLatestSignup } from '../local-backend/testing/inbox';
 import type * as SessionRestore from '../state/session/sessionRestore';
 import type * as SessionServices from '../state/session/sessionServices';
 import type * as Backend from '../services/backend';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { confirmLatestSignup } from '../local-backend/testing';
+import { confirmLatestSignup } from '../local-backend/testing/inbox';
 
 const site = () => process.env.E2E_SITE_URL!;
 const backendUrl = () => process.env.E2E_BACKEND_URL!;

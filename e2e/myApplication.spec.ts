@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { expect, test } from '@playwright/test';
 
-import { readInbox } from '../local-backend/testing';
+import { readInbox } from '../local-backend/testing/inbox';
 
 import { applyAnonymously, client, env, recruiterWithJob, signIn } from './recruiterBackend';
 

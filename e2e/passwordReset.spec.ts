@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { confirmationLink, readInbox } from '../local-backend/testing';
+import { confirmationLink, readInbox } from '../local-backend/testing/inbox';
 
 import { env, recruiterWithJob } from './recruiterBackend';
 

@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { confirmLatestSignup } from '../local-backend/testing';
+import { confirmLatestSignup } from '../local-backend/testing/inbox';
 
 // Set by e2e/globalSetup.ts.
 const SETTINGS = {

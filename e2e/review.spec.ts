@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { readInbox } from '../local-backend/testing';
+import { readInbox } from '../local-backend/testing/inbox';
 import { REPLY_QUEUE_PATH, textReply } from '../testing/fakeGemini';
 
 import { applyAnonymously, env, recruiterWithJob, signIn } from './recruiterBackend';

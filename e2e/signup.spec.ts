@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { confirmationLink, readInbox } from '../local-backend/testing';
+import { confirmationLink, readInbox } from '../local-backend/testing/inbox';
 
 const site = () => process.env.E2E_SITE_URL!;
 

@@ -5,8 +5,9 @@ import crypto from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from './index';
-import { client, createJob, PDF, recruiter, type Recruiter } from './test-helpers';
+import { type RunningBackend } from './index';
+import { startTestBackend } from './testing/backend';
+import { client, createJob, PDF, recruiter, type Recruiter } from './testing/clients';
 
 let backend: RunningBackend;
 let owner: Recruiter;
@@ -19,7 +20,7 @@ let application: string;
 let ownerKyc: string;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   owner = await recruiter(backend, 'Owner');
   other = await recruiter(backend, 'Other');
   anon = client(backend);

@@ -2,8 +2,9 @@
 // application date, as any client of the API meets them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from './index';
-import { client, createJob, JOB, recruiter, type Recruiter } from './test-helpers';
+import { type RunningBackend } from './index';
+import { startTestBackend } from './testing/backend';
+import { client, createJob, JOB, recruiter, type Recruiter } from './testing/clients';
 
 let backend: RunningBackend;
 let owner: Recruiter;
@@ -11,7 +12,7 @@ let anon: SupabaseClient;
 let openJob: string;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   owner = await recruiter(backend, 'Owner');
   anon = client(backend);
   openJob = (await createJob(owner)).id;

@@ -6,11 +6,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { authRoutes, projectAuthOptions, redirectPolicy } from './auth/auth';
+import { authRoutes } from './auth/auth';
+import { projectAuthOptions, redirectPolicy } from './auth/kit';
 import { readAuthSettings, readKeySettings } from './auth/authConfig';
 import { readAuthMails } from './auth/authMails';
 import type { BackendContext } from './context';
-import { checkDataFolder, createScratchDatabase, migrate, openDatabase, saveSnapshot, snapshotFileFor, type Database } from './db/db';
+import { openDatabase, type Database } from './db/db';
+import { checkDataFolder } from './db/folders';
+import { migrate } from './db/migrations';
+import { createScratchDatabase } from './db/postgres';
+import { saveSnapshot, snapshotFileFor } from './db/snapshots';
 import { keptReadsFile, replayedReads } from './db/readReplay';
 import { functionsGateway } from './functions/functions';
 import { readVerifyJwt } from './functions/functionsConfig';
@@ -24,7 +29,7 @@ import { readApiSettings } from './rest/apiConfig';
 import { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/rest';
 import { storageApi } from './storage/api';
-import { BlobStore } from './storage/storage';
+import { BlobStore } from './storage/blobStore';
 
 export interface BackendOptions {
   /** 0 = any free port; default 54321. */

@@ -3,8 +3,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { databaseOf, startBackend, type RunningBackend } from './index';
-import { client, createJob, recruiter, type Recruiter } from './test-helpers';
+import { databaseOf, type RunningBackend } from './index';
+import { startTestBackend } from './testing/backend';
+import { client, createJob, recruiter, type Recruiter } from './testing/clients';
 
 let backend: RunningBackend;
 let owner: Recruiter;
@@ -12,7 +13,7 @@ let anon: SupabaseClient;
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   owner = await recruiter(backend, 'Owner');
   anon = client(backend);
   service = client(backend, backend.serviceRoleKey);

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend } from './index';
-import { client, JOB, ownDatabase, PDF } from './test-helpers';
-import { readInbox } from './testing';
+import { client, JOB, PDF } from './testing/clients';
+import { ownDatabase } from './testing/databases';
+import { readInbox } from './testing/inbox';
 
 const dirs: string[] = [];
 const databases: { drop(): Promise<void> }[] = [];

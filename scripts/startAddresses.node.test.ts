@@ -1,8 +1,8 @@
 // Where `npm start` lets mailed links lead: the app's own addresses on Expo's
 // port, whichever of them the browser opened it at.
 import { startBackend, type RunningBackend } from '../local-backend';
-import { client } from '../local-backend/test-helpers';
-import { confirmationLink, readInbox } from '../local-backend/testing';
+import { client } from '../local-backend/testing/clients';
+import { confirmationLink, readInbox } from '../local-backend/testing/inbox';
 
 import { appRedirectUrls } from './startAddresses';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { mailedLinkOutcome } from '../state/links/mailedLinkUrl';
 import { OFFLINE_START, restoreSession, type SessionServices } from '../state/session/sessionRestore';
 import { databaseOf, type RunningBackend, startBackend } from '../local-backend';
-import { confirmationLink, latestSmsCode, readInbox } from '../local-backend/testing';
+import { confirmationLink, latestSmsCode, readInbox } from '../local-backend/testing/inbox';
 
 import { type AppInstance, closeApps, openApp, pointSettingsAt, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

@@ -1,4 +1,4 @@
-import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/testing';
+import { confirmLatestSignup, latestSmsCode, readInbox } from '../local-backend/testing/inbox';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { databaseOf, type RunningBackend, startBackend } from '../local-backend';
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import type { ApplicantFilter, ApplicantPageCursor } from './applicantService';
 import type { ApplicantSort } from './applicantSearch';

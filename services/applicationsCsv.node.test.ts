@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from '../local-backend';
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { APPLICANT_PAGE_SIZE } from './applicantService';
 import { applicationsCsv } from './applicationsCsv';

@@ -1,7 +1,7 @@
 // One decision text mailed to many candidates: the applications a bulk write
 // decided, each through the decision-notification function in real Deno, so
 // its caps, sender name, Reply-To and header cleaning hold for every mail.
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { refusal } from '../testing/fakeMail';
 import { apply, SENDER, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';

@@ -3,7 +3,7 @@
 // of an application or a job with its résumé files, and the retention run.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

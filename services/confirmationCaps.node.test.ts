@@ -1,7 +1,7 @@
 // The caps on confirmation mails, which keep the public page from being used
 // to flood an inbox: per address a day, per job an hour, per client address in
 // 10 minutes. Small caps here; the tests run in order and share the counts.
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { openApp } from '../testing/appInstance';
 import { apply, callFunctionFrom, recruiter, type Recruiter, withFunctionsWorld } from '../testing/functionsWorld';

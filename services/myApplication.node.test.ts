@@ -5,7 +5,7 @@
 // the row, its note and its résumé file, live off the recruiter's screens.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import type { ApplicationsWatch } from './realtimeService';
 import { refusal } from '../testing/fakeMail';

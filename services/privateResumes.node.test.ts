@@ -3,7 +3,7 @@
 // jams on a big deletion nor takes a file a new application names.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

@@ -2,7 +2,7 @@
 // candidate meets when the job closes or pauses while they fill in the form,
 // what a visitor may learn of a job that is not open, and the résumé
 // function's refusals as the page receives them.
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 import type { JobStatus } from '../model';
 import { applicationRow, isJobClosedRefusal, tooLongAnswer } from '../screens/publicApply/publicApplication';
 

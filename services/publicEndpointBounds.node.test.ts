@@ -5,7 +5,7 @@
 // here, so that each is reached within a test.
 import http from 'node:http';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { openApp } from '../testing/appInstance';
 import { apply, recruiter, SENDER, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';

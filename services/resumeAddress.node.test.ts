@@ -1,7 +1,7 @@
 // An application's résumé address, as the database takes it and as the app
 // hands it to the recruiter: only a file stored in this project's résumé
 // bucket, and always on the app's own backend, whatever host was stored.
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { openApp } from '../testing/appInstance';
 import { apply, withFunctionsWorld, withRecruiterAndJob } from '../testing/functionsWorld';

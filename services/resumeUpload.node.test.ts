@@ -1,7 +1,7 @@
 // The resume-upload server function in real Deno, called as the application
 // form calls it: the raw file with the public key. What it stores, and what it
 // turns away before anything reaches the résumé bucket.
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

@@ -3,7 +3,7 @@
 // the job's owner gets, through the app's services against the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 
 import { MAX_ROWS } from './paging';
 import type { ApplicantPageCursor } from './applicantService';

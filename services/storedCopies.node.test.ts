@@ -5,7 +5,7 @@
 // period that the close question names.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { client } from '../local-backend/test-helpers';
+import { client } from '../local-backend/testing/clients';
 import type { Applicant, Job } from '../model';
 
 import type { JobInsert } from './rows';

@@ -6,7 +6,7 @@ import { Secret, TOTP } from 'otpauth';
 
 import { mailedLinkOutcome } from '../state/links/mailedLinkUrl';
 import { openRecoverySession, restoreSession, type SessionServices } from '../state/session/sessionRestore';
-import { confirmationLink, readInbox } from '../local-backend/testing';
+import { confirmationLink, readInbox } from '../local-backend/testing/inbox';
 
 import { type AppInstance, closeApps, openApp, signedInRecruiter, withLocalBackend } from '../testing/appInstance';
 

@@ -4,7 +4,7 @@
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
 import { type RunningBackend, startBackend } from '../local-backend';
-import { confirmLatestSignup } from '../local-backend/testing';
+import { confirmLatestSignup } from '../local-backend/testing/inbox';
 import type * as AiModule from '../services/ai';
 import type * as Backend from '../services/backend';
 import type * as MailModule from '../services/mail';

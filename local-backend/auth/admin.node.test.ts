@@ -1,21 +1,13 @@
 // Account administration with the service-role key, through supabase-js's admin API.
-import { startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
-import { readInbox } from '../testing';
+import { sharedTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
+import { readInbox } from '../testing/inbox';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedTestBackend();
 
 let n = 0;
 const freshEmail = () => `admin-case-${++n}-${Date.now()}@example.com`;
-const admin = () => client(backend, backend.serviceRoleKey).auth.admin;
+const admin = () => client(backend(), backend().serviceRoleKey).auth.admin;
 
 async function confirmedUser(password = 'correct horse') {
   const email = freshEmail();
@@ -26,16 +18,16 @@ async function confirmedUser(password = 'correct horse') {
 
 describe('the admin API answers only the service role', () => {
   test('with the anon key listing users is refused as not_admin', async () => {
-    const { error } = await client(backend).auth.admin.listUsers();
+    const { error } = await client(backend()).auth.admin.listUsers();
     expect(error).toMatchObject({ status: 403, code: 'not_admin', message: 'User not allowed' });
   });
 
   test('a signed-in user token is refused too', async () => {
     const { email, password } = await confirmedUser();
-    const c = client(backend);
+    const c = client(backend());
     const { data } = await c.auth.signInWithPassword({ email, password });
-    const res = await fetch(`${backend.url}/auth/v1/admin/users`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${data.session?.access_token}` },
+    const res = await fetch(`${backend().url}/auth/v1/admin/users`, {
+      headers: { apikey: backend().anonKey, authorization: `Bearer ${data.session?.access_token}` },
     });
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ error_code: 'not_admin' });
@@ -57,8 +49,8 @@ describe('listing users in pages', () => {
   });
 
   test('a page parameter that is no number is refused', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/admin/users?page=two`, {
-      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    const res = await fetch(`${backend().url}/auth/v1/admin/users?page=two`, {
+      headers: { apikey: backend().serviceRoleKey, authorization: `Bearer ${backend().serviceRoleKey}` },
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
@@ -95,7 +87,7 @@ describe('one user', () => {
     });
     expect(updated.data.user?.user_metadata).not.toHaveProperty('team');
     expect(updated.data.user?.email_confirmed_at).toEqual(expect.any(String));
-    const c = client(backend);
+    const c = client(backend());
     expect((await c.auth.signInWithPassword({ email: newEmail, password: 'first pass' })).error?.code).toBe('invalid_credentials');
     expect((await c.auth.signInWithPassword({ email: newEmail, password: 'second pass' })).error).toBeNull();
   });
@@ -109,22 +101,22 @@ describe('one user', () => {
 
   test('a ban ends the sessions and refuses sign-in and refresh; "none" lifts it', async () => {
     const { id, email, password } = await confirmedUser();
-    const c = client(backend);
+    const c = client(backend());
     const before = await c.auth.signInWithPassword({ email, password });
     const banned = await admin().updateUserById(id, { ban_duration: '24h' });
     expect(banned.data.user?.banned_until).toEqual(expect.any(String));
     expect(new Date(banned.data.user?.banned_until ?? 0).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000);
-    const signIn = await client(backend).auth.signInWithPassword({ email, password });
+    const signIn = await client(backend()).auth.signInWithPassword({ email, password });
     expect(signIn.error).toMatchObject({ status: 400, code: 'user_banned', message: 'User is banned' });
-    const refresh = await client(backend).auth.refreshSession({ refresh_token: before.data.session?.refresh_token ?? '' });
+    const refresh = await client(backend()).auth.refreshSession({ refresh_token: before.data.session?.refresh_token ?? '' });
     expect(refresh.error?.status).toBe(400);
-    const me = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${before.data.session?.access_token}` },
+    const me = await fetch(`${backend().url}/auth/v1/user`, {
+      headers: { apikey: backend().anonKey, authorization: `Bearer ${before.data.session?.access_token}` },
     });
     expect(me.status).toBe(403);
     const lifted = await admin().updateUserById(id, { ban_duration: 'none' });
     expect(lifted.data.user?.banned_until).toBeUndefined();
-    expect((await client(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password })).error).toBeNull();
   });
 
   test('a ban length that is no duration is refused', async () => {
@@ -136,7 +128,7 @@ describe('one user', () => {
   test('delete removes the account; a second delete is user_not_found', async () => {
     const { id, email, password } = await confirmedUser();
     expect((await admin().deleteUser(id)).error).toBeNull();
-    expect((await client(backend).auth.signInWithPassword({ email, password })).error?.code).toBe('invalid_credentials');
+    expect((await client(backend()).auth.signInWithPassword({ email, password })).error?.code).toBe('invalid_credentials');
     expect((await admin().deleteUser(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
   });
 });
@@ -150,8 +142,8 @@ describe('generated links', () => {
     expect(data.properties).toMatchObject({ verification_type: 'signup', email_otp: expect.stringMatching(/^\d{6}$/) });
     expect(data.properties?.action_link).toContain('/auth/v1/verify?token=');
     // Nothing is mailed: the administrator delivers the link.
-    expect(await readInbox(backend.inboxUrl, email)).toHaveLength(0);
-    const c = client(backend);
+    expect(await readInbox(backend().inboxUrl, email)).toHaveLength(0);
+    const c = client(backend());
     expect((await c.auth.signInWithPassword({ email, password: 'sign up pass' })).error?.code).toBe('email_not_confirmed');
     const verified = await c.auth.verifyOtp({ email, token: data.properties?.email_otp ?? '', type: 'email' });
     expect(verified.error).toBeNull();
@@ -161,10 +153,10 @@ describe('generated links', () => {
   test('the hashed token verifies once', async () => {
     const { email } = await confirmedUser();
     const { data } = await admin().generateLink({ type: 'magiclink', email });
-    const c = client(backend);
+    const c = client(backend());
     const first = await c.auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'magiclink' });
     expect(first.data.session?.user.email).toBe(email);
-    const again = await client(backend).auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'magiclink' });
+    const again = await client(backend()).auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'magiclink' });
     expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
@@ -182,15 +174,15 @@ describe('generated links', () => {
     const { data, error } = await admin().generateLink({ type: 'email_change_new', email, newEmail });
     expect(error).toBeNull();
     expect(data.properties?.verification_type).toBe('email_change');
-    const verified = await client(backend).auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'email_change' });
+    const verified = await client(backend()).auth.verifyOtp({ token_hash: data.properties?.hashed_token ?? '', type: 'email_change' });
     expect(verified.data.user?.email).toBe(newEmail);
-    expect((await client(backend).auth.signInWithPassword({ email: newEmail, password })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email: newEmail, password })).error).toBeNull();
   });
 
   test('an unknown link type is refused', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/admin/generate_link`, {
+    const res = await fetch(`${backend().url}/auth/v1/admin/generate_link`, {
       method: 'POST',
-      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' },
+      headers: { apikey: backend().serviceRoleKey, authorization: `Bearer ${backend().serviceRoleKey}`, 'content-type': 'application/json' },
       body: JSON.stringify({ type: 'everything', email: freshEmail() }),
     });
     expect(res.status).toBe(400);
@@ -203,15 +195,15 @@ describe('invitations', () => {
     const { data, error } = await admin().inviteUserByEmail(email, { data: { name: 'Grace' } });
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email, user_metadata: { name: 'Grace' } });
-    const [mail] = await readInbox(backend.inboxUrl, email);
+    const [mail] = await readInbox(backend().inboxUrl, email);
     expect(mail.subject).toBe('You have been invited to Ravonel');
     const link = /href="([^"]*type=invite[^"]*)"/.exec(mail.html)?.[1]?.replace(/&amp;/g, '&') ?? '';
     const token = new URL(link).searchParams.get('token') ?? '';
-    const c = client(backend);
+    const c = client(backend());
     const signedIn = await c.auth.verifyOtp({ token_hash: token, type: 'invite' });
     expect(signedIn.data.user?.email_confirmed_at).toEqual(expect.any(String));
     expect((await c.auth.updateUser({ password: 'invited pass' })).error).toBeNull();
-    expect((await client(backend).auth.signInWithPassword({ email, password: 'invited pass' })).error).toBeNull();
+    expect((await client(backend()).auth.signInWithPassword({ email, password: 'invited pass' })).error).toBeNull();
   });
 
   test('inviting a confirmed account is email_exists', async () => {

@@ -5,23 +5,11 @@ import { bearerToken } from '../context';
 import type { Row, Tx } from '../db/db';
 import type { ApiRequest, Router } from '../http';
 import { verifyJwt } from '../jwt';
-import {
-  AuthError,
-  authJson,
-  checkPassword,
-  factorsJsonSql,
-  type AuthKit,
-  type FactorJson,
-  type LinkKind,
-  normaliseEmail,
-  normalisePhone,
-  optString,
-  parseBody,
-  userJson,
-  type UserRow,
-} from './auth';
 import { parseDuration } from './authConfig';
+import type { AuthKit, LinkKind } from './kit';
 import { hashPassword } from './passwords';
+import { AuthError, authJson, checkPassword, normaliseEmail, normalisePhone, optString, parseBody } from './protocol';
+import { factorsJsonSql, userJson, type FactorJson, type UserRow } from './users';
 
 const DEFAULT_PER_PAGE = 50;
 const MAX_PER_PAGE = 1000;

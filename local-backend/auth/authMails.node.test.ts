@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { parseToml } from '../toml';
 import { authMailsFrom, fillTemplate, plainText, readAuthMails } from './authMails';
-import { startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
-import { confirmationLink, readInbox } from '../testing';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
+import { confirmationLink, readInbox } from '../testing/inbox';
 
 describe('templates', () => {
   test.each([
@@ -67,7 +68,7 @@ content_path = "./supabase/templates/recovery.html"
 describe("the backend's mails", () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startBackend({ port: 0, memory: true, quiet: true });
+    backend = await startTestBackend();
   });
   afterAll(async () => {
     await backend.stop();

@@ -4,7 +4,8 @@
 // Each refusal carries hosted's status, code and words, so that the app and
 // supabase-js meet here what they would meet on a project without them.
 import type { Router } from '../http';
-import { AuthError, type AuthKit } from './auth';
+import type { AuthKit } from './kit';
+import { AuthError } from './protocol';
 
 export function identityRoutes(router: Router, kit: AuthKit): void {
   const manualLinkingOff = () => new AuthError(404, 'manual_linking_disabled', 'Manual linking is disabled');

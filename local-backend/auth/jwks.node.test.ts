@@ -12,10 +12,11 @@ import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
-import { client, ownDatabase, recruiter, type Recruiter } from '../test-helpers';
+import { client, recruiter, type Recruiter } from '../testing/clients';
+import { ownDatabase } from '../testing/databases';
 
-const FUNCTIONS = path.join(__dirname, '..', 'fixtures', 'functions');
-const CONFIG = path.join(__dirname, '..', 'fixtures', 'functions.toml');
+const FUNCTIONS = path.join(__dirname, '..', 'testing', 'fixtures', 'functions');
+const CONFIG = path.join(__dirname, '..', 'testing', 'fixtures', 'functions.toml');
 
 const dirs: string[] = [];
 const databases: { drop(): Promise<void> }[] = [];

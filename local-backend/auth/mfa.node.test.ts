@@ -2,27 +2,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Secret, TOTP } from 'otpauth';
 
-import { startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
+import { sharedTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedTestBackend();
 
 let n = 0;
 const PASSWORD = 'correct horse';
 
 async function signedIn(): Promise<{ c: SupabaseClient; email: string }> {
   const email = `mfa-${++n}-${Date.now()}@example.com`;
-  const made = await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  const made = await client(backend(), backend().serviceRoleKey).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (made.error) throw made.error;
-  const c = client(backend);
+  const c = client(backend());
   const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
   return { c, email };
@@ -106,7 +98,7 @@ describe('signing in to an account with two-step sign-in', () => {
 
   test('the password gives aal1 with aal2 next; the code raises the session to aal2, and a refresh keeps it', async () => {
     const { email, factorId, secret } = await withFactor();
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     expect(await level(c)).toMatchObject({ currentLevel: 'aal1', nextLevel: 'aal2' });
     // The code the first sign-in used is spent: the next one is a step later.
@@ -123,7 +115,7 @@ describe('signing in to an account with two-step sign-in', () => {
 
   test('a wrong code, a reused code and a made-up challenge are refused as hosted refuses them', async () => {
     const { email, factorId, secret, used } = await withFactor();
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     const challenge = await c.auth.mfa.challenge({ factorId });
     const id = challenge.data?.id ?? '';
@@ -139,7 +131,7 @@ describe('signing in to an account with two-step sign-in', () => {
 
   test('a challenge is used up after five wrong codes', async () => {
     const { email, factorId, secret } = await withFactor();
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     const { data } = await c.auth.mfa.challenge({ factorId });
     const wrong = wrongCode(secret);
@@ -157,9 +149,9 @@ describe('signing in to an account with two-step sign-in', () => {
 
   test('verifying ends the sessions of the account that have not passed the second step', async () => {
     const { email, factorId, secret } = await withFactor();
-    const waiting = client(backend);
+    const waiting = client(backend());
     await waiting.auth.signInWithPassword({ email, password: PASSWORD });
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     await c.auth.mfa.challengeAndVerify({ factorId, code: codeFor(secret, 1) });
     const { data, error } = await waiting.auth.getUser();
@@ -169,7 +161,7 @@ describe('signing in to an account with two-step sign-in', () => {
 
   test('turning it off needs aal2; afterwards a password alone is enough again', async () => {
     const { email, factorId, first } = await withFactor();
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     const refused = await c.auth.mfa.unenroll({ factorId });
     expect(refused.error).toMatchObject({ status: 422, code: 'insufficient_aal', message: 'AAL2 required to unenroll verified factor' });
@@ -178,14 +170,14 @@ describe('signing in to an account with two-step sign-in', () => {
     const refreshed = await first.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(await level(first)).toMatchObject({ currentLevel: 'aal1', nextLevel: 'aal1' });
-    const later = client(backend);
+    const later = client(backend());
     await later.auth.signInWithPassword({ email, password: PASSWORD });
     expect(await level(later)).toMatchObject({ currentLevel: 'aal1', nextLevel: 'aal1' });
   });
 
   test('the admin API lists and removes a user’s factors', async () => {
     const { email, factorId } = await withFactor();
-    const adminApi = client(backend, backend.serviceRoleKey).auth.admin;
+    const adminApi = client(backend(), backend().serviceRoleKey).auth.admin;
     const users = await adminApi.listUsers();
     const user = users.data.users.find((u) => u.email === email);
     const listed = await adminApi.mfa.listFactors({ userId: user?.id ?? '' });
@@ -193,7 +185,7 @@ describe('signing in to an account with two-step sign-in', () => {
     const removed = await adminApi.mfa.deleteFactor({ userId: user?.id ?? '', id: factorId });
     expect(removed.error).toBeNull();
     expect((await adminApi.mfa.listFactors({ userId: user?.id ?? '' })).data?.factors).toEqual([]);
-    const c = client(backend);
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: PASSWORD });
     expect(await level(c)).toMatchObject({ nextLevel: 'aal1' });
   });

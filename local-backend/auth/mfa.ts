@@ -11,7 +11,9 @@ import QRCode from 'qrcode';
 
 import type { Tx } from '../db/db';
 import type { ApiRequest, Router } from '../http';
-import { AuthError, authJson, type AuthKit, optString, parseBody, type SignInMethod } from './auth';
+import type { AuthKit } from './kit';
+import { AuthError, authJson, optString, parseBody } from './protocol';
+import type { SignInMethod } from './sessions';
 
 const PERIOD_SECONDS = 30;
 const DIGITS = 6;

@@ -4,19 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
-import { confirmationLink, latestSmsCode, readInbox } from '../testing';
+import { type RunningBackend } from '../index';
+import { startTestBackend, sharedTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
+import { confirmationLink, latestSmsCode, readInbox } from '../testing/inbox';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedTestBackend();
 
 let n = 0;
 const freshEmail = () => `otp-${++n}-${Date.now()}@example.com`;
@@ -25,7 +18,7 @@ async function backendWithConfig(toml: string): Promise<RunningBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'otp-config-'));
   const configFile = path.join(dir, 'config.toml');
   fs.writeFileSync(configFile, toml);
-  const started = await startBackend({ port: 0, memory: true, quiet: true, configFile });
+  const started = await startTestBackend({ configFile });
   return {
     ...started,
     stop: async () => {
@@ -44,26 +37,26 @@ function codeOf(text: string): string {
 describe('e-mail one-time codes and magic links', () => {
   test('a confirmed account gets a magic link with a code; either signs in, once', async () => {
     const email = freshEmail();
-    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'pw-123456', email_confirm: true });
-    const sent = await client(backend).auth.signInWithOtp({ email });
+    await client(backend(), backend().serviceRoleKey).auth.admin.createUser({ email, password: 'pw-123456', email_confirm: true });
+    const sent = await client(backend()).auth.signInWithOtp({ email });
     expect(sent.error).toBeNull();
-    const [mail] = await readInbox(backend.inboxUrl, email);
+    const [mail] = await readInbox(backend().inboxUrl, email);
     expect(mail.subject).toBe('Your Ravonel sign-in link');
-    const c = client(backend);
+    const c = client(backend());
     const signedIn = await c.auth.verifyOtp({ email, token: codeOf(mail.text), type: 'email' });
     expect(signedIn.error).toBeNull();
     expect(signedIn.data.session?.user.email).toBe(email);
-    const again = await client(backend).auth.verifyOtp({ email, token: codeOf(mail.text), type: 'email' });
+    const again = await client(backend()).auth.verifyOtp({ email, token: codeOf(mail.text), type: 'email' });
     expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
   test('an unknown address becomes an unconfirmed account whose confirmation mail carries a link and a code', async () => {
     const email = freshEmail();
-    expect((await client(backend).auth.signInWithOtp({ email, options: { data: { name: 'Nia' } } })).error).toBeNull();
-    const [mail] = await readInbox(backend.inboxUrl, email);
+    expect((await client(backend()).auth.signInWithOtp({ email, options: { data: { name: 'Nia' } } })).error).toBeNull();
+    const [mail] = await readInbox(backend().inboxUrl, email);
     expect(mail.subject).toBe('Confirm your Ravonel account');
     expect(confirmationLink(mail)).toContain('type=signup');
-    const c = client(backend);
+    const c = client(backend());
     const { data } = await c.auth.verifyOtp({ email, token: codeOf(mail.text.replace(/https?:\S+/g, '')), type: 'email' });
     expect(data.user).toMatchObject({ email, user_metadata: { name: 'Nia' } });
     expect(data.user?.email_confirmed_at).toEqual(expect.any(String));
@@ -71,27 +64,27 @@ describe('e-mail one-time codes and magic links', () => {
 
   test('without create_user an unknown address is refused and nothing is sent', async () => {
     const email = freshEmail();
-    const { error } = await client(backend).auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    const { error } = await client(backend()).auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
     expect(error).toMatchObject({ status: 422, code: 'otp_disabled', message: 'Signups not allowed for otp' });
-    expect(await readInbox(backend.inboxUrl, email)).toHaveLength(0);
+    expect(await readInbox(backend().inboxUrl, email)).toHaveLength(0);
   });
 
   test('a wrong code is refused as expired', async () => {
     const email = freshEmail();
-    await client(backend).auth.signInWithOtp({ email });
-    const { error } = await client(backend).auth.verifyOtp({ email, token: '000000', type: 'email' });
+    await client(backend()).auth.signInWithOtp({ email });
+    const { error } = await client(backend()).auth.verifyOtp({ email, token: '000000', type: 'email' });
     expect(error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 });
 
 describe('addresses checked as hosted checks them', () => {
   test.each(['xx:;x@x.x', 'a b@example.com', 'no-at-sign', 'a@-example.com'])('%s is refused', async (email) => {
-    const { error } = await client(backend).auth.signUp({ email, password: 'pw-123456' });
+    const { error } = await client(backend()).auth.signUp({ email, password: 'pw-123456' });
     expect(error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' });
   });
 
   test.each(["o'brien+jobs@example.co.uk", 'UPPER@Example.com'])('%s is taken', async (email) => {
-    const { error } = await client(backend).auth.signUp({ email: email.replace('@', `${++n}@`), password: 'pw-123456' });
+    const { error } = await client(backend()).auth.signUp({ email: email.replace('@', `${++n}@`), password: 'pw-123456' });
     expect(error).toBeNull();
   });
 });
@@ -101,9 +94,9 @@ describe('logout', () => {
     ['a token of no signature', 'aaa.bbb.ccc', 403, 'bad_jwt'],
     ['no token at all', '', 401, 'no_authorization'],
   ])('with %s answers as hosted', async (_case, token, status, code) => {
-    const res = await fetch(`${backend.url}/auth/v1/logout`, {
+    const res = await fetch(`${backend().url}/auth/v1/logout`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: { apikey: backend().anonKey, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ error_code: code });
@@ -112,12 +105,12 @@ describe('logout', () => {
 
 describe('sign-ins this project does not set up', () => {
   test('anonymous sign-in is off unless config.toml turns it on', async () => {
-    const { error } = await client(backend).auth.signInAnonymously();
+    const { error } = await client(backend()).auth.signInAnonymously();
     expect(error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled', message: 'Anonymous sign-ins are disabled' });
   });
 
   test('SSO, Web3 and ID tokens answer that they are disabled', async () => {
-    const c = client(backend);
+    const c = client(backend());
     expect((await c.auth.signInWithSSO({ domain: 'example.com' })).error).toMatchObject({
       status: 404,
       code: 'saml_provider_disabled',
@@ -128,9 +121,9 @@ describe('sign-ins this project does not set up', () => {
       code: 'provider_disabled',
       message: 'Provider (issuer "https://accounts.google.com") is not enabled',
     });
-    const web3 = await fetch(`${backend.url}/auth/v1/token?grant_type=web3`, {
+    const web3 = await fetch(`${backend().url}/auth/v1/token?grant_type=web3`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      headers: { apikey: backend().anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ chain: 'ethereum', message: 'm', signature: '0x00' }),
     });
     expect(web3.status).toBe(422);
@@ -139,8 +132,8 @@ describe('sign-ins this project does not set up', () => {
 
   test("a user's identities: listed, and linking or unlinking is off as hosted's manual linking", async () => {
     const email = freshEmail();
-    await client(backend, backend.serviceRoleKey).auth.admin.createUser({ email, password: 'pw-123456', email_confirm: true });
-    const c = client(backend);
+    await client(backend(), backend().serviceRoleKey).auth.admin.createUser({ email, password: 'pw-123456', email_confirm: true });
+    const c = client(backend());
     await c.auth.signInWithPassword({ email, password: 'pw-123456' });
     const { data } = await c.auth.getUserIdentities();
     expect(data?.identities).toEqual([expect.objectContaining({ provider: 'email', identity_data: expect.objectContaining({ email }) })]);
@@ -185,14 +178,14 @@ describe('with anonymous sign-ins and manual linking on', () => {
 describe('SMS only with an SMS provider', () => {
   test('without one in config.toml, nothing is sent and the request fails as hosted', async () => {
     const phone = '+15555550177';
-    const otp = await client(backend).auth.signInWithOtp({ phone });
+    const otp = await client(backend()).auth.signInWithOtp({ phone });
     expect(otp.error).toMatchObject({ status: 400, code: 'sms_send_failed' });
-    const signUp = await client(backend).auth.signUp({ phone: '+15555550178', password: 'pw-123456' });
+    const signUp = await client(backend()).auth.signUp({ phone: '+15555550178', password: 'pw-123456' });
     expect(signUp.error).toMatchObject({ status: 400, code: 'sms_send_failed' });
-    expect(await readInbox(backend.inboxUrl, phone)).toHaveLength(0);
-    expect(await readInbox(backend.inboxUrl, '+15555550178')).toHaveLength(0);
+    expect(await readInbox(backend().inboxUrl, phone)).toHaveLength(0);
+    expect(await readInbox(backend().inboxUrl, '+15555550178')).toHaveLength(0);
     // The sign-up made no account either.
-    const listed = await client(backend, backend.serviceRoleKey).auth.admin.listUsers({ perPage: 1000 });
+    const listed = await client(backend(), backend().serviceRoleKey).auth.admin.listUsers({ perPage: 1000 });
     expect(listed.data.users.some((u) => u.phone === '15555550178')).toBe(false);
   });
 
@@ -238,7 +231,7 @@ describe("config.toml's sign-up switches", () => {
   });
 
   test("the project's config.toml asks for a confirmation", async () => {
-    const settings = await (await fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } })).json();
+    const settings = await (await fetch(`${backend().url}/auth/v1/settings`, { headers: { apikey: backend().anonKey } })).json();
     expect(settings).toMatchObject({
       external: { anonymous_users: false, email: true, phone: true },
       disable_signup: false,
@@ -247,9 +240,9 @@ describe("config.toml's sign-up switches", () => {
       saml_enabled: false,
     });
     const email = freshEmail();
-    const { data } = await client(backend).auth.signUp({ email, password: 'pw-123456' });
+    const { data } = await client(backend()).auth.signUp({ email, password: 'pw-123456' });
     expect(data.session).toBeNull();
-    expect(await readInbox(backend.inboxUrl, email)).toHaveLength(1);
+    expect(await readInbox(backend().inboxUrl, email)).toHaveLength(1);
   });
 
   test('with sign-ups off, none is taken, by password, code or anonymously', async () => {

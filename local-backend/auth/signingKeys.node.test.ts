@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type RunningBackend } from '../index';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
 import { signJwt } from '../jwt';
-import { client } from '../test-helpers';
+import { client } from '../testing/clients';
 
 const SECRET = 'a-configured-secret-of-at-least-thirty-two-characters';
 
@@ -26,7 +27,7 @@ async function backendWith(toml: string, keys?: unknown): Promise<RunningBackend
   dirs.push(dir);
   if (keys !== undefined) fs.writeFileSync(path.join(dir, 'signing_keys.json'), JSON.stringify(keys));
   fs.writeFileSync(path.join(dir, 'config.toml'), toml);
-  return startBackend({ port: 0, memory: true, quiet: true, configFile: path.join(dir, 'config.toml') });
+  return startTestBackend({ configFile: path.join(dir, 'config.toml') });
 }
 
 afterAll(() => {

@@ -3,16 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
 import type { Caller, Database } from './db';
-import { createJob, recruiter, type Recruiter } from '../test-helpers';
+import { createJob, recruiter, type Recruiter } from '../testing/clients';
 
 let backend: RunningBackend;
 let db: Database;
 let owner: Recruiter;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   db = databaseOf(backend) as Database;
   owner = await recruiter(backend, 'Owner');
 });
@@ -29,7 +30,7 @@ const embedded = !process.env.DATABASE_URL;
 (embedded ? it : it.skip)('keeps a throw-away database in a temporary folder that goes at stop', async () => {
   const mine = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`local-backend-mem-${process.pid}-`));
   const before = mine();
-  const second = await startBackend({ port: 0, memory: true, quiet: true });
+  const second = await startTestBackend();
   const added = mine().filter((n) => !before.includes(n));
   expect(added).toHaveLength(1);
   expect(fs.existsSync(path.join(os.tmpdir(), added[0], 'PG_VERSION'))).toBe(true);

@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { databaseOf, startBackend } from '../index';
-import { client } from '../test-helpers';
-import { snapshotFileFor } from './db';
+import { databaseOf } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
+import { snapshotFileFor } from './snapshots';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -34,7 +35,7 @@ it('starts fresh databases from what the last start kept, and from nothing kept 
   dirs.push(migrationsDir);
   // A marker of this run, so that no other run's snapshot is found.
   fs.writeFileSync(path.join(migrationsDir, '20990101000000_notes.sql'), `-- ${migrationsDir}\n${NOTES}`);
-  const start = () => startBackend({ port: 0, memory: true, quiet: true, migrationsDir, databaseUrl: '' });
+  const start = () => startTestBackend({ migrationsDir, databaseUrl: '' });
 
   // The first start migrates and keeps the snapshot; the second makes the
   // template from it and reads the catalogue the first kept.

@@ -1,4 +1,4 @@
-// /functions/v1 against real Deno running the functions of fixtures/functions
+// /functions/v1 against real Deno running the functions of testing/fixtures/functions
 // (one process, a worker each), called with the real supabase-js client and
 // plain fetch.
 import { execFileSync, spawn } from 'node:child_process';
@@ -13,10 +13,11 @@ import { combinedImportMap, functionsGateway } from './functions';
 import { createListener } from '../http';
 import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
-import { client, ownDatabase, recruiter } from '../test-helpers';
+import { client, recruiter } from '../testing/clients';
+import { ownDatabase } from '../testing/databases';
 
-const FIXTURES = path.join(__dirname, '..', 'fixtures', 'functions');
-const CONFIG = path.join(__dirname, '..', 'fixtures', 'functions.toml');
+const FIXTURES = path.join(__dirname, '..', 'testing', 'fixtures', 'functions');
+const CONFIG = path.join(__dirname, '..', 'testing', 'fixtures', 'functions.toml');
 
 interface Proc {
   pid: number;
@@ -227,7 +228,7 @@ describe('the functions gateway', () => {
   it.each(['exit', 'throw', 'reject'])('answers 502 when the function dies mid-request (%s), starts it again, and the others serve on', async (how) => {
     const echo = async () => ((await (await fetch(fn('echo'), { headers: bearer(backend.anonKey) })).json()) as { instance: string }).instance;
     const echoBefore = await echo();
-    // verify_jwt is off for this one (fixtures/functions.toml).
+    // verify_jwt is off for this one (testing/fixtures/functions.toml).
     const before = (await (await fetch(fn('crash'))).json()) as { pid: number; instance: string };
     const res = await fetch(`${fn('crash')}?how=${how}`, { method: 'POST' });
     expect([res.status, await res.json()]).toEqual([502, { code: 'WORKER_ERROR', message: 'Function exited due to an error' }]);

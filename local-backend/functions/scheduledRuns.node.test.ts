@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { scheduledRunsSettled, startBackend } from '../index';
-import { client, createJob, ownDatabase, recruiter } from '../test-helpers';
+import { client, createJob, recruiter } from '../testing/clients';
+import { ownDatabase } from '../testing/databases';
 
 const DAY_MS = 86_400_000;
 

@@ -3,26 +3,18 @@ import { networkInterfaces } from 'node:os';
 
 import type { Database } from '../db/db';
 import type { ApiRequest } from '../http';
-import { startBackend, type RunningBackend } from '../index';
+import { startTestBackend, sharedTestBackend } from '../testing/backend';
 import { Mailbox, mailRoutes } from './mail';
-import { clearInbox, readInbox } from '../testing';
+import { clearInbox, readInbox } from '../testing/inbox';
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const backend = sharedTestBackend();
 
 beforeEach(async () => {
-  await clearInbox(backend.inboxUrl);
+  await clearInbox(backend().inboxUrl);
 });
 
 const send = (body: string, authorization = 'Zoho-enczapikey token-123') =>
-  fetch(`${backend.url}/v1.1/email`, {
+  fetch(`${backend().url}/v1.1/email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization },
     body,
@@ -43,7 +35,7 @@ describe('mail catcher', () => {
     expect(res.status).toBe(201);
     expect(await res.json()).toMatchObject({ message: 'OK', object: 'email', data: [{ code: 'EM_104' }] });
 
-    const [mail] = await readInbox(backend.inboxUrl);
+    const [mail] = await readInbox(backend().inboxUrl);
     expect(mail).toMatchObject({
       kind: 'email',
       to: ['cand@example.com'],
@@ -63,22 +55,22 @@ describe('mail catcher', () => {
     ['another authorization scheme', request([{ email_address: { address: 'a@example.com' } }]), 'Bearer t', 401],
   ])('keeps a request with %s and answers %i', async (_name, body, authorization, status) => {
     expect((await send(body, authorization)).status).toBe(status);
-    const messages = await readInbox(backend.inboxUrl);
+    const messages = await readInbox(backend().inboxUrl);
     expect(messages.map((m) => m.request?.body)).toEqual([body]);
   });
 
   it('lists newest first, filters by recipient, and clears', async () => {
     await send(request([{ email_address: { address: 'one@example.com' } }], 'first'));
     await send(request([{ email_address: { address: 'two@example.com' } }], 'second'));
-    expect((await readInbox(backend.inboxUrl)).map((m) => m.subject)).toEqual(['second', 'first']);
-    expect((await readInbox(backend.inboxUrl, 'ONE@example.com')).map((m) => m.subject)).toEqual(['first']);
-    await clearInbox(backend.inboxUrl);
-    expect(await readInbox(backend.inboxUrl)).toEqual([]);
+    expect((await readInbox(backend().inboxUrl)).map((m) => m.subject)).toEqual(['second', 'first']);
+    expect((await readInbox(backend().inboxUrl, 'ONE@example.com')).map((m) => m.subject)).toEqual(['first']);
+    await clearInbox(backend().inboxUrl);
+    expect(await readInbox(backend().inboxUrl)).toEqual([]);
   });
 
   it('shows the inbox as a page with everything escaped', async () => {
     await send(request([{ email_address: { address: 'x@example.com' } }], '<script>alert(1)</script> & more'));
-    const res = await fetch(backend.inboxUrl);
+    const res = await fetch(backend().inboxUrl);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     const page = await res.text();
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; more');
@@ -128,7 +120,7 @@ describe('who may read the inbox', () => {
 
   // Needs an address of this machine that is not loopback.
   (lan ? it : it.skip)('refuses the inbox over the network but still takes the app\'s mail from there', async () => {
-    const open = await startBackend({ port: 0, memory: true, quiet: true, host: '0.0.0.0' });
+    const open = await startTestBackend({ host: '0.0.0.0' });
     try {
       const call = (method: string, path: string, body?: string) =>
         new Promise<number>((resolve, reject) => {

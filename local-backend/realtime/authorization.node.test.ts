@@ -3,8 +3,9 @@
 // and broadcasts over the HTTP API, for public and private channels.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, recruiter, type Recruiter } from '../test-helpers';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, recruiter, type Recruiter } from '../testing/clients';
 
 let backend: RunningBackend;
 let owner: Recruiter;
@@ -13,7 +14,7 @@ let service: SupabaseClient;
 const opened: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   owner = await recruiter(backend, 'Owner');
   stranger = await recruiter(backend, 'Stranger');
   service = client(backend, backend.serviceRoleKey);

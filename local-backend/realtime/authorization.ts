@@ -2,8 +2,9 @@
 // by the caller's row-level security on realtime.messages, with realtime.topic()
 // naming the channel. Reading is judged on a message of each kind put in place
 // by the owner, writing on an insert by the caller; both are always rolled back.
-import { callerSetup, type Caller, type Database } from '../db/db';
-import { isPgError } from '../rest/rest';
+import type { Caller, Database } from '../db/db';
+import { callerSetup } from '../db/statements';
+import { isPgError } from '../rest/pgErrors';
 
 export interface Permissions {
   broadcast: { read: boolean; write: boolean };

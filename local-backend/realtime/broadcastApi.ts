@@ -5,7 +5,7 @@
 import { resolveCaller, type BackendContext } from '../context';
 import type { Caller } from '../db/db';
 import { json, MethodNotAllowed, Router, type ApiRequest } from '../http';
-import { isPgError } from '../rest/rest';
+import { isPgError } from '../rest/pgErrors';
 import { mayWrite } from './authorization';
 import type { Realtime } from './realtime';
 

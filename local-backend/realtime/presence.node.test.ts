@@ -3,8 +3,9 @@
 // private channel the policies on realtime.messages deciding who may track.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, recruiter, type Recruiter } from '../test-helpers';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, recruiter, type Recruiter } from '../testing/clients';
 
 let backend: RunningBackend;
 let owner: Recruiter;
@@ -12,7 +13,7 @@ let stranger: Recruiter;
 const opened: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   owner = await recruiter(backend, 'Owner');
   stranger = await recruiter(backend, 'Stranger');
   // Everyone signed in sees presence in the team room; only the owner may track there.

@@ -5,9 +5,10 @@ import path from 'node:path';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
 import { MAX_CHANNELS_PER_CONNECTION, MAX_CONNECTIONS_PER_KEY } from './realtime';
-import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
+import { client, createJob, recruiter, type Recruiter } from '../testing/clients';
 
 // The project's migrations plus a probe table anyone may read. A probe row,
 // inserted last, reaches every subscriber after all earlier changes (changes are
@@ -36,7 +37,7 @@ let other: Recruiter;
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir });
+  backend = await startTestBackend({ migrationsDir });
   owner = await recruiter(backend, 'Owner');
   other = await recruiter(backend, 'Other');
   service = client(backend, backend.serviceRoleKey);

@@ -6,16 +6,17 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { migrationsWithFixtures } from '../fixtures';
-import { startBackend, type RunningBackend } from '../index';
-import { client, createJob, recruiter } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, createJob, recruiter } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir });
+  backend = await startTestBackend({ migrationsDir });
   service = client(backend, backend.serviceRoleKey);
   const seed = async (table: string, rows: Record<string, unknown>[]) => {
     const { error } = await service.from(table).insert(rows);
@@ -141,7 +142,7 @@ describe('with embedded resources', () => {
 describe('where the database does not enable them (the default)', () => {
   let plain: RunningBackend;
   beforeAll(async () => {
-    plain = await startBackend({ port: 0, memory: true, quiet: true });
+    plain = await startTestBackend();
   });
   afterAll(async () => {
     await plain.stop();

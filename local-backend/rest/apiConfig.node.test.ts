@@ -10,9 +10,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { API_DEFAULTS, apiSettingsFrom, readApiSettings } from './apiConfig';
 import { parseToml } from '../toml';
 import type { Database } from '../db/db';
-import { migrationsWithFixtures } from '../fixtures';
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
 
 describe('reading [api]', () => {
   it.each([
@@ -68,10 +69,7 @@ describe('a backend started with [api] settings', () => {
   let service: SupabaseClient;
 
   beforeAll(async () => {
-    backend = await startBackend({
-      port: 0,
-      memory: true,
-      quiet: true,
+    backend = await startTestBackend({
       migrationsDir,
       configFile: config('three-rows.toml', '[api]\nschemas = ["public", "fx_cfg", "fx_extra"]\nextra_search_path = ["fx_util"]\nmax_rows = 3\n'),
     });
@@ -148,7 +146,7 @@ describe('a backend whose [api] leaves the helper schema off the search path', (
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir, configFile: config('bare.toml', '[api]\nextra_search_path = []\n') });
+    backend = await startTestBackend({ migrationsDir, configFile: config('bare.toml', '[api]\nextra_search_path = []\n') });
   });
 
   afterAll(async () => {

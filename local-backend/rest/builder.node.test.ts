@@ -8,9 +8,10 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { migrationsWithFixtures } from '../fixtures';
-import { startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 fs.writeFileSync(
@@ -47,7 +48,7 @@ let backend: RunningBackend;
 let db: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir });
+  backend = await startTestBackend({ migrationsDir });
   db = client(backend, backend.serviceRoleKey);
 });
 

@@ -6,12 +6,10 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { Catalog } from './catalog';
-import type { Database } from '../db/db';
-import { relationshipsFrom } from './embedding';
-import { migrationsWithFixtures } from '../fixtures';
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, createJob, recruiter, type Recruiter } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;
@@ -22,7 +20,7 @@ let openJob: string;
 let quietJob: string;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir, apiSchemas: ['public', 'fx_extra'] });
+  backend = await startTestBackend({ migrationsDir, apiSchemas: ['public', 'fx_extra'] });
   service = client(backend, backend.serviceRoleKey);
   const seed = async (table: string, rows: Record<string, unknown>[]) => {
     const { error } = await service.from(table).insert(rows);
@@ -488,26 +486,5 @@ describe('columns beyond plain ones', () => {
     expect((await extra.from('notes').select('body')).data).toEqual([{ body: 'elsewhere' }]);
     const unknown = await service.schema('auth').from('users').select('*');
     expect(unknown.error).toMatchObject({ code: 'PGRST106', message: 'The schema must be one of the following: public, fx_extra' });
-  });
-});
-
-describe('catalogue reloads', () => {
-  it('share one read between callers at once, and keep the relationships of tables read before', async () => {
-    const db = databaseOf(backend) as Database;
-    const catalog = new Catalog(db, ['public']);
-    await catalog.load();
-    const before = await catalog.table('public', 'fx_people');
-    const queries = jest.spyOn(db, 'query');
-    try {
-      await catalog.load();
-      const oneRead = queries.mock.calls.length;
-      queries.mockClear();
-      await Promise.all([catalog.load(), catalog.load(), catalog.load()]);
-      expect(queries.mock.calls.length).toBe(oneRead);
-    } finally {
-      queries.mockRestore();
-    }
-    expect((await catalog.table('public', 'fx_people')) === before).toBe(false);
-    expect(relationshipsFrom(catalog, before!).map((r) => r.target.name)).toEqual(expect.arrayContaining(['fx_passports', 'fx_clubs']));
   });
 });

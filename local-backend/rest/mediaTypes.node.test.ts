@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database } from '../db/db';
-import { migrationsWithFixtures } from '../fixtures';
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;
@@ -17,7 +18,7 @@ let service: SupabaseClient;
 let db: Database;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir });
+  backend = await startTestBackend({ migrationsDir });
   service = client(backend, backend.serviceRoleKey);
   db = databaseOf(backend) as Database;
   const people = await service.from('fx_people').insert(
@@ -206,7 +207,7 @@ describe('the EXPLAIN media type, where the database enables it', () => {
 describe('where the database does not enable EXPLAIN (the default)', () => {
   let plain: RunningBackend;
   beforeAll(async () => {
-    plain = await startBackend({ port: 0, memory: true, quiet: true });
+    plain = await startTestBackend();
   });
   afterAll(async () => {
     await plain.stop();

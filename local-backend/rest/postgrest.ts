@@ -1,7 +1,7 @@
 // Parser for the PostgREST query dialect that supabase-js emits, and the SQL it
 // becomes. Names are checked against the catalogue and quoted; every value
 // travels as a bound parameter, so no request text ever becomes SQL.
-import type { TableInfo } from './catalog';
+import type { TableInfo } from './catalogTypes';
 
 export class RestError extends Error {
   constructor(

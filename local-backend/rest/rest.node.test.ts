@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from '../index';
-import { statusForPgError } from './rest';
+import { statusForPgError } from './pgErrors';
 import { signJwt } from '../jwt';
-import { client, ownDatabase, JOB, recruiter, type Recruiter } from '../test-helpers';
+import { client, JOB, recruiter, type Recruiter } from '../testing/clients';
+import { ownDatabase } from '../testing/databases';
 
 // A data folder rather than memory: the tests sign tokens with the project's secret.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rest-test-'));

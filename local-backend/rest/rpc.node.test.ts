@@ -6,9 +6,10 @@ import fs from 'node:fs';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { migrationsWithFixtures } from '../fixtures';
-import { startBackend, type RunningBackend } from '../index';
-import { client, createJob, recruiter, type Recruiter } from '../test-helpers';
+import { migrationsWithFixtures } from '../testing/fixtures';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, createJob, recruiter, type Recruiter } from '../testing/clients';
 
 const migrationsDir = migrationsWithFixtures();
 let backend: RunningBackend;
@@ -17,7 +18,7 @@ let anon: SupabaseClient;
 let owner: Recruiter;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true, migrationsDir, apiSchemas: ['public', 'fx_extra'] });
+  backend = await startTestBackend({ migrationsDir, apiSchemas: ['public', 'fx_extra'] });
   service = client(backend, backend.serviceRoleKey);
   anon = client(backend);
   const { error } = await service.from('fx_people').insert([

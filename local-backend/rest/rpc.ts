@@ -1,7 +1,8 @@
 // /rest/v1/rpc/<function>: which overload a call means, and the statement that
 // calls it with its arguments bound. Set results read like a table: filters,
 // order, limit and the select list apply to them.
-import type { Catalog, FunctionInfo, TableInfo } from './catalog';
+import type { Catalog } from './catalog';
+import type { FunctionInfo, TableInfo } from './catalogTypes';
 import { RestError } from './postgrest';
 
 const quote = (s: string) => `"${s.replace(/"/g, '""')}"`;

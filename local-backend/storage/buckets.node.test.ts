@@ -3,8 +3,9 @@
 // grant (the app grants none), and the answers have hosted's shapes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, PDF, recruiter, type Recruiter } from '../test-helpers';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, PDF, recruiter, type Recruiter } from '../testing/clients';
 
 let backend: RunningBackend;
 let service: SupabaseClient;
@@ -13,7 +14,7 @@ let n = 0;
 const fresh = (name: string) => `${name}-${Date.now()}-${++n}`;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');
 });

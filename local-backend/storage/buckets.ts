@@ -4,7 +4,8 @@
 // on hosted storage.
 import type { Caller } from '../db/db';
 import { json, type Router } from '../http';
-import { MAX_UPLOAD, ownerOf, StorageError, type BucketRow, type ObjectRow, type StorageCore } from './storage';
+import { MAX_UPLOAD, ownerOf, StorageError, type BucketRow, type ObjectRow } from './protocol';
+import type { StorageCore } from './storage';
 
 // Hosted's rule for bucket names: S3's safe characters, at most 100 of them.
 const BUCKET_NAME_RE = /^[\w!\-.*'() &$@=;:+,?]{1,100}$/;

@@ -2,8 +2,9 @@
 // addresses, through the real supabase-js client.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from '../index';
-import { client, PDF, recruiter, type Recruiter } from '../test-helpers';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
+import { client, PDF, recruiter, type Recruiter } from '../testing/clients';
 
 let backend: RunningBackend;
 let service: SupabaseClient;
@@ -12,7 +13,7 @@ const BUCKET = `listing-${Date.now()}`;
 const NAMES = ['a.txt', 'b/one.txt', 'b/two.txt', 'b/deeper/x.txt', 'c.txt', 'ca/y.txt'];
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');
   await service.storage.createBucket(BUCKET, { public: true });

@@ -3,7 +3,8 @@
 // opaque cursor; with `with_delimiter` the names below the next "/" fold into
 // folders, as S3's delimiter listing does.
 import { json, type Router } from '../http';
-import { jsonBody, schemaError, StorageError, type ObjectRow, type StorageCore } from './storage';
+import { jsonBody, schemaError, StorageError, type ObjectRow } from './protocol';
+import type { StorageCore } from './storage';
 
 const DEFAULT_LIMIT = 1000;
 const MAX_LIMIT = 1000;

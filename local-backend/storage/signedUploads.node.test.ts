@@ -3,9 +3,10 @@
 // time they were made for, and the file owned by the account that asked.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { databaseOf, startBackend, type RunningBackend } from '../index';
+import { databaseOf, type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
 import { signJwt } from '../jwt';
-import { client, PDF, recruiter, type Recruiter } from '../test-helpers';
+import { client, PDF, recruiter, type Recruiter } from '../testing/clients';
 
 const BUCKET = 'kyc-documents';
 const pdf = { contentType: 'application/pdf' };
@@ -19,7 +20,7 @@ let n = 0;
 const ownPath = (who: Recruiter = owner) => `${who.id}/${Date.now()}-${++n} cv.pdf`;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   anon = client(backend);
   service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');

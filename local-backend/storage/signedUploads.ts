@@ -5,7 +5,9 @@
 // token names, within the bucket's size and type rules.
 import { json, type Router } from '../http';
 import { signJwt } from '../jwt';
-import { ownerOf, schemaError, segment, signedTokenClaims, StorageError, type StorageCore } from './storage';
+import { ownerOf, schemaError, segment, StorageError } from './protocol';
+import { signedTokenClaims } from './signedUrls';
+import type { StorageCore } from './storage';
 
 /** How long an upload address holds: two hours, as on hosted. */
 export const SIGNED_UPLOAD_SECONDS = 2 * 60 * 60;

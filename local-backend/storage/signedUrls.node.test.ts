@@ -4,9 +4,10 @@
 // may read only its own folder.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type RunningBackend } from '../index';
+import { type RunningBackend } from '../index';
+import { startTestBackend } from '../testing/backend';
 import { signJwt } from '../jwt';
-import { client, PDF, recruiter, type Recruiter } from '../test-helpers';
+import { client, PDF, recruiter, type Recruiter } from '../testing/clients';
 
 const BUCKET = 'kyc-documents';
 const NOT_SIGNABLE = 'Either the object does not exist or you do not have access to it';
@@ -19,7 +20,7 @@ let owner: Recruiter;
 let stranger: Recruiter;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, memory: true, quiet: true });
+  backend = await startTestBackend();
   anon = client(backend);
   service = client(backend, backend.serviceRoleKey);
   owner = await recruiter(backend, 'Owner');

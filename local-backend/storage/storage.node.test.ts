@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { databaseOf, startBackend, type RunningBackend } from '../index';
-import { client, ownDatabase, PDF, recruiter, type Recruiter } from '../test-helpers';
+import { client, PDF, recruiter, type Recruiter } from '../testing/clients';
+import { ownDatabase } from '../testing/databases';
 
 // A data folder, so the test can look at where the bytes are kept.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));

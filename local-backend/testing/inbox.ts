@@ -1,7 +1,8 @@
-// Helpers for tests that run against the local backend's mail catcher.
-import type { MailMessage } from './mail/mail';
+// Reading the local backend's mail catcher in tests: the captured mails and
+// texts, and the links and codes in them.
+import type { MailMessage } from '../mail/mail';
 
-export type { MailMessage } from './mail/mail';
+export type { MailMessage } from '../mail/mail';
 
 /** Every captured message, newest first; only those to the given address when one is given. */
 export async function readInbox(inboxUrl: string, to?: string): Promise<MailMessage[]> {

@@ -1,9 +1,9 @@
-// Shared by the backend's own tests: real supabase-js clients against a running backend.
+// Real supabase-js clients against a running backend, and the accounts and
+// records tests make through them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createScratchDatabase } from './db/db';
-import type { RunningBackend } from './index';
+import type { RunningBackend } from '../index';
 
 export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
@@ -68,14 +68,3 @@ export async function createJob(
 }
 
 export const PDF = new TextEncoder().encode('%PDF-1.4\n% a tiny test file\n');
-
-/**
- * For tests that keep data in a folder: under `npm run test:pg` (DATABASE_URL
- * set) a database of their own on that server, so test files never share rows.
- * Without DATABASE_URL the folder's embedded database is used and this is a no-op.
- */
-export async function ownDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
-  const server = process.env.DATABASE_URL;
-  if (!server) return { url: undefined, drop: async () => undefined };
-  return createScratchDatabase(server);
-}
