@@ -1,5 +1,5 @@
 // What Account Settings shows beyond the root record, read once per showing of
-// the screen and again on pull-to-refresh: each part unknown until read.
+// the screen and again on pull-to-refresh: each unknown until read.
 import { useEffect, useState } from 'react';
 
 import type { Setter } from '../../state/navigation';
