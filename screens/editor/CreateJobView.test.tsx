@@ -23,7 +23,7 @@ import { platformAlert } from '../../testing/alerts';
 import { simulateAndroidBack } from '../../testing/androidBack';
 
 import { CreateJobView } from './CreateJobView';
-import { KEYWORD_MAX_LENGTH } from './EditorSteps';
+import { KEYWORD_MAX_LENGTH } from './KeywordsStep';
 import { fitToLimit } from './EditorField';
 import { deferred, expectAlert, pressAlertButton, sampleJob, sampleUser } from '../../testing/screens';
 

@@ -11,7 +11,10 @@ import { StepIndicator } from '../../ui/StepIndicator';
 import { useHardwareBack } from '../../ui/useHardwareBack';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 
-import { BasicInfoStep, DescriptionStep, KeywordsStep, RequirementsStep } from './EditorSteps';
+import { BasicInfoStep } from './BasicInfoStep';
+import { DescriptionStep } from './DescriptionStep';
+import { KeywordsStep } from './KeywordsStep';
+import { RequirementsStep } from './RequirementsStep';
 import { editDiffersFrom, newPostHasContent } from './jobDraftChecks';
 import { type Question, runAfterConfirm } from '../../ui/runAfterConfirm';
 import { WholeJobGate } from '../../state/jobs/WholeJobGate';

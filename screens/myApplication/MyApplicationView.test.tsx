@@ -8,7 +8,8 @@ import { deferred, expectAlert, pressAlertButton, shownAlert } from '../../testi
 import { AlertHost } from '../../ui/AlertHost';
 import { saveFile } from '../../ui/saveFile';
 
-import { dataFileName, MyApplicationView } from './MyApplicationView';
+import { dataFileName } from './dataFileName';
+import { MyApplicationView } from './MyApplicationView';
 
 jest.mock('../../services/backend', () => {
   const { ServerFunctionError: Refusal } = jest.requireActual<typeof import('../../services/serverFunctionError')>('../../services/serverFunctionError');
