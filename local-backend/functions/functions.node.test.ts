@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { combinedImportMap, functionsGateway } from './functions';
+import { functionsGateway } from './functions';
+import { combinedImportMap } from './importMap';
 import { createListener } from '../http';
 import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
