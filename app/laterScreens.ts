@@ -14,3 +14,5 @@ export { PhoneVerifyView } from '../screens/PhoneVerifyView';
 export { PublicApplyView } from '../screens/PublicApplyView';
 // The web's history (see useWebHistory.web.ts); phones never call on it.
 export * as webHistoryMoves from './webHistoryMoves';
+// The web's alert dialog (see ui/alertDialogLoad.ts); phones use the platform's alerts.
+export { AlertDialogHost } from '../ui/AlertHostDialog';
