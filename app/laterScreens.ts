@@ -12,6 +12,7 @@ export { KYCView } from '../screens/KYCView';
 export { MyApplicationView } from '../screens/MyApplicationView';
 export { PhoneVerifyView } from '../screens/PhoneVerifyView';
 export { PublicApplyView } from '../screens/PublicApplyView';
+export { ResetPasswordView } from '../screens/ResetPasswordView';
 // The web's history (see useWebHistory.web.ts); phones never call on it.
 export * as webHistoryMoves from './webHistoryMoves';
 // The web's alert dialog (see ui/alertDialogLoad.ts); phones use the platform's alerts.
