@@ -30,6 +30,10 @@ export default defineConfig([
     files: ['{screens,state,ui,services,model,testing}/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '../app', '../../app'], message: 'Only app/ imports from app/; move what is shared below it.' }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)app\\//]', message: 'Only app/ imports from app/; move what is shared below it.' },
+      ],
     },
   },
   {

@@ -12,5 +12,8 @@ export { KYCView } from '../screens/kyc/KYCView';
 export { MyApplicationView } from '../screens/myApplication/MyApplicationView';
 export { PhoneVerifyView } from '../screens/phoneVerify/PhoneVerifyView';
 export { PublicApplyView } from '../screens/publicApply/PublicApplyView';
+export { ResetPasswordView } from '../screens/resetPassword/ResetPasswordView';
 // The web's history (see useWebHistory.web.ts); phones never call on it.
 export * as webHistoryMoves from './webHistoryMoves';
+// The web's alert dialog (see ui/alertDialogLoad.ts and screens.ts); phones use the platform's alerts.
+export { AlertDialogHost } from '../ui/AlertHostDialog';

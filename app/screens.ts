@@ -2,17 +2,20 @@ import type { ComponentType } from 'react';
 
 import { AuthView } from '../screens/auth/AuthView';
 import { OfflineView } from '../screens/offline/OfflineView';
-import { ResetPasswordView } from '../screens/resetPassword/ResetPasswordView';
 
 import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
+import { surelyStartsByMailedLink } from '../state/links/mailedLinks';
 import type { PublicScreenState, ScreenProps, ScreenState } from '../state/navigation';
 import { sessionSeemsStored } from '../state/session/storedSessionHint';
+import { setAlertDialogSource } from '../ui/alertDialogLoad';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
-// so the first load carries only what signing in needs. The two small screens a start may
-// open on come with the app too: the new password after a reset link, and the message that
-// the server is out of reach (when fetching more code may fail as well).
+// so the first load carries only what signing in needs. The message that the server is out
+// of reach comes with the app too: fetching more code may fail as well then.
 const laterScreens = () => import('./laterScreens');
+
+// The web's alert dialog comes in the same chunk.
+setAlertDialogSource(laterScreens);
 
 // One component for a job's list and its open application, so that on wide windows, where
 // they stand side by side, moving between them keeps the list as it is.
@@ -30,7 +33,7 @@ export const SCREENS: Readonly<Record<Exclude<ScreenState, PublicScreenState>, C
   APPLICANT_DETAIL: JobReviewView,
   PREVIEW: lazyScreen(() => laterScreens().then((screens) => screens.JobPreviewView)),
   ACCOUNT_SETTINGS: lazyScreen(() => laterScreens().then((screens) => screens.AccountSettingsView)),
-  RESET_PASSWORD: ResetPasswordView,
+  RESET_PASSWORD: lazyScreen(() => laterScreens().then((screens) => screens.ResetPasswordView)),
   OFFLINE: OfflineView,
 };
 
@@ -40,13 +43,14 @@ export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) =>
 /** A recruiter's careers page, opened by a careers link; it takes the handle only. */
 export const CareersView = lazyScreen(() => laterScreens().then((screens) => screens.CareersView));
 
-// A start with a stored session is bound for the signed-in screens: their code is fetched at once,
-// beside the session's reads, so that it is ready when the data comes. Otherwise it is fetched once
+// A start with a stored session is bound for the signed-in screens, and one by a mailed link for
+// the new password or the signed-in screens: their code is fetched at once, beside the session's
+// reads, so that it is ready when the data comes. Otherwise it is fetched once
 // the first screen is drawn (the sign-in screen or a public page; in a browser, once the page has
 // loaded), while the recruiter types: the next screen is then shown at once.
 /** A candidate's own page, opened by the private link of their mails; it takes the token only. */
 export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) => screens.MyApplicationView));
 
 const later = [...Object.values(SCREENS), PublicApplyView, CareersView, MyApplicationView];
-if (sessionSeemsStored()) preloadNow(later);
+if (sessionSeemsStored() || surelyStartsByMailedLink()) preloadNow(later);
 else preloadAfterFirstPaint(later);

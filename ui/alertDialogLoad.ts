@@ -1,2 +1,18 @@
-/** The web's alert dialog, fetched apart from the first load (a chunk of its own on the web). */
-export const loadAlertDialog = () => import('./AlertHostDialog');
+// The web's alert dialog is fetched apart from the first load, in a chunk that the app's entry
+// names: it comes with the later screens, since both draw react-native-web's Modal, and code
+// shared by two fetched chunks would be loaded at start. The entry hands its loader here.
+import type { ComponentType } from 'react';
+
+interface AlertDialogModule {
+  AlertDialogHost: ComponentType;
+}
+
+let source: (() => Promise<AlertDialogModule>) | undefined;
+
+export function setAlertDialogSource(load: () => Promise<AlertDialogModule>): void {
+  source = load;
+}
+
+export function loadAlertDialog(): Promise<AlertDialogModule> {
+  return source ? source() : Promise.reject(new Error('The alert dialog has no source yet.'));
+}

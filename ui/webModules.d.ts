@@ -24,3 +24,10 @@ declare module 'react-native-web/dist/modules/AssetRegistry' {
     id: number,
   ): { httpServerLocation: string; name: string; type: string; scales: number[] } | undefined;
 }
+
+// The web's own layers draw into an element of the document's body.
+declare module 'react-dom' {
+  import type { ReactNode, ReactPortal } from 'react';
+
+  export function createPortal(children: ReactNode, container: Element): ReactPortal;
+}

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { passwordResetRedirect } from '../../state/links/mailedLinks';
 import type { ScreenProps } from '../../state/navigation';
@@ -15,6 +15,7 @@ import { Logo } from '../../ui/Logo';
 import { KeyboardAvoidingPage, ScrollPage } from '../../ui/pageScroll';
 import { COLORS, ROOT_MAX_WIDTH } from '../../ui/palette';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SheetModal } from '../../ui/SheetModal';
 import { headingLevel } from '../../ui/headingLevel';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 
@@ -168,8 +169,8 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
         <PrimaryButton label="Get Started" onPress={() => setModalVisible(true)} />
       </ScrollPage>
 
-      {/* On the web the Modal is the dialog, and its title names it. */}
-      <Modal
+      {/* On the web the sheet is the dialog, and its title names it. */}
+      <SheetModal
         visible={modalVisible}
         animationType="slide"
         presentationStyle="pageSheet"
@@ -291,7 +292,7 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
             </ScrollPage>
           </KeyboardAvoidingPage>
         </View>
-      </Modal>
+      </SheetModal>
     </View>
   );
 }

@@ -1,8 +1,9 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenProps } from '../../state/navigation';
 import { type Job, JobStatus } from '../../model';
+import type { JobStatusColors } from '../../ui/palette';
 import { authService, profileService } from '../../services/backend';
 import { InitialAvatar } from '../../ui/Avatar';
 import { CopyCareersLinkButton } from '../../ui/CopyCareersLinkButton';
@@ -13,6 +14,7 @@ import { showErrorAlert } from '../../ui/errorAlert';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { headingLevel } from '../../ui/headingLevel';
 import { layoutOf } from '../../ui/layoutWidth';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { WebRefreshButton } from '../../ui/WebRefreshButton';
 
 import { CandidateFinder } from './CandidateFinder';
@@ -91,10 +93,10 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId, se
     (jobId) => readCounts([jobId]),
   );
 
-  const openJob = (jobId: string) => {
+  const openJob = useStableCallback((jobId: string) => {
     setSelectedJobId(jobId);
     setAppState('JOB_DETAIL');
-  };
+  });
 
   // A candidate found across jobs opens as the job detail opens one.
   const openCandidate = ({ jobId, id }: { jobId: string; id: string }) => {
@@ -180,7 +182,7 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId, se
         <FlatList
           data={shownJobs}
           keyExtractor={(job) => job.id}
-          renderItem={({ item: job }) => <JobCard job={job} onPress={() => openJob(job.id)} />}
+          renderItem={({ item: job }) => <JobCard job={job} onOpen={openJob} />}
           initialNumToRender={cardsOnScreen}
           contentContainerStyle={styles.content}
           refreshControl={refreshControl}
@@ -202,8 +204,26 @@ export function DashboardView({ user, setUser, setAppState, setSelectedJobId, se
   );
 }
 
-function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
-  const colors = jobStatusColors(job.status);
+// A card's colours as styles made once per status: the first drawing of the list creates no
+// style objects per card, which react-native-web would otherwise resolve afresh for each.
+const statusStyles = (colors: JobStatusColors) =>
+  StyleSheet.create({
+    strip: { backgroundColor: colors.bar },
+    badge: { backgroundColor: colors.badgeBackground },
+    badgeText: { color: colors.badgeText },
+  });
+const STATUS_STYLES = new Map<string, ReturnType<typeof statusStyles>>();
+function stylesOfStatus(status: string | undefined) {
+  const colors = jobStatusColors(status);
+  if (!colors || status === undefined) return undefined;
+  let made = STATUS_STYLES.get(status);
+  if (!made) STATUS_STYLES.set(status, (made = statusStyles(colors)));
+  return made;
+}
+
+// Drawn again only when its job changes: counts read for one job leave the other cards alone.
+const JobCard = memo(function JobCard({ job, onOpen }: { job: Job; onOpen: (jobId: string) => void }) {
+  const status = stylesOfStatus(job.status);
   const counts = countsOf(job);
   const responded = counts.accepted + counts.rejected;
   const unopened = counts.unopened;
@@ -212,18 +232,18 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => onOpen(job.id)}
+      style={pressableCardStyle}
       testID={`job-card-${job.id}`}
     >
-      <View style={[styles.strip, colors && { backgroundColor: colors.bar }]} testID="job-status-strip" />
+      <View style={[styles.strip, status?.strip]} testID="job-status-strip" />
       <View style={styles.cardBody}>
         <View style={styles.cardHeader}>
           <Text style={styles.category} numberOfLines={1}>
             {job.category}
           </Text>
-          <View style={[styles.badge, colors && { backgroundColor: colors.badgeBackground }]}>
-            <Text style={[styles.badgeText, colors && { color: colors.badgeText }]}>{job.status}</Text>
+          <View style={[styles.badge, status?.badge]}>
+            <Text style={[styles.badgeText, status?.badgeText]}>{job.status}</Text>
           </View>
           <Text style={styles.date}>{job.createdAt}</Text>
         </View>
@@ -251,7 +271,9 @@ function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
       </View>
     </Pressable>
   );
-}
+});
+
+const pressableCardStyle = ({ pressed }: { pressed: boolean }) => [styles.card, pressed && styles.cardPressed];
 
 function Counter({ label, value }: { label: string; value: number }) {
   return (

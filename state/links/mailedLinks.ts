@@ -25,6 +25,11 @@ export function mayStartByMailedLink(): boolean {
   return true;
 }
 
+/** Known here only once the link is read: no start counts as one by a mailed link beforehand. */
+export function surelyStartsByMailedLink(): boolean {
+  return false;
+}
+
 /** Calls `onLink` for every mailed link opened while the app runs; returns the stop function. */
 export function listenForMailedLinks(onLink: (outcome: MailedLinkOutcome) => void): () => void {
   const subscription = Linking.addEventListener('url', ({ url }) => {

@@ -34,6 +34,11 @@ export function mayStartByMailedLink(): boolean {
   return readOnce() !== undefined;
 }
 
+/** The same here: the address that loaded the page says it. */
+export function surelyStartsByMailedLink(): boolean {
+  return readOnce() !== undefined;
+}
+
 /** Another mailed link loads the page anew, so there is nothing to follow. */
 export function listenForMailedLinks(_onLink: (outcome: MailedLinkOutcome) => void): () => void {
   return () => {};
