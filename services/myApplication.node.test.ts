@@ -117,6 +117,29 @@ describe('the private link', () => {
     expect(JSON.stringify(links)).not.toContain(ana.token);
   });
 
+  it('is stored only for a mail that goes out: none without an address, none for a second call, a new one after a refused mail', async () => {
+    const linksOf = async (applicationId: string) => {
+      const { data, error } = await service.from('application_links').select('token_hash').eq('applicant_id', applicationId);
+      if (error) throw error;
+      return (data as { token_hash: string }[]).map((row) => row.token_hash);
+    };
+    const noAddress = await apply(jobId, { email: '' });
+    await expect(confirmApplication(world, noAddress)).resolves.toBe(false);
+    expect(await linksOf(noAddress)).toEqual([]);
+
+    const { id, token } = await applyWithLink({ email: 'twice@example.com' });
+    await expect(confirmApplication(world, id)).resolves.toBe(false);
+    expect(await linksOf(id)).toHaveLength(1);
+    await expect(page().getMyApplication(token)).resolves.toMatchObject({ status: 'Received' });
+
+    // The service refuses the first mail: the claim is given back, and the mail that goes out next carries a good link.
+    const retried = await apply(jobId, { email: 'retry@example.com' });
+    world.mail.enqueue(refusal(500, 'Internal error'));
+    await expect(confirmApplication(world, retried)).resolves.toBe(false);
+    await expect(confirmApplication(world, retried)).resolves.toBe(true);
+    await expect(page().getMyApplication(tokenOfLastMail())).resolves.toMatchObject({ columns: expect.objectContaining({ email: 'retry@example.com' }) });
+  });
+
   it('and its records are out of reach of the public key and of the recruiter', async () => {
     const { token } = await applyWithLink();
     // Untyped: these tables are no part of the app's schema.

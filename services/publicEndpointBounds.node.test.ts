@@ -218,3 +218,68 @@ describe('JSON bodies', () => {
     expect(answer).toBe(413);
   });
 });
+
+describe('the caps’ counts', () => {
+  const take = async (bucket: string, places: number, windowSeconds = 600) => {
+    const { data, error } = await service().rpc('take_rate_limits', {
+      p_buckets: [bucket],
+      p_limits: [places],
+      p_window_seconds: [windowSeconds],
+    });
+    if (error) throw error;
+    return data as string | null;
+  };
+  const eventsOf = async (bucket: string) => {
+    const { data, error } = await service().from('function_rate_events').select('happened_at').eq('bucket', bucket).order('happened_at');
+    if (error) throw error;
+    return data as { happened_at: string }[];
+  };
+
+  it('give a bucket’s last place to one of many parallel callers', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => take('test:parallel', 5)));
+
+    expect(answers.filter((answer) => answer === null)).toHaveLength(5);
+    expect(answers.filter((answer) => answer === 'test:parallel')).toHaveLength(7);
+    expect(await eventsOf('test:parallel')).toHaveLength(5);
+  });
+
+  it('slide: a place comes back when its own event leaves the window, one at a time', async () => {
+    for (let i = 0; i < 3; i++) await expect(take('test:sliding', 3)).resolves.toBeNull();
+    await expect(take('test:sliding', 3)).resolves.toBe('test:sliding');
+
+    // The oldest place was taken 11 minutes ago: only it has left the 10-minute window.
+    const [oldest] = await eventsOf('test:sliding');
+    const { error } = await service()
+      .from('function_rate_events')
+      .update({ happened_at: new Date(Date.now() - 11 * 60 * 1000).toISOString() })
+      .eq('bucket', 'test:sliding')
+      .eq('happened_at', oldest.happened_at);
+    if (error) throw error;
+
+    await expect(take('test:sliding', 3)).resolves.toBeNull();
+    await expect(take('test:sliding', 3)).resolves.toBe('test:sliding');
+  });
+
+  it('take a place in every bucket or in none, and answer the first full one in the order given', async () => {
+    await take('test:full', 1);
+    const { data, error } = await service().rpc('take_rate_limits', {
+      p_buckets: ['test:free', 'test:full', 'test:also-free'],
+      p_limits: [5, 1, 5],
+      p_window_seconds: [600, 600, 600],
+    });
+    if (error) throw error;
+    expect(data).toBe('test:full');
+    expect(await eventsOf('test:free')).toEqual([]);
+    // Nothing was kept of the refused call: all 5 places of each free bucket are there.
+    for (let i = 0; i < 5; i++) await expect(take('test:free', 5)).resolves.toBeNull();
+    await expect(take('test:free', 5)).resolves.toBe('test:free');
+  });
+
+  it.each([
+    ['fewer limits than buckets', ['a', 'b'], [1], [60, 60], 'take_rate_limits needs as many limits and windows as buckets'],
+    ['a window longer than a day', ['a'], [1], [24 * 60 * 60 + 1], 'take_rate_limits keeps events for a day at most'],
+  ])('refuse %s', async (_case, buckets, limits, windows, message) => {
+    const { error } = await service().rpc('take_rate_limits', { p_buckets: buckets, p_limits: limits, p_window_seconds: windows });
+    expect(error).toMatchObject({ code: '22023', message });
+  });
+});

@@ -28,6 +28,20 @@ export async function tokenHash(token: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** A new link, not stored yet: the hash the database keeps, and the address the mail carries once it is stored. */
+export interface PendingLink {
+  hash: string;
+  address: string;
+}
+
+/** A new link to store with the mail's other bookkeeping; null when there is no site address (APP_URL) to link to. */
+export async function prepareApplicationLink(): Promise<PendingLink | null> {
+  const site = baseUrlSetting('APP_URL', '');
+  if (site === '') return null;
+  const token = newToken();
+  return { hash: await tokenHash(token), address: `${site}/my-application/${token}` };
+}
+
 /**
  * A new link to the application's page, for a mail about to go out; the
  * empty text when there is no site address (APP_URL) to link to, when the
@@ -35,18 +49,17 @@ export async function tokenHash(token: string): Promise<string> {
  * the mail goes without it.
  */
 export async function mintApplicationLink(service: SupabaseClient, applicationId: string): Promise<string> {
-  const site = baseUrlSetting('APP_URL', '');
-  if (site === '') return '';
-  const token = newToken();
+  const link = await prepareApplicationLink();
+  if (link === null) return '';
   const { data, error } = await service.rpc('add_application_link', {
     p_applicant_id: applicationId,
-    p_token_hash: await tokenHash(token),
+    p_token_hash: link.hash,
   });
   if (error) {
     console.error('Storing the application link failed:', error.message);
     return '';
   }
-  return data === true ? `${site}/my-application/${token}` : '';
+  return data === true ? link.address : '';
 }
 
 const LINK_INVITATION = 'See your application and its status, withdraw it or take your data';

@@ -28,8 +28,17 @@ export function callerClient(req: Request): SupabaseClient {
   });
 }
 
+let service: { url: string; key: string; client: SupabaseClient } | undefined;
+
+/**
+ * The service client, made once per worker: it keeps no session, so every
+ * request may share it, and making one costs a request a little each time.
+ */
 export function serviceClient(): SupabaseClient {
-  return createClient(projectUrl(), setting('SUPABASE_SERVICE_ROLE_KEY'), clientOptions);
+  const url = projectUrl();
+  const key = setting('SUPABASE_SERVICE_ROLE_KEY');
+  if (service?.url !== url || service.key !== key) service = { url, key, client: createClient(url, key, clientOptions) };
+  return service.client;
 }
 
 /**

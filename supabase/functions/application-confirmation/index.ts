@@ -9,7 +9,7 @@
 // recruiter.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { applicationLinkHtml, mintApplicationLink } from '../_shared/applicationLinks.ts';
+import { applicationLinkHtml, type PendingLink, prepareApplicationLink } from '../_shared/applicationLinks.ts';
 import { runInBackground } from '../_shared/background.ts';
 import { jsonResponse, readJsonObject, requireUuid, serveJson } from '../_shared/http.ts';
 import {
@@ -48,12 +48,14 @@ async function release(service: SupabaseClient, applicationId: string): Promise<
   if (error) console.error('Releasing the confirmation failed:', error.message);
 }
 
-/** The claim, the caps and the owner's mail, decided in one database call. */
+/** The claim, the caps, the candidate's link and the owner's mail, decided in one database call. */
 interface Confirmation {
   claimed: boolean;
   application?: ClaimedApplication;
   /** The first full cap's key; the claim was given back. */
   full_cap?: string | null;
+  /** The link passed with the call was stored, so the mail may carry it. */
+  link_stored?: boolean;
   /** Null when the owner's mail was decided by an earlier call. */
   owner_mail?: NewApplicationMail | null;
 }
@@ -103,6 +105,7 @@ async function confirmToCandidate(
   applicationId: string,
   application: ClaimedApplication,
   fullCap: string | null,
+  link: string,
 ): Promise<Response> {
   const email = application.email?.trim() ?? '';
   if (email === '') return notSent();
@@ -113,8 +116,6 @@ async function confirmToCandidate(
     return notSent();
   }
 
-  // The candidate's own page, from the link in this mail.
-  const link = await mintApplicationLink(service, applicationId);
   try {
     await sendMail({
       from: { address: senderAddress(), name: SENDER_NAME },
@@ -137,9 +138,12 @@ Deno.serve(
     const body = await readJsonObject(req);
     const applicationId = requireUuid(body.applicationId, 'applicationId');
     const service = serviceClient();
+    // The candidate's own page, from the link in this mail: stored by the same
+    // call, and only when the mail is about to go out.
+    const link: PendingLink | null = await prepareApplicationLink();
 
     // The claim, the caps (at most this many to one address a day, for one job
-    // an hour, from one client in 10 minutes) and the owner's mail: one trip.
+    // an hour, from one client in 10 minutes), the link and the owner's mail: one trip.
     const { data, error } = await service.rpc('confirm_application', {
       p_applicant_id: applicationId,
       p_max_age_seconds: MAX_AGE_SECONDS,
@@ -148,6 +152,7 @@ Deno.serve(
       p_max_per_job_per_hour: countSetting('CONFIRMATION_MAX_PER_JOB_PER_HOUR', 1000),
       p_max_per_client_per_10_minutes: countSetting('CONFIRMATION_MAX_PER_CLIENT_PER_10_MINUTES', 500),
       p_new_application_max_per_hour: countSetting('NEW_APPLICATION_MAIL_MAX_PER_JOB_PER_HOUR', 3),
+      p_link_token_hash: link?.hash ?? null,
     });
     if (error) throw new Error(`Claiming the confirmation failed: ${error.message}`);
     const confirmation = data as Confirmation | null;
@@ -158,7 +163,8 @@ Deno.serve(
     // candidate's, an unexpected failure included: a call that gave the claim
     // back may never be followed by another. The candidate does not wait for it.
     try {
-      return await confirmToCandidate(service, applicationId, application, confirmation?.full_cap ?? null);
+      const storedLink = link !== null && confirmation?.link_stored === true ? link.address : '';
+      return await confirmToCandidate(service, applicationId, application, confirmation?.full_cap ?? null, storedLink);
     } finally {
       runInBackground('New-application mail', () => tellOwner(service, applicationId, confirmation?.owner_mail));
     }
