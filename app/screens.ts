@@ -3,10 +3,13 @@ import type { ComponentType } from 'react';
 import { AuthView } from '../screens/auth/AuthView';
 import { OfflineView } from '../screens/offline/OfflineView';
 
-import { lazyScreen, preloadAfterFirstPaint, preloadNow } from './lazyScreen';
+import { fetchLaterScreensAhead } from './laterScreensAhead';
+import { lazyScreen, preloadNow } from './lazyScreen';
+import { setLaterScreensRunner } from '../state/laterScreensAhead';
 import { surelyStartsByMailedLink } from '../state/links/mailedLinks';
 import type { PublicScreenState, ScreenProps, ScreenState } from '../state/navigation';
 import { sessionSeemsStored } from '../state/session/storedSessionHint';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { setAlertDialogSource } from '../ui/alertDialogLoad';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
@@ -14,8 +17,12 @@ import { setAlertDialogSource } from '../ui/alertDialogLoad';
 // of reach comes with the app too: fetching more code may fail as well then.
 const laterScreens = () => import('./laterScreens');
 
-// The web's alert dialog comes in the same chunk.
-setAlertDialogSource(laterScreens);
+// A start bound for the signed-in screens (a stored session) or the new password (a mailed link)
+// runs their code at once; see below.
+const laterScreensFirst = sessionSeemsStored() || surelyStartsByMailedLink();
+
+// The web's alert dialog comes in the same chunk, and is run with it.
+setAlertDialogSource(laterScreens, { fetchAhead: laterScreensFirst });
 
 // One component for a job's list and its open application, so that on wide windows, where
 // they stand side by side, moving between them keeps the list as it is.
@@ -47,10 +54,12 @@ export const CareersView = lazyScreen(() => laterScreens().then((screens) => scr
 // the new password or the signed-in screens: their code is fetched at once, beside the session's
 // reads, so that it is ready when the data comes. Otherwise it is fetched once
 // the first screen is drawn (the sign-in screen or a public page; in a browser, once the page has
-// loaded), while the recruiter types: the next screen is then shown at once.
+// loaded), while the recruiter types, and run as the sign-in is sent: the next screen is then
+// shown at once.
 /** A candidate's own page, opened by the private link of their mails; it takes the token only. */
 export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) => screens.MyApplicationView));
 
 const later = [...Object.values(SCREENS), PublicApplyView, CareersView, MyApplicationView];
-if (sessionSeemsStored() || surelyStartsByMailedLink()) preloadNow(later);
-else preloadAfterFirstPaint(later);
+setLaterScreensRunner(() => preloadNow(later));
+if (laterScreensFirst) preloadNow(later);
+else afterFirstPaint(() => fetchLaterScreensAhead(later));

@@ -3,9 +3,12 @@
 // drawn, apart from the first load, since the sign-in screen has no address of
 // its own: until it is there, nothing follows, and the first screen after it
 // counts as the start, so that a reloaded or pasted address still opens its screen.
+// It comes with the later screens, so a page that starts on the sign-in waits for
+// them to run (as the sign-in is sent), leaving the first press and typing alone.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ScreenProps, ScreenState } from '../state/navigation';
+import { whenLaterScreensRun } from '../state/laterScreensAhead';
 import { loadWebHistoryMoves } from './webHistoryLoad';
 import type { HistoryRefs } from './webHistoryMoves';
 
@@ -32,19 +35,26 @@ export function useWebHistory(root: ScreenProps, starting: boolean): void {
   const shownBefore = useRef<ScreenState | 'START'>('START');
   const goingBack = useRef(false);
 
+  // Until the moves are there, a sign-in shown has been shown from the start: it has nothing to
+  // follow yet, and its title is the page's own.
+  const onSignInFromStart = !starting && root.appState === 'AUTH';
   useEffect(() => {
     if (loaded) return;
     let active = true;
-    loadMoves().then(
-      (arrived) => {
-        if (active) setLoaded(() => arrived);
-      },
-      () => undefined,
-    );
+    const fetchMoves = () =>
+      loadMoves().then(
+        (arrived) => {
+          if (active) setLoaded(() => arrived);
+        },
+        () => undefined,
+      );
+    const stopWaiting = onSignInFromStart ? whenLaterScreensRun(() => void fetchMoves()) : undefined;
+    if (!onSignInFromStart) void fetchMoves();
     return () => {
       active = false;
+      stopWaiting?.();
     };
-  }, [loaded, root.appState]);
+  }, [loaded, root.appState, onSignInFromStart]);
 
   const title = loaded?.titleOf(root, starting);
   useEffect(() => {

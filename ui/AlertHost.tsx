@@ -1,11 +1,12 @@
 // On the web the app draws its own alert dialog; the platforms' files say otherwise.
-// Its code is fetched once the first screen is drawn, or at once when an alert
-// opens before that; the alerts wait in their queue (alert.ts) meanwhile.
+// Its code is fetched once the first screen is drawn (unless its source says to wait),
+// or at once when an alert opens before that; the alerts wait in their queue (alert.ts)
+// meanwhile.
 import React, { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { afterFirstPaint } from './afterFirstPaint';
 import { currentAlert, subscribeToAlerts } from './alert';
-import { loadAlertDialog } from './alertDialogLoad';
+import { alertDialogFetchedAhead, loadAlertDialog } from './alertDialogLoad';
 import { rememberFocusedControls } from './focusReturn';
 
 let dialog: ComponentType | undefined;
@@ -42,7 +43,7 @@ export function AlertHost() {
         (error: unknown) => console.error('Alert dialog load error:', error),
       );
     if (alertId !== undefined) void fetchDialog();
-    else afterFirstPaint(() => void fetchDialog());
+    else if (alertDialogFetchedAhead()) afterFirstPaint(() => void fetchDialog());
     return () => {
       active = false;
     };

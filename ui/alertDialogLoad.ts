@@ -8,9 +8,20 @@ interface AlertDialogModule {
 }
 
 let source: (() => Promise<AlertDialogModule>) | undefined;
+let ahead = true;
 
-export function setAlertDialogSource(load: () => Promise<AlertDialogModule>): void {
+/**
+ * `fetchAhead`: whether the dialog is made ready once the first screen is drawn. Without it (a
+ * signed-out start, whose first press should not wait behind that code) it is made ready by the
+ * first alert.
+ */
+export function setAlertDialogSource(load: () => Promise<AlertDialogModule>, { fetchAhead = true } = {}): void {
   source = load;
+  ahead = fetchAhead;
+}
+
+export function alertDialogFetchedAhead(): boolean {
+  return ahead;
 }
 
 export function loadAlertDialog(): Promise<AlertDialogModule> {

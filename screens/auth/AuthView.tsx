@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { runLaterScreens } from '../../state/laterScreensAhead';
 import { passwordResetRedirect } from '../../state/links/mailedLinks';
 import type { ScreenProps } from '../../state/navigation';
 import { type Account, signedInStart } from '../../state/session/signedInUser';
@@ -131,6 +132,8 @@ export function AuthView({ setAppState, setUser }: ScreenProps) {
       showAlert('Error', 'Please enter your name');
       return;
     }
+    // The screens that follow get ready while the server answers.
+    runLaterScreens();
 
     try {
       if (isSignUp) {

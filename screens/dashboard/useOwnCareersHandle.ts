@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { careersService } from '../../services/backend';
+import { afterNextPaint } from '../../ui/afterNextPaint';
 
 /**
  * The signed-in recruiter's careers handle, read once per showing of the
@@ -12,14 +13,18 @@ export function useOwnCareersHandle(userId: string): string | undefined {
   useEffect(() => {
     if (!userId) return undefined;
     let current = true;
-    careersService.getOwnHandle(userId).then(
-      (found) => {
-        if (current) setHandle(found);
-      },
-      (error: unknown) => console.error('Refresh error:', error),
-    );
+    // Asked once the screen is on show: the button it shows can come a frame later.
+    const cancel = afterNextPaint(() => {
+      careersService.getOwnHandle(userId).then(
+        (found) => {
+          if (current) setHandle(found);
+        },
+        (error: unknown) => console.error('Refresh error:', error),
+      );
+    });
     return () => {
       current = false;
+      cancel();
     };
   }, [userId]);
   return handle;
