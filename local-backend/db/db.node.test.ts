@@ -55,6 +55,22 @@ describe('runAsCaller', () => {
     ]);
   });
 
+  it('sets the search_path and read-only mode with the role, for the request alone', async () => {
+    const before = (await db.query<{ path: string }>(`select current_setting('search_path') as path`)).rows[0].path;
+    const { results } = await db.runAsCaller(asOwner(), [
+      { sql: `select current_setting('search_path') as path, current_setting('transaction_read_only') as ro, current_user::text as role` },
+    ], { searchPath: '"auth", "public"', readOnly: true });
+    expect(results[0].rows).toEqual([{ path: '"auth", "public"', ro: 'on', role: 'authenticated' }]);
+    // Read-only holds for every statement of the request, as for a GET.
+    await expect(
+      db.runAsCaller(asOwner(), [{ sql: `update public.jobs set title = title where false` }], { searchPath: '"public"', readOnly: true }),
+    ).rejects.toMatchObject({ code: '25006' });
+    const writable = await db.runAsCaller(asOwner(), [{ sql: `select current_setting('transaction_read_only') as ro` }], { searchPath: '"public"' });
+    expect(writable.results[0].rows).toEqual([{ ro: 'off' }]);
+    const after = (await db.query<{ path: string }>(`select current_setting('search_path') as path`)).rows[0].path;
+    expect(after).toBe(before);
+  });
+
   it.each([
     ['text, numbers and null', { sql: 'select $1::text as a, $2::int as b, $3::text as c', params: ['x', 7, null] }, { a: 'x', b: 7, c: null }],
     ['an array and a boolean', { sql: 'select $1::text[] as a, $2::boolean as b', params: [['p', 'q'], true] }, { a: ['p', 'q'], b: true }],

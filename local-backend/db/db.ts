@@ -14,7 +14,7 @@ import { postgres, PostgresDatabase } from './postgres';
 import { templateFor } from './snapshots';
 import type { Database } from './types';
 
-export type { ApiRole, Bound, Caller, Database, QueryResult, Row, RunOptions, RunResult, Statement, Tx } from './types';
+export type { ApiRole, Bound, Caller, CallerRunOptions, Database, QueryResult, Row, RunOptions, RunResult, Statement, Tx } from './types';
 
 export interface OpenOptions {
   /** Folder for the PGlite files; undefined keeps the database in memory. */

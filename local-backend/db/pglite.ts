@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { copyFolder, entries } from './folders';
 import { WORKER_SOURCE } from './pglite-worker';
 import { callerStatement, DEFAULT_TIMEOUT_MS, roleTimeouts } from './statements';
-import type { ApiRole, Caller, Database, QueryResult, RunOptions, RunResult, Statement, Tx } from './types';
+import type { ApiRole, Caller, CallerRunOptions, Database, QueryResult, RunOptions, RunResult, Statement, Tx } from './types';
 
 interface Reply {
   id?: number;
@@ -235,11 +235,11 @@ export class PGliteDatabase implements Database {
     return this.run(callerStatement(caller, limit), limit, fn);
   }
 
-  async runAsCaller(caller: Caller, statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
+  async runAsCaller(caller: Caller, statements: Statement[], options: CallerRunOptions = {}): Promise<RunResult> {
     const limit = await this.limitFor(caller.role);
     return this.call<RunResult>({
       op: 'run',
-      setup: callerStatement(caller, limit),
+      setup: callerStatement(caller, limit, options),
       statements,
       bounds: options.bounds,
       rollback: options.rollback === true,

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type pg from 'pg';
 
 import { callerStatement, DEFAULT_TIMEOUT_MS, roleTimeouts, withinBounds } from './statements';
-import type { ApiRole, Caller, Database, QueryResult, Row, RunOptions, RunResult, Statement, Tx } from './types';
+import type { ApiRole, Caller, CallerRunOptions, Database, QueryResult, Row, RunOptions, RunResult, Statement, Tx } from './types';
 
 let pgModule: typeof pg | undefined;
 
@@ -73,8 +73,8 @@ export class PostgresDatabase implements Database {
     });
   }
 
-  async runAsCaller(caller: Caller, statements: Statement[], options: RunOptions = {}): Promise<RunResult> {
-    return this.runBatch(callerStatement(caller, await this.limitFor(caller.role)), statements, options);
+  async runAsCaller(caller: Caller, statements: Statement[], options: CallerRunOptions = {}): Promise<RunResult> {
+    return this.runBatch(callerStatement(caller, await this.limitFor(caller.role), options), statements, options);
   }
 
   runAsOwner(statements: Statement[], options: RunOptions = {}): Promise<RunResult> {

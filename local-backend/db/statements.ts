@@ -1,7 +1,7 @@
 // What both engines run around a caller's statements: the API role and its
 // JWT claims for the transaction, each role's time limit, and the bounds a
 // result must keep for the transaction to commit.
-import type { ApiRole, Bound, Caller, Database, QueryResult, Row, Statement } from './types';
+import type { ApiRole, Bound, Caller, CallerRunOptions, Database, QueryResult, Row, Statement } from './types';
 
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 
@@ -44,17 +44,29 @@ export async function roleTimeouts(db: Pick<Database, 'query'>): Promise<Map<str
  * The statement that switches an open transaction to the caller's role and
  * claims until it ends. The role comes from a fixed list, never from request
  * text; the claims are a bound parameter. set_config(..., true) is SET LOCAL.
+ * The request's own search_path and read-only mode come along in the same
+ * statement, so a request spends no statement of its own on them.
  */
-export function callerStatement(caller: Caller, limitMs?: number): { sql: string; params: unknown[] } {
+export function callerStatement(caller: Caller, limitMs?: number, local: Pick<CallerRunOptions, 'searchPath' | 'readOnly'> = {}): { sql: string; params: unknown[] } {
   if (!API_ROLES.includes(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  const params: unknown[] = [caller.role, JSON.stringify(caller.claims), sub];
+  let extra = '';
   // SET ROLE does not apply the role's own settings; PostgREST applies its
   // statement_timeout itself, and so do we.
-  const limit = limitMs === undefined ? '' : `, set_config('statement_timeout', $4, true)`;
+  if (limitMs !== undefined) {
+    params.push(`${limitMs}ms`);
+    extra += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  if (local.searchPath !== undefined) {
+    params.push(local.searchPath);
+    extra += `, set_config('search_path', $${params.length}, true)`;
+  }
+  if (local.readOnly) extra += `, set_config('transaction_read_only', 'on', true)`;
   return {
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${limit}`,
-    params: limitMs === undefined ? [caller.role, JSON.stringify(caller.claims), sub] : [caller.role, JSON.stringify(caller.claims), sub, `${limitMs}ms`],
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${extra}`,
+    params,
   };
 }
 

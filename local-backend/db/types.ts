@@ -42,6 +42,14 @@ export interface RunOptions {
   bounds?: Bound[];
 }
 
+/** What a caller's request sets for its transaction besides the role and claims, in the same statement. */
+export interface CallerRunOptions extends RunOptions {
+  /** The search_path, already quoted ("public", "extensions"). */
+  searchPath?: string;
+  /** Read-only, as PostgREST runs GET and HEAD. */
+  readOnly?: boolean;
+}
+
 export interface RunResult {
   results: QueryResult<Row>[];
   committed: boolean;
@@ -61,7 +69,7 @@ export interface Database {
    * One request in one trip to the database: begin, the caller's role and
    * claims, the statements in order, commit (or roll back, see RunOptions).
    */
-  runAsCaller(caller: Caller, statements: Statement[], options?: RunOptions): Promise<RunResult>;
+  runAsCaller(caller: Caller, statements: Statement[], options?: CallerRunOptions): Promise<RunResult>;
   /** The same as the owner, without a time limit: one trip for several statements. */
   runAsOwner(statements: Statement[], options?: RunOptions): Promise<RunResult>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 
 import type { Database } from '../db/db';
 import type { ApiRequest } from '../http';
+import { databaseOf } from '../index';
 import { startTestBackend, sharedTestBackend } from '../testing/backend';
 import { Mailbox, mailRoutes } from './mail';
 import { clearInbox, readInbox } from '../testing/inbox';
@@ -47,6 +48,27 @@ describe('mail catcher', () => {
     });
     expect(mail.request?.body).toBe(body);
     expect(mail.request?.headers).toMatchObject({ authorization: 'Zoho-enczapikey token-123', 'content-type': 'application/json' });
+  });
+
+  it('answers an added message as the inbox reads it back, inside a transaction too', async () => {
+    const db = databaseOf(backend());
+    if (!db) throw new Error('no database behind the test backend');
+    const mailbox = new Mailbox(db);
+    const added = [
+      await mailbox.add({
+        kind: 'email',
+        to: ['one@example.com', 'Two@Example.com'],
+        from: 'noreply@ravonel.app',
+        subject: 'Ünïcode — “quotes”',
+        html: '<p>Hi &amp; welcome</p>',
+        request: { headers: { 'content-type': 'application/json' }, body: '{"x":1}' },
+      }),
+      await db.transaction((tx) => mailbox.add({ kind: 'auth', to: ['three@example.com'], from: '', subject: '', html: '', text: 'only text' }, tx)),
+    ];
+    expect(added[0].text).toBe('Hi & welcome');
+    const listed = await mailbox.list();
+    expect(listed).toHaveLength(2);
+    expect(added.map((m) => listed.find((l) => l.id === m.id))).toEqual(added);
   });
 
   it.each([

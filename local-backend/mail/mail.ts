@@ -65,11 +65,14 @@ export class Mailbox {
 
   /** Inside a transaction pass it as tx: the message is then kept only if that commits. */
   async add(msg: NewMessage, tx?: Tx): Promise<MailMessage> {
-    const res = await (tx ?? this.db).query<MailRow>(
+    const text = msg.text ?? htmlToText(msg.html);
+    // Only what the database makes comes back: the bodies, often several
+    // kilobytes each, need not travel back from it.
+    const res = await (tx ?? this.db).query<Pick<MailRow, 'id' | 'created_at'>>(
       `insert into local_backend.mail_messages
          (kind, to_addresses, from_address, subject, html, body_text, request_headers, request_body)
        values ($1, array(select jsonb_array_elements_text($2::jsonb)), $3, $4, $5, $6, $7, $8)
-       returning *`,
+       returning id, created_at`,
       [
         msg.kind,
         // As JSON text: every parameter is then plain text, which the embedded
@@ -78,12 +81,24 @@ export class Mailbox {
         msg.from,
         msg.subject,
         msg.html,
-        msg.text ?? htmlToText(msg.html),
+        text,
         msg.request ? JSON.stringify(msg.request.headers) : null,
         msg.request?.body ?? null,
       ],
     );
-    return toMessage(res.rows[0]);
+    const { id, created_at } = res.rows[0];
+    return toMessage({
+      id,
+      created_at,
+      kind: msg.kind,
+      to_addresses: [...msg.to],
+      from_address: msg.from,
+      subject: msg.subject,
+      html: msg.html,
+      body_text: text,
+      request_headers: msg.request ? { ...msg.request.headers } : null,
+      request_body: msg.request?.body ?? null,
+    });
   }
 
   async list(to?: string): Promise<MailMessage[]> {
@@ -159,7 +174,6 @@ async function acceptMailRequest(mailbox: Mailbox, req: ApiRequest) {
   const textBody = typeof body.textbody === 'string' ? body.textbody : undefined;
   // Every well-formed request is kept, refused ones too, so tests can read exactly
   // what the app sent; the answer then says what the real service would.
-  const t0 = performance.now();
   const message = await mailbox.add({
     kind: 'email',
     to,
@@ -169,7 +183,6 @@ async function acceptMailRequest(mailbox: Mailbox, req: ApiRequest) {
     text: textBody ?? htmlToText(htmlBody),
     request: { headers: req.headers, body: raw },
   });
-  if (process.env.LB_TRACE) console.log(`TRACE mailadd ${(performance.now() - t0).toFixed(2)}`);
   const auth = req.header('authorization') ?? '';
   if (!/^Zoho-enczapikey( |$)/.test(auth)) {
     return zeptoError(401, 'TM_0001', 'Invalid API Token found', 'Authorization');

@@ -100,18 +100,23 @@ export function createRestKit(ctx: BackendContext, catalog: Catalog, options: Re
     let committed = true;
     if (statement) {
       const statements: { sql: string; params: unknown[] }[] = [];
-      // As PostgREST sets it for each request: the request's schema, then db-extra-search-path.
-      // Reads run read-only, as PostgREST runs GET and HEAD: a function called by GET cannot write.
-      const readOnly = statement.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '';
-      statements.push({ sql: `select set_config('search_path', $1, true)${readOnly}`, params: [searchPath(statement.schema, extraSearchPath)] });
-      const at = statements.length;
+      // The request's statement is the first; the planner's count, if asked, the second.
+      const at = 0;
       const explain = plan ? `explain (${['format ' + plan.format, ...plan.options].join(', ')}) ` : '';
       statements.push({ sql: explain + statement.sql, params: statement.params });
       if (statement.planned && !plan) statements.push({ sql: `explain (format json) ${statement.planned.sql}`, params: statement.planned.params });
       const bounds: Bound[] = [];
       if (!plan && object) bounds.push({ statement: at, column: statement.counted, min: 1, max: 1 });
       if (!plan && prefer.maxAffected !== undefined) bounds.push({ statement: at, column: statement.counted, max: prefer.maxAffected });
-      const run1 = await ctx.db.runAsCaller(caller, statements, { rollback: prefer.rollback, bounds });
+      // As PostgREST sets it for each request: the request's schema, then db-extra-search-path.
+      // Reads run read-only, as PostgREST runs GET and HEAD: a function called by GET cannot write.
+      // Both are set with the caller's role and claims.
+      const run1 = await ctx.db.runAsCaller(caller, statements, {
+        rollback: prefer.rollback,
+        bounds,
+        searchPath: searchPath(statement.schema, extraSearchPath),
+        readOnly: statement.readOnly === true,
+      });
       res = run1.results[at];
       planned = statement.planned ? run1.results[at + 1] : undefined;
       committed = run1.committed;

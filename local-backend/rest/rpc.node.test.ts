@@ -273,6 +273,48 @@ describe('which overload a call means, as PostgREST chooses', () => {
   });
 });
 
+describe('arguments of a JSON body, each read as its type reads it', () => {
+  const u = '00000000-0000-4000-8000-00000000000a';
+  it.each([
+    [
+      'values of their own JSON kinds',
+      { t: 'a "quoted" \\ line\nnext', n: 1.25, i: -7, b: true, u, ts: '2024-03-01T10:00:00+02:00', j: { k: [1, 'x'] }, jb: ['y', null] },
+      { t: 'a "quoted" \\ line\nnext', n: 1.25, i: -7, b: true, u, ts: '2024-03-01T08:00:00+00:00', j: { k: [1, 'x'] }, jb: ['y', null], null_j: false, null_jb: false },
+    ],
+    [
+      'strings for numbers and booleans, numbers and booleans for text',
+      { t: 12.5, n: '1e3', i: '42', b: 'off', u, ts: '2024-03-01 10:00Z', j: 'just text', jb: 3 },
+      { t: '12.5', n: 1000, i: 42, b: false, u, ts: '2024-03-01T10:00:00+00:00', j: 'just text', jb: 3, null_j: false, null_jb: false },
+    ],
+    [
+      'nulls, a JSON null for json and jsonb included',
+      { t: null, n: null, i: null, b: null, u: null, ts: null, j: null, jb: null },
+      { t: null, n: null, i: null, b: null, u: null, ts: null, j: null, jb: null, null_j: true, null_jb: true },
+    ],
+    [
+      'a list and a row beside plain values',
+      { t: 'x', n: 0, i: 0, b: false, u, ts: '2024-01-01T00:00:00Z', j: [], jb: {}, tags: ['p', 'q'], p: { id: 4, name: 'Dee' } },
+      { t: 'x', n: 0, i: 0, b: false, u, tags: ['p', 'q'], p_name: 'Dee', j: [], jb: {} },
+    ],
+  ])('%s', async (_name, args, expected) => {
+    const { data, error } = await anon.rpc('fx_plain_args', args);
+    expect(error).toBeNull();
+    expect(data).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a fraction for an integer', { i: 1.5 }, '22P02', 'invalid input syntax for type integer: "1.5"'],
+    ['a word for a uuid', { u: 'nope' }, '22P02', 'invalid input syntax for type uuid: "nope"'],
+    ['a NUL in a text', { t: 'a\u0000b' }, '22P05', undefined],
+  ])('refuses %s as Postgres does', async (_name, bad, code, message) => {
+    const args = { t: 'x', n: 1, i: 1, b: true, u, ts: '2024-01-01T00:00:00Z', j: null, jb: null, ...bad };
+    const { data, error, status } = await anon.rpc('fx_plain_args', args);
+    expect(data).toBeNull();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code, ...(message ? { message } : {}) });
+  });
+});
+
 describe('composite arguments', () => {
   it.each([
     ['a table’s row as a JSON object', () => anon.rpc('fx_person_label', { p: { id: 7, name: 'Zed' } }), 'Zed #7'],

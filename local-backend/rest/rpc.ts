@@ -2,7 +2,7 @@
 // calls it with its arguments bound. Set results read like a table: filters,
 // order, limit and the select list apply to them.
 import type { Catalog } from './catalog';
-import type { FunctionInfo, TableInfo } from './catalogTypes';
+import type { FunctionArg, FunctionInfo, TableInfo } from './catalogTypes';
 import { RestError } from './postgrest';
 
 const quote = (s: string) => `"${s.replace(/"/g, '""')}"`;
@@ -75,6 +75,32 @@ function bindText(value: unknown, argType: string): unknown {
   return typeof value === 'object' ? JSON.stringify(value) : value;
 }
 
+/** Built-in types whose input reads the same text that json_to_record would hand it. */
+const PLAIN_TYPES = new Set(
+  ['text', 'varchar', 'uuid', 'int2', 'int4', 'int8', 'numeric', 'float4', 'float8', 'bool', 'date', 'timestamp', 'timestamptz'].map(
+    (t) => `pg_catalog.${t}`,
+  ),
+);
+const JSON_QUALIFIED = new Set(['pg_catalog.json', 'pg_catalog.jsonb']);
+
+/**
+ * The parameter text of a JSON body's value for an argument, when it can be
+ * bound on its own with the same result as reading it out of the JSON object:
+ * null; a string, number or boolean for a plain built-in type (a string as it
+ * is, the others as their JSON text); any value for json and jsonb (its JSON
+ * text). Undefined for everything else (arrays, composites, domains, enums…).
+ */
+function boundAlone(arg: FunctionArg, value: unknown): { text: string | null } | undefined {
+  if (arg.variadic) return undefined;
+  if (value === null) return { text: null };
+  if (JSON_QUALIFIED.has(arg.typeQualified)) return value === undefined ? undefined : { text: JSON.stringify(value) };
+  if (!PLAIN_TYPES.has(arg.typeQualified)) return undefined;
+  // A NUL is refused by the JSON path with an error of its own; keep that path for it.
+  if (typeof value === 'string') return value.includes('\u0000') ? undefined : { text: value };
+  if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) return { text: JSON.stringify(value) };
+  return undefined;
+}
+
 /**
  * Picks the overload as PostgREST does: the ones whose arguments the given
  * names fit (every required one given, none unknown); when none does, a POST
@@ -123,11 +149,20 @@ export async function resolveCall(
   if (req.fromQuery) {
     values = given.map((a) => `${addParam(bindText(req.args[a.name], a.typeName))}::${a.typeQualified}`);
   } else {
-    // JSON values become arguments as Postgres reads a JSON object into a row:
-    // objects into composites (a table's or a view's row), arrays into arrays.
-    const p = addParam(JSON.stringify(Object.fromEntries(given.map((a) => [a.name, req.args[a.name]]))));
-    const defs = given.map((a) => `${quote(a.name)} ${a.typeQualified}`).join(', ');
-    values = given.map((a) => `(select _a.${quote(a.name)} from json_to_record(${p}::json) as _a(${defs}))`);
+    // A plain value for a plain type is bound as its own parameter, as the text
+    // Postgres would read out of the JSON for it; that spares the statement a
+    // JSON parse per argument. The rest become arguments as Postgres reads a
+    // JSON object into a row: objects into composites (a table's or a view's
+    // row), arrays into arrays.
+    const viaRecord = given.filter((a) => boundAlone(a, req.args[a.name]) === undefined);
+    let p = '';
+    if (viaRecord.length > 0) p = addParam(JSON.stringify(Object.fromEntries(viaRecord.map((a) => [a.name, req.args[a.name]]))));
+    const defs = viaRecord.map((a) => `${quote(a.name)} ${a.typeQualified}`).join(', ');
+    values = given.map((a) => {
+      const alone = boundAlone(a, req.args[a.name]);
+      if (alone === undefined) return `(select _a.${quote(a.name)} from json_to_record(${p}::json) as _a(${defs}))`;
+      return `${addParam(alone.text)}::${a.typeQualified}`;
+    });
   }
   const callSql = `${fn.sql}(${given.map((a, i) => `${a.variadic ? 'variadic ' : ''}${quote(a.name)} => ${values[i]}`).join(', ')})`;
   return { fn, callSql, argNames };
