@@ -50,15 +50,15 @@ export const PublicApplyView = lazyScreen(() => laterScreens().then((screens) =>
 /** A recruiter's careers page, opened by a careers link; it takes the handle only. */
 export const CareersView = lazyScreen(() => laterScreens().then((screens) => screens.CareersView));
 
+/** A candidate's own page, opened by the private link of their mails; it takes the token only. */
+export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) => screens.MyApplicationView));
+
 // A start with a stored session is bound for the signed-in screens, and one by a mailed link for
 // the new password or the signed-in screens: their code is fetched at once, beside the session's
 // reads, so that it is ready when the data comes. Otherwise it is fetched once
 // the first screen is drawn (the sign-in screen or a public page; in a browser, once the page has
 // loaded), while the recruiter types, and run as the sign-in is sent: the next screen is then
 // shown at once.
-/** A candidate's own page, opened by the private link of their mails; it takes the token only. */
-export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) => screens.MyApplicationView));
-
 const later = [...Object.values(SCREENS), PublicApplyView, CareersView, MyApplicationView];
 setLaterScreensRunner(() => preloadNow(later));
 if (laterScreensFirst) preloadNow(later);
