@@ -1,9 +1,7 @@
-import { preloadNow } from './lazyScreen';
+import { preloadAfterFirstPaint } from './lazyScreen';
 
 /**
- * What a signed-out start does with the later screens once its first frame is drawn. Phones carry
- * every screen in the app's one bundle: their modules are simply run.
+ * What a signed-out start does with the later screens: phones carry every screen in the app's one
+ * bundle, so their modules are simply run once the first frame is drawn.
  */
-export function fetchLaterScreensAhead(screens: readonly object[]): void {
-  preloadNow(screens);
-}
+export const fetchLaterScreensAhead = preloadAfterFirstPaint;

@@ -1,7 +1,7 @@
 import React, { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { afterFirstPaint } from '../ui/afterPaint';
 import { NETWORK_ERROR_MESSAGE } from '../services/failures';
 import { COLORS } from '../ui/palette';
 import { PrimaryButton } from '../ui/PrimaryButton';

@@ -9,7 +9,6 @@ import { setLaterScreensRunner } from '../state/laterScreensAhead';
 import { surelyStartsByMailedLink } from '../state/links/mailedLinks';
 import type { PublicScreenState, ScreenProps, ScreenState } from '../state/navigation';
 import { sessionSeemsStored } from '../state/session/storedSessionHint';
-import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { setAlertDialogSource } from '../ui/alertDialogLoad';
 
 // The sign-in screen comes with the app; the others are fetched when one is first shown,
@@ -62,4 +61,4 @@ export const MyApplicationView = lazyScreen(() => laterScreens().then((screens) 
 const later = [...Object.values(SCREENS), PublicApplyView, CareersView, MyApplicationView];
 setLaterScreensRunner(() => preloadNow(later));
 if (laterScreensFirst) preloadNow(later);
-else afterFirstPaint(() => fetchLaterScreensAhead(later));
+else fetchLaterScreensAhead(later);

@@ -11,7 +11,7 @@
 //     behind the same gateway, and beside a Deno "hello" server alone;
 //   - the requests of a session restore at exactly 1,000 jobs.
 // Every figure comes from this one run; only 127.0.0.1 is contacted.
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +29,7 @@ import { functionsGateway } from '../local-backend/functions/functions';
 import { createListener } from '../local-backend/http';
 import { signJwt } from '../local-backend/jwt';
 import { confirmLatestSignup } from '../local-backend/testing/inbox';
+import { processTree, type ProcessRow } from '../local-backend/testing/processes';
 import type * as SessionRestore from '../state/session/sessionRestore';
 import type * as SessionServices from '../state/session/sessionServices';
 import type * as Backend from '../services/backend';
@@ -83,40 +84,12 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(forced);
 }
 
-interface Proc {
-  pid: number;
-  ppid: number;
-  rssKiB: number;
-  command: string;
-}
-
-/** The given process and every process below it, with their resident memory. */
-function tree(root: number): Proc[] {
-  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,rss=,comm='])
-    .toString()
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rssKiB: Number(m[3]), command: m[4].trim() }));
-  const below = new Set([root]);
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const r of rows) {
-      if (below.has(r.ppid) && !below.has(r.pid)) {
-        below.add(r.pid);
-        grown = true;
-      }
-    }
-  }
-  return rows.filter((r) => below.has(r.pid));
-}
-
 /** MiB held by the backend's own processes and by its Deno processes. */
 function memoryOf(root: number): { backend: number; largest: number; deno: number; denoProcesses: number } {
-  const procs = tree(root);
-  const deno = procs.filter((p) => p.command === 'deno');
-  const own = procs.filter((p) => p.command !== 'deno');
-  const sum = (list: Proc[]) => list.reduce((n, p) => n + p.rssKiB, 0) / 1024;
+  const procs = processTree(root);
+  const deno = procs.filter((p) => p.program === 'deno');
+  const own = procs.filter((p) => p.program !== 'deno');
+  const sum = (list: ProcessRow[]) => list.reduce((n, p) => n + p.rssKiB, 0) / 1024;
   return { backend: sum(own), largest: Math.max(0, ...own.map((p) => p.rssKiB)) / 1024, deno: sum(deno), denoProcesses: deno.length };
 }
 
@@ -175,8 +148,9 @@ async function startBackendProcess(): Promise<Running & { ms: number }> {
 function loadServices(url: string, anonKey: string) {
   process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  const dir = path.join(ROOT, 'services');
-  for (const file of Object.keys(require.cache)) if (file.startsWith(dir) || file.startsWith(path.join(ROOT, 'app'))) delete require.cache[file];
+  // Loaded afresh for each backend: the client, and what holds it, read the address at load.
+  const dirs = ['services', 'state'].map((dir) => path.join(ROOT, dir) + path.sep);
+  for (const file of Object.keys(require.cache)) if (dirs.some((dir) => file.startsWith(dir))) delete require.cache[file];
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     services: require('../services/backend') as typeof Backend,

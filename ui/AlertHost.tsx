@@ -4,7 +4,7 @@
 // meanwhile.
 import React, { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstPaint } from './afterPaint';
 import { currentAlert, subscribeToAlerts } from './alert';
 import { alertDialogFetchedAhead, loadAlertDialog } from './alertDialogLoad';
 import { rememberFocusedControls } from './focusReturn';

@@ -25,6 +25,7 @@ import { TEXT_BOX_STYLE } from './LabeledInput';
 import { COLORS } from './palette';
 import { PrimaryButton } from './PrimaryButton';
 import { Section } from './Section';
+import { TagList } from './TagList';
 import { headingLevel } from './headingLevel';
 
 export type PostingTab = 'DETAILS' | 'APPLY';
@@ -80,7 +81,6 @@ export function JobPosting({
 }: JobPostingProps) {
   const companyName = job.companyName ?? '';
   const title = job.title || (untitledText ?? '');
-  const tags = [job.location, job.experienceLevel].filter((tag): tag is string => Boolean(tag));
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
@@ -100,15 +100,7 @@ export function JobPosting({
               {companyName}
             </Text>
           )}
-          {tags.length > 0 && (
-            <View style={styles.tags}>
-              {tags.map((tag, index) => (
-                <Text key={index} style={styles.tag} numberOfLines={1}>
-                  {tag}
-                </Text>
-              ))}
-            </View>
-          )}
+          <TagList tags={[job.location ?? '', job.experienceLevel ?? '']} centered />
         </View>
 
         <View style={styles.tabs} accessibilityRole="tablist">
@@ -284,16 +276,6 @@ const styles = StyleSheet.create({
   companyInitial: { fontSize: 28, fontWeight: '700', color: COLORS.accent },
   jobTitle: { fontSize: 22, fontWeight: '700', color: COLORS.textPrimary, textAlign: 'center', marginTop: 14 },
   companyName: { fontSize: 15, color: COLORS.textSecondary, marginTop: 4 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
-  tag: {
-    fontSize: 13,
-    color: COLORS.textPrimary,
-    backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: COLORS.border, marginBottom: 20 },
   tab: {
     flex: 1,

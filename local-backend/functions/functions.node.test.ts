@@ -16,35 +16,14 @@ import { startBackend, type RunningBackend } from '../index';
 import { signJwt } from '../jwt';
 import { client, recruiter } from '../testing/clients';
 import { ownDatabase } from '../testing/databases';
+import { processTree, type ProcessRow } from '../testing/processes';
 
 const FIXTURES = path.join(__dirname, '..', 'testing', 'fixtures', 'functions');
 const CONFIG = path.join(__dirname, '..', 'testing', 'fixtures', 'functions.toml');
 
-interface Proc {
-  pid: number;
-  ppid: number;
-  args: string;
-}
-
 /** Live (not zombie) Deno processes anywhere below the given process. */
-function denoBelow(ancestor: number): Proc[] {
-  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat=,args='])
-    .toString()
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(\S+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null && !m[3].startsWith('Z'))
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[4] }));
-  const below = new Set([ancestor]);
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const r of rows) {
-      if (below.has(r.ppid) && !below.has(r.pid)) {
-        below.add(r.pid);
-        grown = true;
-      }
-    }
-  }
-  return rows.filter((r) => r.pid !== ancestor && below.has(r.pid) && path.basename(r.args.split(' ')[0]) === 'deno');
+function denoBelow(ancestor: number): ProcessRow[] {
+  return processTree(ancestor).filter((r) => r.pid !== ancestor && !r.zombie && r.program === 'deno');
 }
 
 function running(pid: number): boolean {
@@ -67,7 +46,7 @@ async function eventually<T>(check: () => T[], waitMs = 20_000): Promise<T[]> {
 }
 
 /** The one Deno process that runs a backend's functions. */
-const functionHosts = (procs: Proc[]) => procs.filter((p) => p.args.includes(`${path.sep}functionHost.ts`));
+const functionHosts = (procs: ProcessRow[]) => procs.filter((p) => p.args.includes(`${path.sep}functionHost.ts`));
 
 // One backend for these, in order: nothing has called echo before the first, and the last stops it.
 describe('the functions gateway', () => {

@@ -2,7 +2,7 @@
 // first, each leading to its public application page. Like that page it knows
 // nothing of a signed-in recruiter, and nothing of this one but the handle.
 import React, { useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { CareersProps } from '../../state/navigation';
 import { noteCareersOrigin, showPageTitle } from '../../state/links/publicEntry';
@@ -12,6 +12,7 @@ import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../services/failures
 import { headingLevel } from '../../ui/headingLevel';
 import { COLORS } from '../../ui/palette';
 import { PageMessage, PageSpinner } from '../../ui/PageMessage';
+import { TagList } from '../../ui/TagList';
 
 import { LeavePublicPageArrow, PublicNotice, WayOn } from '../publicPage/PublicPageParts';
 
@@ -120,10 +121,6 @@ function JobLink({ job, onOpen }: { job: CareersJob; onOpen: (slug: string) => v
   // Phones have no addresses to go to and switch screens instead.
   const web = Platform.OS === 'web';
   const link: object = web ? { href: publicPagePath({ page: 'PUBLIC_APPLY', slug: job.slug }) } : {};
-  const tags = [
-    { key: 'location', text: job.location },
-    { key: 'level', text: job.experienceLevel },
-  ].filter((tag) => tag.text !== '');
   return (
     <Pressable
       accessibilityRole="link"
@@ -139,15 +136,7 @@ function JobLink({ job, onOpen }: { job: CareersJob; onOpen: (slug: string) => v
           {job.companyName}
         </Text>
       )}
-      {tags.length > 0 && (
-        <View style={styles.tags}>
-          {tags.map((tag) => (
-            <Text key={tag.key} style={styles.tag} numberOfLines={1}>
-              {tag.text}
-            </Text>
-          ))}
-        </View>
-      )}
+      <TagList tags={[job.location, job.experienceLevel]} />
       <Text style={styles.posted}>{`Posted ${job.posted}`}</Text>
     </Pressable>
   );
@@ -169,16 +158,5 @@ const styles = StyleSheet.create({
   cardPressed: { opacity: 0.7 },
   jobTitle: { fontSize: 18, fontWeight: '700', color: COLORS.textPrimary },
   company: { fontSize: 14, color: COLORS.textSecondary, marginTop: 4 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  tag: {
-    maxWidth: '100%',
-    fontSize: 13,
-    color: COLORS.textPrimary,
-    backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
   posted: { fontSize: 13, color: COLORS.textMuted, marginTop: 12 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Job } from '../../model';
 import { countsOf } from '../../state/jobs/userJobs';
 import { COLORS, jobStatusColors, type JobStatusColors } from '../../ui/palette';
+import { TagList } from '../../ui/TagList';
 
 // A card's colours as styles made once per status: the first drawing of the list creates no
 // style objects per card, which react-native-web would otherwise resolve afresh for each.
@@ -65,10 +66,7 @@ export const JobCard = memo(function JobCard({ job, onOpen }: { job: Job; onOpen
 
         <Text style={styles.lastSubmitted}>{`Last submitted: ${lastSubmitted}`}</Text>
 
-        <View style={styles.tags}>
-          <Text style={styles.tag} numberOfLines={1}>{`📍 ${job.location}`}</Text>
-          <Text style={styles.tag} numberOfLines={1}>{`💼 ${job.experienceLevel}`}</Text>
-        </View>
+        <TagList tags={[`📍 ${job.location}`, `💼 ${job.experienceLevel}`]} />
       </View>
     </Pressable>
   );
@@ -120,15 +118,4 @@ const styles = StyleSheet.create({
   counterValue: { fontSize: 20, fontWeight: '700', color: COLORS.textPrimary },
   counterLabel: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
   lastSubmitted: { fontSize: 13, color: COLORS.textSecondary, marginTop: 12 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  tag: {
-    maxWidth: '100%',
-    fontSize: 13,
-    color: COLORS.textPrimary,
-    backgroundColor: COLORS.surfaceMuted,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { careersService } from '../../services/backend';
-import { afterNextPaint } from '../../ui/afterNextPaint';
+import { afterNextPaint } from '../../ui/afterPaint';
 
 /**
  * The signed-in recruiter's careers handle, read once per showing of the

@@ -6,7 +6,7 @@ import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Setter } from '../navigation';
 import type { User } from '../../model';
 import { realtimeService } from '../../services/backend';
-import { afterNextPaint } from '../../ui/afterNextPaint';
+import { afterNextPaint } from '../../ui/afterPaint';
 
 import { withJob, withLiveApplicant } from './userJobs';
 
